@@ -1,0 +1,59 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const uiPackages = [
+  { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom'], message: 'Core code stays free of React.' },
+  { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core code stays free of Ionic.' },
+  { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*', '@capacitor-mlkit/*'], message: 'Capacitor belongs in platform/ and database/drivers/.' },
+  { group: ['**/screens/*', '**/ui/*', '**/platform/*', '**/database/drivers/*'], message: 'Core code does not reach up into screens, UI, platform adapters or drivers.' },
+];
+
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch', 'XMLHttpRequest', 'Worker'].map((name) => ({
+  name,
+  message: 'Browser APIs belong in platform/ or database/drivers/.',
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**', 'data/**', 'e2e/fixtures/generated/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['src/models/**/*.ts', 'src/services/**/*.ts', 'src/database/**/*.ts'],
+    ignores: ['src/database/drivers/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: uiPackages }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    // The rule sets and the date formatter are shared with the server: they import only each other.
+    files: ['src/services/date_formatter.ts', 'src/services/nen3140_validator.ts', 'src/services/lifting_validator.ts', 'src/services/climbing_validator.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./(date_formatter|nen3140_validator|lifting_validator|climbing_validator)$).*',
+              message: 'Rule sets import nothing but each other.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+);

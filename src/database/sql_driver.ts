@@ -1,0 +1,40 @@
+/** A value SQLite can bind or return. Integers come back as JS numbers. */
+export type SqlValue = number | string | null | Uint8Array;
+
+/** One result row: column name to value, in the column order of the statement. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last successful INSERT on this connection. */
+  lastInsertRowid: number;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+/**
+ * The one interface the database code talks to. Every adapter (better-sqlite3 in Node, sqlite-wasm
+ * on OPFS in the browser, the Capacitor plugin on Android) implements it, and one contract suite
+ * checks each of them.
+ */
+export interface SqlDriver {
+  /** Runs one or more statements without bound values. */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement with bound values. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one query with bound values and returns all rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  /**
+   * Runs `work` inside one transaction on this connection: committed when it resolves, rolled back
+   * when it rejects (the rejection reaches the caller). Calls on the driver from outside `work` wait
+   * until the transaction has ended, so nobody sees or joins a half-done transaction.
+   */
+  transaction<T>(work: (tx: SqlDriver) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens (creating when missing) the database file of the given name in the platform's database folder. */
+export type SqlDriverFactory = (fileName: string) => Promise<SqlDriver>;

@@ -1,0 +1,18 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { TovanixMobileApp } from './app';
+
+setupIonicReact({ mode: 'md' });
+
+const root = document.getElementById('root');
+if (!root) throw new Error('root element missing');
+createRoot(root).render(
+  <StrictMode>
+    <TovanixMobileApp />
+  </StrictMode>,
+);
