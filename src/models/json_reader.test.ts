@@ -1,0 +1,161 @@
+import { describe, expect, test } from 'vitest';
+import { jsonNumberText, readJson } from './json_reader';
+
+// Same value, and same shape down to own keys and prototypes, as JSON.parse gives.
+function expectSameAsJsonParse(text: string): void {
+  const ours = readJson(text);
+  const theirs: unknown = JSON.parse(text);
+  expect(ours).toStrictEqual(theirs);
+}
+
+describe('readJson against JSON.parse', () => {
+  test.each([
+    '0', '-0', '12', '-12.5e-3', '1E+2', '1e400', '123456789012345678901234567890', '"text"', 'true', 'false', 'null',
+    ' \t\r\n[ 1 , 2 ]\n ', '[]', '{}', '[[],{}]', '{"a":{"b":[null,true,{"c":"d"}]}}',
+    '"esc \\" \\\\ \\/ \\b \\f \\n \\r \\t"', '"\\u00e9\\u20AC\\ud83d\\ude00"', '"lone \\ud800 and \\udc00"',
+    '"raw é € 😀 \u{7f}"', '{"a":1,"a":2}', '{"a":2.0,"a":"x"}', '{"2":"b","1":"a","x":0}',
+    '{"__proto__":{"polluted":true}}', '{"constructor":1,"toString":"x","hasOwnProperty":null}',
+    '{"":""}', '[0.5, -0.0, 1e-7, 5e-324, 1.7976931348623157e308]',
+  ])('reads %j', (text) => {
+    expectSameAsJsonParse(text);
+  });
+
+  test('a "__proto__" key is an own property, never the prototype', () => {
+    const value = readJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.hasOwn(value, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test.each([
+    ['', /end of JSON input/],
+    ['   ', /end of JSON input/],
+    ['[1,]', /position 3/],
+    ['{"a":1,}', /Expected double-quoted property name at position 7/],
+    ["{'a':1}", /Expected double-quoted property name/],
+    ["'a'", /position 0/],
+    ['{"a" 1}', /Expected ':'/],
+    ['{"a":1 "b":2}', /position 7/],
+    ['[1 2]', /position 3/],
+    ['01', /position 1/],
+    ['-', /end of JSON input/],
+    ['-a', /position 1/],
+    ['1.', /end of JSON input/],
+    ['1.e3', /position 2/],
+    ['1e', /end of JSON input/],
+    ['.5', /position 0/],
+    ['+1', /position 0/],
+    ['0x10', /position 1/],
+    ['NaN', /position 0/],
+    ['Infinity', /position 0/],
+    ['tru', /end of JSON input/],
+    ['trux', /position 3/],
+    ['nul', /end of JSON input/],
+    ['"abc', /Unterminated string/],
+    ['"a\nb"', /Bad control character in string literal at position 2/],
+    ['"\\x"', /Bad escaped character at position 2/],
+    ['"\\u12G4"', /Bad Unicode escape at position 5/],
+    ['"\\u12', /Unterminated string/],
+    ['[1]]', /position 3/],
+    ['{"a":1}}', /position 7/],
+    ['[', /end of JSON input/],
+    ['{"a":', /end of JSON input/],
+    ['\ufeff{}', /position 0/],
+    ['[1]\u00a0', /position 3/],
+    ['//c\n1', /position 0/],
+  ])('refuses %j like JSON.parse', (text, message) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => readJson(text)).toThrow(SyntaxError);
+    expect(() => readJson(text)).toThrow(message);
+  });
+
+  test('deep nesting does not exhaust the stack', () => {
+    const depth = 200_000;
+    const text = '['.repeat(depth) + '{"k":[1.0]}' + ']'.repeat(depth);
+    let value = readJson(text);
+    for (let level = 0; level < depth; level++) value = (value as unknown[])[0];
+    expect(value).toEqual({ k: [1] });
+    expect(jsonNumberText((value as { k: unknown[] }).k, 0)).toBe('1.0');
+  });
+
+  test('a large download reads the same as with JSON.parse', () => {
+    const items = Array.from({ length: 5000 }, (_, i) => ({
+      id: i,
+      asset_tag: `TAG-${i}`,
+      description: `Boormachine "${i}" \u00e9\n`,
+      wll_kg: i * 0.25,
+      factor_user: i % 4,
+      nested: [{ a: null, b: i % 2 === 0 }],
+    }));
+    const text = JSON.stringify({ equipment: items }, null, 1);
+    expectSameAsJsonParse(text);
+  });
+
+  test('single-character edits of a document are accepted and refused exactly as JSON.parse does', () => {
+    const base = '{"a":[1,-2.5e3,"x\\u0041"],"b":{"c":true,"d":null},"e":"\\n"}';
+    const alphabet = ['', ' ', '"', ',', ':', '[', ']', '{', '}', '\\', '.', '-', 'e', '0', '1', 'u', 'x'];
+    let variants = 0;
+    for (let at = 0; at <= base.length; at++) {
+      for (const insert of alphabet) {
+        for (const removeCount of [0, 1]) {
+          const text = base.slice(0, at) + insert + base.slice(at + removeCount);
+          let expected: unknown;
+          let refused = false;
+          try {
+            expected = JSON.parse(text);
+          } catch {
+            refused = true;
+          }
+          if (refused) {
+            expect(() => readJson(text), text).toThrow(SyntaxError);
+          } else {
+            expect(readJson(text), text).toStrictEqual(expected);
+          }
+          variants++;
+        }
+      }
+    }
+    expect(variants).toBe((base.length + 1) * alphabet.length * 2);
+  });
+});
+
+describe('jsonNumberText', () => {
+  test.each([
+    ['2', '2'],
+    ['2.0', '2.0'],
+    ['2.50', '2.5'],
+    ['1e3', '1000.0'],
+    ['1E-2', '0.01'],
+    ['-7', '-7'],
+    ['-0.0', '0.0'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['123456789012345', '123456789012345'],
+    ['1e21', '1e+21'],
+    ['0.1', '0.1'],
+  ])('gives %j as %j', (lexeme, text) => {
+    const holder = readJson(`{"n":${lexeme}}`) as object;
+    expect(jsonNumberText(holder, 'n')).toBe(text);
+    const list = readJson(`[true, ${lexeme}]`) as object;
+    expect(jsonNumberText(list, 1)).toBe(text);
+  });
+
+  test('is undefined for non-numbers, missing keys and holders not made by readJson', () => {
+    const holder = readJson('{"s":"2.0","n":null}') as object;
+    expect(jsonNumberText(holder, 's')).toBeUndefined();
+    expect(jsonNumberText(holder, 'n')).toBeUndefined();
+    expect(jsonNumberText(holder, 'missing')).toBeUndefined();
+    expect(jsonNumberText({ n: 2 }, 'n')).toBeUndefined();
+    expect(jsonNumberText(JSON.parse('{"n":2.0}') as object, 'n')).toBeUndefined();
+  });
+
+  test('follows the last of duplicate keys', () => {
+    expect(jsonNumberText(readJson('{"n":2.0,"n":3}') as object, 'n')).toBe('3');
+    expect(jsonNumberText(readJson('{"n":3,"n":2.0}') as object, 'n')).toBe('2.0');
+  });
+
+  test('does not vouch for a value changed after reading', () => {
+    const holder = readJson('{"n":2.0}') as Record<string, unknown>;
+    holder.n = 5;
+    expect(jsonNumberText(holder, 'n')).toBeUndefined();
+  });
+});
