@@ -7,7 +7,8 @@ const uiPackages = [
   { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom'], message: 'Core code stays free of React.' },
   { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core code stays free of Ionic.' },
   { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*', '@capacitor-mlkit/*'], message: 'Capacitor belongs in platform/ and database/drivers/.' },
-  { group: ['**/screens/*', '**/ui/*', '**/platform/*', '**/database/drivers/*'], message: 'Core code does not reach up into screens, UI, platform adapters or drivers.' },
+  // The platform interfaces themselves are what services are written against; their adapters are not.
+  { group: ['**/screens/*', '**/ui/*', '**/platform/*', '!**/platform/preferences', '!**/platform/secure_store', '!**/platform/http', '!**/platform/connectivity', '**/database/drivers/*'], message: 'Core code does not reach up into screens, UI, platform adapters or drivers.' },
 ];
 
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch', 'XMLHttpRequest', 'Worker'].map((name) => ({

@@ -13,6 +13,17 @@ export interface RunResult {
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
+/** One statement of a batch. */
+export interface BatchStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** The outcome of one batch statement: its rows (empty for a write) and, for a write, its changes. */
+export interface BatchResult extends RunResult {
+  rows: SqlRow[];
+}
+
 /**
  * The one interface the database code talks to. Every adapter (better-sqlite3 in Node, sqlite-wasm
  * on OPFS in the browser, the Capacitor plugin on Android) implements it, and one contract suite
@@ -25,6 +36,12 @@ export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query with bound values and returns all rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order in one call (one round trip to a worker or a native bridge) and
+   * gives one result per statement. Stops at the first failing statement and rejects with its
+   * error; the statements before it stay applied unless the batch runs inside a transaction.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /**

@@ -1,0 +1,134 @@
+import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
+import { FieldReader, RequestError, requireObject } from './body_reader';
+import { CATEGORIES, EQUIPMENT_STATUSES, equipmentToJson, readNewEquipment } from './equipment_json';
+import { storeInspectionBatch } from './inspection_upload';
+import { ok, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function login(context: ActionContext): Promise<ActionReply> {
+  const body = requireObject(context.body);
+  const read = new FieldReader(body, true);
+  const email = read.text('email', { max: 254 });
+  const password = read.text('password', { trim: false, max: 1024 });
+  const deviceType = read.optionalText('device_type', 50);
+  if (!email || !password) throw new RequestError(400, 'Vul uw e-mailadres en wachtwoord in.');
+
+  const lockedMs = context.throttle.lockedForMs(email);
+  if (lockedMs > 0) {
+    const minutes = Math.max(1, Math.ceil(lockedMs / 60_000));
+    throw new RequestError(429, `Te veel mislukte inlogpogingen. Probeer het over ${minutes} minuten opnieuw.`, {
+      'Retry-After': String(Math.ceil(lockedMs / 1000)),
+    });
+  }
+  const user = context.store.userByEmail(email);
+  const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+  if (!user || !valid) {
+    context.throttle.recordFailure(email);
+    await sleep(context.settings.loginFailureDelayMs(context.throttle.failureCount(email)));
+    throw new RequestError(401, 'Onjuist e-mailadres of wachtwoord.');
+  }
+  context.throttle.reset(email);
+
+  const token = newToken();
+  const expiresAt = Date.now() + context.settings.tokenTtlMs;
+  context.store.insertToken({ hash: hashToken(token), userId: user.id, tenantId: user.tenant_id, deviceType, expiresAt });
+  const tenant = context.store.tenantById(user.tenant_id);
+  const companyName = tenant?.company_name ?? '';
+  return ok({
+    token,
+    expires_at: new Date(expiresAt).toISOString(),
+    user: { id: user.id, name: user.name, email: user.email, tenant_id: user.tenant_id, company_name: companyName, role: user.role },
+    tenant: { id: user.tenant_id, company_name: companyName },
+  });
+}
+
+function requestPasswordReset(context: ActionContext): ActionReply {
+  const body = requireObject(context.body);
+  const email = new FieldReader(body, true).text('email', { max: 254 });
+  if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new RequestError(400, 'Vul een geldig e-mailadres in.');
+  const user = context.store.userByEmail(email);
+  context.store.recordPasswordReset(email, user?.id ?? null);
+  // The same answer for known and unknown addresses, so the reply does not reveal who has an account.
+  return ok({ message: 'Als dit e-mailadres bij ons bekend is, ontvangt u binnen enkele minuten instructies om uw wachtwoord te herstellen.' });
+}
+
+function ping(): ActionReply {
+  return ok({ message: 'pong', server_time: new Date().toISOString() });
+}
+
+function equipmentDelta(context: ActionContext): ActionReply {
+  const session = context.session();
+  const equipment = context.store.equipmentOfTenant(session.tenantId).map(equipmentToJson);
+  return ok({ equipment, count: equipment.length, server_time: new Date().toISOString() });
+}
+
+function batchSync(context: ActionContext): ActionReply {
+  const session = context.session();
+  const body = requireObject(context.body);
+  if (!Array.isArray(body.inspections)) throw new RequestError(400, 'Veld "inspections" moet een lijst zijn.');
+  const outcome = storeInspectionBatch(context.store, session, body.inspections);
+  return ok({ synced_uuids: outcome.syncedUuids, refused: outcome.refused, flagged: outcome.flagged });
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function createEquipment(context: ActionContext): ActionReply {
+  const session = context.session();
+  const values = readNewEquipment(requireObject(context.body));
+  const tag = values.asset_tag as string;
+  const exists = () =>
+    new RequestError(409, `Apparaat met asset-tag "${tag}" bestaat al in uw organisatie.`, {});
+  if (context.store.equipmentByTag(session.tenantId, tag)) throw exists();
+  let id: number;
+  try {
+    id = context.store.insertEquipment(session.tenantId, values);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw exists();
+    throw error;
+  }
+  const row = context.store.equipmentById(session.tenantId, id);
+  return { body: { success: true, status: 'success', id, equipment: row ? equipmentToJson(row) : null } };
+}
+
+function updateEquipment(context: ActionContext): ActionReply {
+  const session = context.session();
+  const read = new FieldReader(requireObject(context.body), true);
+  const id = read.integer('equipment_id', { required: true }) as number;
+  const description = read.text('description', { max: 500 });
+  const brand = read.optionalText('brand', 200);
+  const serialNumber = read.optionalText('serial_number', 200);
+  const location = read.optionalText('location', 200);
+  const status = read.text('status', { oneOf: EQUIPMENT_STATUSES });
+  read.text('category', { oneOf: CATEGORIES });
+
+  const row = context.store.equipmentById(session.tenantId, id);
+  if (!row) throw new RequestError(404, 'Apparaat niet gevonden.');
+  if (row.status === 'quarantine' && status === 'active') {
+    throw new RequestError(
+      409,
+      'Apparaat staat in quarantaine en kan alleen na een nieuwe goedgekeurde keuring weer actief worden.',
+    );
+  }
+  context.store.updateEquipment(session.tenantId, id, {
+    description: description ?? undefined,
+    brand,
+    serial_number: serialNumber,
+    location,
+    status: status ?? undefined,
+  });
+  const updated = context.store.equipmentById(session.tenantId, id);
+  return ok({ equipment: updated ? equipmentToJson(updated) : null });
+}
+
+export const coreActions: Record<string, ActionDefinition> = {
+  login: { method: 'POST', handle: login },
+  request_password_reset: { method: 'POST', handle: requestPasswordReset },
+  ping: { method: 'GET', handle: ping },
+  get_equipment_delta: { method: 'GET', handle: equipmentDelta },
+  batch_sync_inspections: { method: 'POST', handle: batchSync },
+  create_equipment: { method: 'POST', handle: createEquipment },
+  update_equipment: { method: 'POST', handle: updateEquipment },
+};

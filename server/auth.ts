@@ -1,0 +1,104 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** Hash text of the form scrypt$N$r$p$salt$key (salt and key in base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// A fixed hash to check against when the e-mail is unknown, so that both cases cost the same.
+let dummyHash: Promise<string> | undefined;
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  return dummyHash;
+}
+
+// The "tvx_" prefix keeps a real token from ever starting with the app's "demo_" marker.
+export function newToken(): string {
+  return `tvx_${randomBytes(32).toString('base64url')}`;
+}
+
+/** Tokens are random enough that a plain SHA-256 suffices; only this hash is stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface ThrottleOptions {
+  /** Failures within the window after which an e-mail is locked until the window has passed. */
+  maxFailures: number;
+  windowMs: number;
+  now?: () => number;
+}
+
+/** Counts failed logins per e-mail; past the limit the e-mail is refused until its window ends. */
+export class LoginThrottle {
+  private readonly failures = new Map<string, { count: number; firstAt: number }>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: ThrottleOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  private key(email: string): string {
+    return email.trim().toLowerCase();
+  }
+
+  private current(email: string): { count: number; firstAt: number } | undefined {
+    const entry = this.failures.get(this.key(email));
+    if (entry && this.now() - entry.firstAt >= this.options.windowMs) {
+      this.failures.delete(this.key(email));
+      return undefined;
+    }
+    return entry;
+  }
+
+  /** Milliseconds until the e-mail may try again; 0 when it is not locked. */
+  lockedForMs(email: string): number {
+    const entry = this.current(email);
+    if (!entry || entry.count < this.options.maxFailures) return 0;
+    return Math.max(0, entry.firstAt + this.options.windowMs - this.now());
+  }
+
+  /** Number of failures so far in the window; used to slow each further attempt a little more. */
+  failureCount(email: string): number {
+    return this.current(email)?.count ?? 0;
+  }
+
+  recordFailure(email: string): void {
+    const entry = this.current(email);
+    if (entry) entry.count++;
+    else this.failures.set(this.key(email), { count: 1, firstAt: this.now() });
+    // Keeps the map bounded under a flood of invented addresses.
+    if (this.failures.size > 10_000) {
+      for (const [key, value] of this.failures) {
+        if (this.now() - value.firstAt >= this.options.windowMs) this.failures.delete(key);
+      }
+    }
+  }
+
+  reset(email: string): void {
+    this.failures.delete(this.key(email));
+  }
+}

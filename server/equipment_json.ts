@@ -1,0 +1,117 @@
+import { Nen3140Validator } from '../src/services/nen3140_validator';
+import { FieldReader, type JsonObject } from './body_reader';
+import type { EquipmentRow, EquipmentValues } from './store';
+
+export const CATEGORIES = ['nen3140', 'lifting', 'climbing'] as const;
+export const EQUIPMENT_STATUSES = ['active', 'quarantine', 'in_repair', 'scrapped'] as const;
+const PROTECTION_CLASSES = ['I', 'II', 'III', 'N/A'] as const;
+
+// Lifting and climbing items are re-inspected yearly; the risk matrix applies to electrical items only.
+const NON_ELECTRICAL_INTERVAL_MONTHS = 12;
+
+/** One item in the form of the equipment download: the keys the app's record reads first. */
+export function equipmentToJson(row: EquipmentRow): JsonObject {
+  return {
+    id: row.id,
+    tenant_id: row.tenant_id,
+    category: row.category,
+    asset_tag: row.asset_tag,
+    description: row.description,
+    brand: row.brand,
+    serial_number: row.serial_number,
+    location: row.location,
+    protection_class: row.protection_class,
+    factor_user: row.factor_user,
+    factor_environment: row.factor_environment,
+    factor_damage: row.factor_damage,
+    factor_frequency: row.factor_frequency,
+    inspection_interval_months: row.inspection_interval_months,
+    status: row.status,
+    last_inspected_at: row.last_inspected_at,
+    next_inspection_at: row.next_inspection_at,
+    wll_kg: row.wll_kg,
+    lifting_type: row.lifting_type,
+    chain_diameter_mm: row.chain_diameter_mm,
+    length_meters: row.length_meters,
+    legs_count: row.legs_count,
+    certificate_number: row.certificate_number,
+    certificate_type: row.certificate_type,
+    proof_load_interval_months: row.proof_load_interval_months,
+    next_proof_load_at: row.next_proof_load_at,
+    cable_length_meters: row.cable_length_meters,
+    nominal_hook_mouth_opening_mm: row.nominal_hook_mouth_opening_mm,
+    sub_category: row.sub_category,
+    material: row.material,
+    steps_count: row.steps_count,
+    platform_height_meters: row.platform_height_meters,
+    has_stabilizer_bar: row.has_stabilizer_bar,
+    norm_reference: row.norm_reference,
+  };
+}
+
+/** The first of the keys that the body carries, so that the English column names work as well. */
+function firstKey(body: JsonObject, keys: string[]): string {
+  return keys.find((key) => body[key] !== undefined && body[key] !== null) ?? keys[0];
+}
+
+/** Reads a create_equipment body into the columns of a new item; a bad field refuses the request. */
+export function readNewEquipment(body: JsonObject): EquipmentValues {
+  const read = new FieldReader(body, true);
+  const category = read.text('category', { required: true, oneOf: CATEGORIES }) as string;
+  const assetTag = read.text('asset_tag', { required: true, max: 100 }) as string;
+  const factor = (key: string) => read.integer(key, { min: 1, max: 4 }) ?? 2;
+  const values: EquipmentValues = {
+    category,
+    asset_tag: assetTag,
+    description: read.text('description', { max: 500 }) ?? '',
+    brand: read.optionalText('brand', 200),
+    serial_number: read.optionalText('serial_number', 200),
+    location: read.optionalText('location', 200),
+    protection_class:
+      read.text('protection_class', { oneOf: PROTECTION_CLASSES }) ?? (category === 'nen3140' ? 'I' : 'N/A'),
+    factor_user: factor('factor_user'),
+    factor_environment: factor('factor_environment'),
+    factor_damage: factor('factor_damage'),
+    factor_frequency: factor('factor_frequency'),
+    cable_length_meters: read.number('cable_length_meters', { min: 0 }),
+    status: 'active',
+    proof_load_interval_months: 48,
+    has_stabilizer_bar: 0,
+  };
+  values.inspection_interval_months =
+    category === 'nen3140'
+      ? Nen3140Validator.calculateIntervalFromRiskMatrix(
+          values.factor_user as number,
+          values.factor_environment as number,
+          values.factor_damage as number,
+          values.factor_frequency as number,
+        )
+      : NON_ELECTRICAL_INTERVAL_MONTHS;
+
+  if (category === 'lifting') {
+    Object.assign(values, {
+      wll_kg: read.number('wll_kg', { min: 0 }),
+      lifting_type: read.optionalText('lifting_type', 100),
+      chain_diameter_mm: read.number('chain_diameter_mm', { min: 0 }),
+      length_meters: read.number('length_meters', { min: 0 }),
+      legs_count: read.integer('legs_count', { min: 1, max: 16 }),
+      certificate_number: read.optionalText('certificate_number', 200),
+      certificate_type: read.optionalText('certificate_type', 100),
+      nominal_hook_mouth_opening_mm: read.number('nominal_hook_mouth_opening_mm', { min: 0 }),
+    });
+  }
+  if (category === 'climbing') {
+    Object.assign(values, {
+      sub_category: read.optionalText(firstKey(body, ['subcategorie', 'sub_category']), 100),
+      material: read.optionalText(firstKey(body, ['materiaal', 'material']), 100),
+      steps_count: read.integer(firstKey(body, ['aantal_sporten_of_treden', 'steps_count']), { min: 0, max: 1000 }),
+      platform_height_meters: read.number(firstKey(body, ['platformhoogte_of_lengte_m', 'platform_height_meters']), {
+        min: 0,
+      }),
+      has_stabilizer_bar:
+        read.integer(firstKey(body, ['stabiliteitsbalk_aanwezig', 'has_stabilizer_bar']), { min: 0, max: 1 }) ?? 0,
+      norm_reference: read.optionalText('norm_reference', 200),
+    });
+  }
+  return values;
+}

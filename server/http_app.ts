@@ -1,0 +1,198 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { hashToken, type LoginThrottle } from './auth';
+import { nestsDeeperThan, RequestError } from './body_reader';
+import { renderCertificate, renderMessagePage } from './certificate';
+import { coreActions } from './actions_core';
+import { supportActions } from './actions_support';
+import type { ActionDefinition, ServerSettings } from './action_context';
+import type { SessionRow, Store } from './store';
+
+export interface AppOptions {
+  store: Store;
+  settings: ServerSettings;
+  throttle: LoginThrottle;
+  bodyLimitBytes: number;
+  staticDir?: string;
+  /** Receives one line per request (token redacted); none when absent. */
+  log?: (line: string) => void;
+}
+
+const MAX_BODY_DEPTH = 32;
+
+const actions: Record<string, ActionDefinition> = { ...coreActions, ...supportActions };
+
+/** The request address as it may be logged: every token value replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|api_token|password)=)[^&#]*/gi, '$1[redacted]');
+}
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
+  const fromQuery = (request.query as Record<string, unknown>).token;
+  if (fromQuery !== undefined && typeof fromQuery !== 'string') {
+    throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
+  }
+  const queryToken = fromQuery === '' ? undefined : fromQuery;
+  if (bearer && queryToken && bearer !== queryToken) {
+    throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
+  }
+  return bearer ?? queryToken;
+}
+
+function sessionOf(store: Store, request: FastifyRequest): SessionRow {
+  const token = tokenOf(request);
+  if (!token) throw new RequestError(401, 'Niet ingelogd. Log opnieuw in.');
+  const session = store.sessionByTokenHash(hashToken(token));
+  if (!session) throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
+  return session;
+}
+
+// Fastify's own refusals, in Dutch for the app.
+function frameworkErrorText(code: string | undefined, status: number): string {
+  switch (code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Verzoek is te groot.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content-Type moet application/json zijn.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Verzoek bevat geen JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Ongeldige lengte van het verzoek.';
+    default:
+      return status === 400 ? 'Ongeldige JSON in verzoek.' : 'Ongeldig verzoek.';
+  }
+}
+
+function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+    .send(html);
+}
+
+function certificateRoute(app: FastifyInstance, store: Store): void {
+  app.get('/certificate.php', (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    let tenantId: number | undefined;
+    let demo = false;
+    try {
+      if (tokenOf(request)) tenantId = sessionOf(store, request).tenantId;
+    } catch {
+      return sendHtml(reply, 401, renderMessagePage('Geen toegang', 'De link is ongeldig of verlopen. Log opnieuw in in de app.'));
+    }
+    if (tenantId === undefined && query.demo === '1') {
+      // Without a login only the public demo data can be shown.
+      tenantId = store.demoTenantId();
+      demo = true;
+    }
+    if (tenantId === undefined) {
+      return sendHtml(reply, 401, renderMessagePage('Geen toegang', 'Voor dit certificaat is een geldige login nodig.'));
+    }
+    const uuid = typeof query.uuid === 'string' && query.uuid !== '' ? query.uuid : undefined;
+    const id = typeof query.id === 'string' && /^\d{1,15}$/.test(query.id) ? Number(query.id) : undefined;
+    if (uuid === undefined && id === undefined) {
+      return sendHtml(reply, 400, renderMessagePage('Ongeldige link', 'De link bevat geen geldig certificaatnummer.'));
+    }
+    const inspection = uuid !== undefined ? store.inspectionByUuid(tenantId, uuid) : store.inspectionById(tenantId, id as number);
+    if (!inspection) {
+      return sendHtml(
+        reply,
+        404,
+        renderMessagePage('Certificaat niet gevonden', 'Deze keuring is (nog) niet op de server bekend. Synchroniseer de app en probeer het opnieuw.'),
+      );
+    }
+    const equipment = inspection.equipment_id !== null ? store.equipmentById(tenantId, inspection.equipment_id) : undefined;
+    const companyName = store.tenantById(tenantId)?.company_name ?? '';
+    return sendHtml(reply, 200, renderCertificate({ inspection, equipment, companyName, demo }));
+  });
+}
+
+/** The whole server: the API endpoint, certificates, and the built app when there is one. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, settings, throttle } = options;
+  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes });
+
+  // Tokens travel in a header or the query and no cookies are used, so any origin may call the API.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  if (options.log) {
+    const log = options.log;
+    app.addHook('onResponse', (request, reply, done) => {
+      log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof RequestError) {
+      return reply.code(error.status).headers(error.headers).send({ status: 'error', success: false, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ status: 'error', success: false, error: frameworkErrorText(error.code, status) });
+    }
+    options.log?.(`error in ${request.method} ${redactUrl(request.url)}: ${error.message}`);
+    return reply.code(500).send({ status: 'error', success: false, error: 'Interne serverfout. Probeer het later opnieuw.' });
+  });
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/api.php',
+    handler: async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const name = query.action;
+      const action = typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : undefined;
+      if (!action) throw new RequestError(400, 'Onbekende of ontbrekende actie.');
+      const method = request.method === 'HEAD' ? 'GET' : request.method;
+      if (method !== action.method) {
+        throw new RequestError(405, `Methode ${request.method} is niet toegestaan voor deze actie.`, { Allow: action.method });
+      }
+      // Every body the app sends is at most three levels deep; far deeper ones would overflow the stack later.
+      if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) throw new RequestError(400, 'Verzoek is te diep genest.');
+      const result = await action.handle({
+        store,
+        settings,
+        throttle,
+        body: request.body,
+        query,
+        session: () => sessionOf(store, request),
+      });
+      reply.code(result.status ?? 200);
+      if (result.headers) reply.headers(result.headers);
+      return result.body;
+    },
+  });
+
+  certificateRoute(app, store);
+
+  const staticDir = options.staticDir;
+  if (staticDir && existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/' });
+    // The app routes inside the page: an unknown page address gets the app itself.
+    app.setNotFoundHandler((request, reply) => {
+      const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]) && (request.headers.accept ?? '').includes('text/html');
+      if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(404).send({ status: 'error', error: 'Niet gevonden.' });
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      sendHtml(reply, 200, renderMessagePage('Tovanix referentieserver', 'De server draait. De app is niet gebouwd: voer eerst "npm run build" uit.')),
+    );
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'error', error: 'Niet gevonden.' }));
+  }
+  return app;
+}

@@ -1,0 +1,167 @@
+import { FieldReader, isIsoDate, isJsonObject } from './body_reader';
+import { CATEGORIES } from './equipment_json';
+import type { EquipmentRow, InspectionValues, Store } from './store';
+
+export const FLAG_EQUIPMENT_NOT_FOUND = 'equipment_not_found';
+export const FLAG_INVALID_FIELD = 'invalid_field';
+
+export interface BatchOutcome {
+  syncedUuids: string[];
+  refused: { index: number; error: string }[];
+  flagged: { local_uuid: string; flags: string[] }[];
+}
+
+const TEXT_LIMITS: Record<string, number> = {
+  asset_tag: 100,
+  inspector_name: 200,
+  lifting_inspection_type: 50,
+  latch_condition: 50,
+  structure_integrity: 50,
+  marking_legible: 50,
+  color_applied: 50,
+  climbing_norm: 200,
+  notes: 10_000,
+  created_at: 64,
+  inspected_time: 32,
+};
+
+const NUMBER_FIELDS = [
+  'earth_resistance',
+  'insulation_resistance',
+  'leakage_current',
+  'test_load_kg',
+  'measured_chain_diameter',
+  'chain_wear_percentage',
+  'chain_stretch_percentage',
+  'cable_length_meters',
+  'measured_chain_diameter_d1_mm',
+  'measured_chain_diameter_d2_mm',
+  'hook_mouth_opening_mm',
+  'hook_opening_increase_percentage',
+] as const;
+
+/**
+ * The item an inspection belongs to: its "equipment_id" when that item of the tenant carries the
+ * inspection's tag, else the tenant's item with that tag (a device may still send its local id).
+ */
+export function findInspectedEquipment(
+  store: Store,
+  tenantId: number,
+  equipmentId: number | null,
+  assetTag: string | null,
+): EquipmentRow | undefined {
+  if (equipmentId !== null) {
+    const byId = store.equipmentById(tenantId, equipmentId);
+    if (byId && (!assetTag || byId.asset_tag.toLowerCase() === assetTag.toLowerCase())) return byId;
+  }
+  return assetTag ? store.equipmentByTag(tenantId, assetTag) : undefined;
+}
+
+/**
+ * Puts the item in service or in quarantine with the inspection's dates. An inspection older than
+ * the item's last one (a device that was offline for a while) is kept but changes nothing.
+ */
+export function applyVerdict(
+  store: Store,
+  equipment: EquipmentRow,
+  verdict: { approved: boolean; inspectedAt: string | null; nextInspectionAt: string | null },
+): boolean {
+  if (!verdict.inspectedAt) return false;
+  if (equipment.last_inspected_at && verdict.inspectedAt < equipment.last_inspected_at) return false;
+  return store.updateEquipment(equipment.tenant_id, equipment.id, {
+    status: verdict.approved ? 'active' : 'quarantine',
+    last_inspected_at: verdict.inspectedAt,
+    next_inspection_at: verdict.nextInspectionAt ?? equipment.next_inspection_at,
+  });
+}
+
+function readDate(read: FieldReader, key: string): string | null {
+  const text = read.text(key, { max: 32 });
+  if (text === null || text === '') return null;
+  if (!isIsoDate(text)) {
+    read.problems.push(`Veld "${key}" is geen datum (jjjj-mm-dd).`);
+    return null;
+  }
+  return text;
+}
+
+function readKnockout(read: FieldReader, value: unknown): number {
+  if (value === 1 || value === 0) return value;
+  return read.boolean('has_knockout_failure') ? 1 : 0;
+}
+
+/** Stores one batch in one transaction: each uuid at most once per tenant, bad objects left out. */
+export function storeInspectionBatch(
+  store: Store,
+  session: { tenantId: number; userId: number },
+  inspections: unknown[],
+): BatchOutcome {
+  const outcome: BatchOutcome = { syncedUuids: [], refused: [], flagged: [] };
+  const answered = new Set<string>();
+  store.transaction(() => {
+    inspections.forEach((item, index) => {
+      if (!isJsonObject(item)) {
+        outcome.refused.push({ index, error: 'Keuring is geen JSON-object.' });
+        return;
+      }
+      const uuidRead = new FieldReader(item, false);
+      const uuid = uuidRead.text('local_uuid', { required: true, max: 64 });
+      if (uuid === null || uuid === '') {
+        outcome.refused.push({ index, error: uuidRead.problems[0] ?? 'Veld "local_uuid" is verplicht.' });
+        return;
+      }
+      if (answered.has(uuid)) return;
+      answered.add(uuid);
+      if (!store.inspectionByUuid(session.tenantId, uuid)) {
+        const flags = storeOne(store, session, item, uuid);
+        if (flags.length > 0) outcome.flagged.push({ local_uuid: uuid, flags });
+      }
+      outcome.syncedUuids.push(uuid);
+    });
+  });
+  return outcome;
+}
+
+function storeOne(
+  store: Store,
+  session: { tenantId: number; userId: number },
+  item: Record<string, unknown>,
+  uuid: string,
+): string[] {
+  const read = new FieldReader(item, false);
+  const values: InspectionValues = { local_uuid: uuid, source: 'app', uploaded_by: session.userId };
+  for (const [key, max] of Object.entries(TEXT_LIMITS)) {
+    values[key as keyof InspectionValues] = read.text(key, { max, trim: key === 'asset_tag' });
+  }
+  for (const key of NUMBER_FIELDS) values[key] = read.number(key);
+  values.inspected_at = readDate(read, 'inspected_at');
+  values.next_inspection_at = readDate(read, 'next_inspection_at');
+  values.visual_result = read.text('visual_result', { oneOf: ['pass', 'fail'] });
+  values.inspection_category = read.text('inspection_category', { oneOf: CATEGORIES });
+  values.final_result = read.text('final_result', { oneOf: ['approved', 'rejected'] });
+  values.inspection_points_json = read.text('inspection_points_json', { trim: false });
+  values.photo_attachments_json = read.text('photo_attachments_json', { trim: false });
+  values.inspector_signature = read.text('inspector_signature', { trim: false });
+  values.has_knockout_failure = readKnockout(read, item.has_knockout_failure);
+  const sentEquipmentId = read.integer('equipment_id');
+  values.sent_equipment_id = sentEquipmentId;
+
+  const flags: string[] = read.problems.map((problem) => `${FLAG_INVALID_FIELD}: ${problem}`);
+  const equipment = findInspectedEquipment(store, session.tenantId, sentEquipmentId, values.asset_tag as string | null);
+  if (!equipment) flags.push(FLAG_EQUIPMENT_NOT_FOUND);
+  values.equipment_id = equipment?.id ?? null;
+  values.flags = JSON.stringify(flags);
+  // A flagged object is kept whole as well, so that nothing the device sent is lost.
+  values.raw_json = flags.length > 0 ? JSON.stringify(item) : null;
+  store.insertInspection(session.tenantId, values);
+
+  if (equipment) {
+    applyVerdict(store, equipment, {
+      // Anything but an explicit approval keeps the item out of service, as the app itself does.
+      approved: values.final_result === 'approved',
+      inspectedAt: values.inspected_at as string | null,
+      nextInspectionAt: values.next_inspection_at as string | null,
+    });
+  }
+  return flags;
+}

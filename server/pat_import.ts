@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import { Nen3140Validator } from '../src/services/nen3140_validator';
+import { TovanixDateFormatter } from '../src/services/date_formatter';
+import type { JsonObject } from './body_reader';
+import { applyVerdict } from './inspection_upload';
+import { parsePatCsv, type PatRow } from './pat_csv';
+import type { EquipmentRow, Store } from './store';
+
+const DEFAULT_DESCRIPTION = 'Elektrisch gereedschap';
+
+interface StagedItem {
+  row: PatRow;
+  equipment: EquipmentRow | undefined;
+  inspectedAt: string;
+  passed: boolean;
+  reasons: readonly string[];
+  nextInspectionAt: string;
+}
+
+export interface PatImportSession {
+  tenantId: number;
+  userId: number;
+  name: string;
+}
+
+function localDate(iso: string): Date {
+  const [year, month, day] = iso.split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+
+function localTimestamp(now: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${TovanixDateFormatter.toIsoDate(now)}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
+}
+
+function stage(store: Store, tenantId: number, rows: PatRow[], today: Date, skipped: { line: number; error: string }[]): StagedItem[] {
+  const staged: StagedItem[] = [];
+  for (const row of rows) {
+    const equipment = store.equipmentByTag(tenantId, row.assetTag);
+    if (equipment && equipment.category !== 'nen3140') {
+      skipped.push({ line: row.line, error: `Asset-tag ${row.assetTag} hoort bij een apparaat van een andere categorie.` });
+      continue;
+    }
+    const inspectedAt = row.inspectedAt ?? TovanixDateFormatter.toIsoDate(today);
+    const interval = equipment?.inspection_interval_months ?? Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2);
+    const cableLength = row.cableLengthMeters ?? (equipment?.cable_length_meters as number | null | undefined) ?? null;
+    const verdict = Nen3140Validator.validate(
+      row.visualResult,
+      row.protectionClass,
+      row.rpe,
+      row.riso,
+      row.ipe,
+      cableLength,
+      localDate(inspectedAt),
+      interval,
+    );
+    staged.push({
+      row: { ...row, cableLengthMeters: cableLength },
+      equipment,
+      inspectedAt,
+      passed: verdict.passed,
+      reasons: verdict.reasons,
+      nextInspectionAt: verdict.nextInspectionDate,
+    });
+  }
+  return staged;
+}
+
+function stagedToJson(item: StagedItem): JsonObject {
+  return {
+    line: item.row.line,
+    asset_tag: item.row.assetTag,
+    description: item.row.description ?? item.equipment?.description ?? DEFAULT_DESCRIPTION,
+    protection_class: item.row.protectionClass,
+    rpe: item.row.rpe,
+    riso: item.row.riso,
+    ipe: item.row.ipe,
+    cable_length_meters: item.row.cableLengthMeters,
+    inspected_at: item.inspectedAt,
+    calculated_status: item.passed ? 'pass' : 'fail',
+    final_result: item.passed ? 'approved' : 'rejected',
+    reasons: item.reasons,
+    next_inspection_at: item.nextInspectionAt,
+    is_new_asset: item.equipment === undefined,
+    equipment_id: item.equipment?.id ?? null,
+  };
+}
+
+function countNewAssets(staged: StagedItem[]): number {
+  return new Set(staged.filter((item) => !item.equipment).map((item) => item.row.assetTag.toLowerCase())).size;
+}
+
+/**
+ * Analyses a PAT export and, unless it is a dry run, stores one inspection per judged row in one
+ * transaction: unknown tags become new electrical items, known ones take the verdict.
+ */
+export function runPatImport(
+  store: Store,
+  session: PatImportSession,
+  request: { content: string; filename: string; isDryRun: boolean },
+  now: Date = new Date(),
+): JsonObject {
+  const parsed = parsePatCsv(request.content);
+  const skipped = [...parsed.skipped];
+  const staged = stage(store, session.tenantId, parsed.rows, now, skipped);
+  const approved = staged.filter((item) => item.passed).length;
+  const summary: JsonObject = {
+    total_rows: staged.length,
+    approved_count: approved,
+    rejected_count: staged.length - approved,
+    new_assets_count: countNewAssets(staged),
+    skipped_count: skipped.length,
+  };
+  const reply: JsonObject = {
+    status: 'success',
+    detected_format: parsed.format,
+    filename: request.filename,
+    is_dry_run: request.isDryRun,
+    summary,
+    staged_items: staged.map(stagedToJson),
+    skipped_rows: skipped.sort((a, b) => a.line - b.line),
+  };
+  if (request.isDryRun) return reply;
+
+  const stored = store.transaction(() => storeStaged(store, session, staged, request.filename, now));
+  summary.saved_count = stored.filter((s) => s.passed).length;
+  summary.quarantine_count = stored.filter((s) => !s.passed).length;
+  reply.inspections = stored.map((s) => ({
+    asset_tag: s.assetTag,
+    inspection_id: s.inspectionId,
+    equipment_id: s.equipmentId,
+    final_result: s.passed ? 'approved' : 'rejected',
+    certificate_path: `/certificate.php?id=${s.inspectionId}`,
+  }));
+  return reply;
+}
+
+function storeStaged(store: Store, session: PatImportSession, staged: StagedItem[], filename: string, now: Date) {
+  const createdAt = localTimestamp(now);
+  const stored: { assetTag: string; inspectionId: number; equipmentId: number; passed: boolean }[] = [];
+  for (const item of staged) {
+    const { row } = item;
+    // A tag can occur twice in one file; the second row must find the item the first one created.
+    let equipment = store.equipmentByTag(session.tenantId, row.assetTag);
+    if (!equipment) {
+      const id = store.insertEquipment(session.tenantId, {
+        category: 'nen3140',
+        asset_tag: row.assetTag,
+        description: row.description ?? DEFAULT_DESCRIPTION,
+        brand: row.brand,
+        serial_number: row.serialNumber,
+        location: row.location,
+        protection_class: row.protectionClass,
+        cable_length_meters: row.cableLengthMeters,
+        inspection_interval_months: Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2),
+        status: 'active',
+      });
+      equipment = store.equipmentById(session.tenantId, id) as EquipmentRow;
+    }
+    const inspectionId = store.insertInspection(session.tenantId, {
+      local_uuid: randomUUID(),
+      equipment_id: equipment.id,
+      asset_tag: equipment.asset_tag,
+      inspector_name: row.inspector ?? session.name,
+      inspected_at: item.inspectedAt,
+      next_inspection_at: item.nextInspectionAt,
+      visual_result: row.visualResult,
+      earth_resistance: row.rpe,
+      insulation_resistance: row.riso,
+      leakage_current: row.ipe,
+      cable_length_meters: row.cableLengthMeters,
+      inspection_category: 'nen3140',
+      has_knockout_failure: 0,
+      final_result: item.passed ? 'approved' : 'rejected',
+      notes: `PAT-import ${filename} (regel ${row.line})${item.reasons.length > 0 ? `: ${item.reasons.join(' ')}` : ''}`,
+      created_at: createdAt,
+      inspected_time: createdAt.slice(11, 19),
+      source: 'pat_import',
+      uploaded_by: session.userId,
+      flags: '[]',
+    });
+    applyVerdict(store, equipment, { approved: item.passed, inspectedAt: item.inspectedAt, nextInspectionAt: item.nextInspectionAt });
+    stored.push({ assetTag: equipment.asset_tag, inspectionId, equipmentId: equipment.id, passed: item.passed });
+  }
+  return stored;
+}

@@ -1,0 +1,156 @@
+import type Database from 'better-sqlite3';
+
+const equipmentColumns = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  category TEXT NOT NULL,
+  asset_tag TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  brand TEXT,
+  serial_number TEXT,
+  location TEXT,
+  protection_class TEXT NOT NULL DEFAULT 'I',
+  factor_user INTEGER NOT NULL DEFAULT 2,
+  factor_environment INTEGER NOT NULL DEFAULT 2,
+  factor_damage INTEGER NOT NULL DEFAULT 2,
+  factor_frequency INTEGER NOT NULL DEFAULT 2,
+  inspection_interval_months INTEGER NOT NULL DEFAULT 24,
+  status TEXT NOT NULL DEFAULT 'active',
+  last_inspected_at TEXT,
+  next_inspection_at TEXT,
+  wll_kg REAL,
+  lifting_type TEXT,
+  chain_diameter_mm REAL,
+  length_meters REAL,
+  legs_count INTEGER,
+  certificate_number TEXT,
+  certificate_type TEXT,
+  proof_load_interval_months INTEGER NOT NULL DEFAULT 48,
+  next_proof_load_at TEXT,
+  cable_length_meters REAL,
+  nominal_hook_mouth_opening_mm REAL,
+  sub_category TEXT,
+  material TEXT,
+  steps_count INTEGER,
+  platform_height_meters REAL,
+  has_stabilizer_bar INTEGER NOT NULL DEFAULT 0,
+  norm_reference TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL`;
+
+const inspectionColumns = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  local_uuid TEXT NOT NULL,
+  equipment_id INTEGER REFERENCES equipment(id),
+  sent_equipment_id INTEGER,
+  asset_tag TEXT,
+  inspector_name TEXT,
+  inspected_at TEXT,
+  next_inspection_at TEXT,
+  visual_result TEXT,
+  earth_resistance REAL,
+  insulation_resistance REAL,
+  leakage_current REAL,
+  inspection_category TEXT,
+  lifting_inspection_type TEXT,
+  test_load_kg REAL,
+  measured_chain_diameter REAL,
+  chain_wear_percentage REAL,
+  chain_stretch_percentage REAL,
+  latch_condition TEXT,
+  structure_integrity TEXT,
+  marking_legible TEXT,
+  color_applied TEXT,
+  cable_length_meters REAL,
+  measured_chain_diameter_d1_mm REAL,
+  measured_chain_diameter_d2_mm REAL,
+  hook_mouth_opening_mm REAL,
+  hook_opening_increase_percentage REAL,
+  inspection_points_json TEXT,
+  photo_attachments_json TEXT,
+  climbing_norm TEXT,
+  inspector_signature TEXT,
+  has_knockout_failure INTEGER NOT NULL DEFAULT 0,
+  final_result TEXT,
+  notes TEXT,
+  created_at TEXT,
+  inspected_time TEXT,
+  source TEXT NOT NULL DEFAULT 'app',
+  uploaded_by INTEGER REFERENCES users(id),
+  received_at TEXT NOT NULL,
+  flags TEXT NOT NULL DEFAULT '[]',
+  raw_json TEXT`;
+
+// Step n brings a file from user_version n-1 to n.
+const steps: string[][] = [
+  [
+    `CREATE TABLE tenants (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      company_name TEXT NOT NULL,
+      is_demo INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL)`,
+    `CREATE TABLE users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+      email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+      name TEXT NOT NULL,
+      role TEXT NOT NULL DEFAULT 'inspector',
+      password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL)`,
+    `CREATE TABLE tokens (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      token_hash TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+      device_type TEXT,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL)`,
+    `CREATE TABLE password_resets (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER REFERENCES users(id),
+      email TEXT NOT NULL,
+      requested_at TEXT NOT NULL)`,
+    `CREATE TABLE equipment (${equipmentColumns})`,
+    'CREATE UNIQUE INDEX equipment_tenant_tag ON equipment (tenant_id, asset_tag COLLATE NOCASE)',
+    `CREATE TABLE inspections (${inspectionColumns})`,
+    'CREATE UNIQUE INDEX inspections_tenant_uuid ON inspections (tenant_id, local_uuid)',
+    'CREATE INDEX inspections_equipment ON inspections (equipment_id)',
+    `CREATE TABLE tickets (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      ticket_number TEXT UNIQUE,
+      subject TEXT NOT NULL,
+      message TEXT NOT NULL,
+      category TEXT NOT NULL,
+      priority TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'open',
+      platform TEXT,
+      app_version TEXT,
+      telemetry_json TEXT,
+      created_at TEXT NOT NULL)`,
+    'CREATE INDEX tickets_user ON tickets (tenant_id, user_id)',
+    `CREATE TABLE articles (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      title TEXT NOT NULL,
+      summary TEXT NOT NULL,
+      content_markdown TEXT NOT NULL,
+      category TEXT NOT NULL DEFAULT 'general',
+      sort_order INTEGER NOT NULL DEFAULT 0)`,
+  ],
+];
+
+/** Creates the schema on a new file or upgrades an older one, inside one transaction. */
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > steps.length) {
+    throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
+  }
+  db.transaction(() => {
+    for (let version = current; version < steps.length; version++) {
+      for (const sql of steps[version]) db.exec(sql);
+    }
+    db.pragma(`user_version = ${steps.length}`);
+  })();
+}

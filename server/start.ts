@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { hashPassword, LoginThrottle } from './auth';
+import { buildApp } from './http_app';
+import { seedArticles, seedDemo } from './seed';
+import { Store } from './store';
+import type { ServerSettings } from './action_context';
+
+export const DEFAULT_DEMO_EMAIL = 'demo@tovanix.nl';
+export const DEFAULT_DEMO_PASSWORD = 'tovanix-demo';
+
+export interface ReferenceServerOptions {
+  dataDir?: string;
+  host?: string;
+  port?: number;
+  demoEmail?: string;
+  demoPassword?: string;
+  staticDir?: string;
+  seedDemo?: boolean;
+  quiet?: boolean;
+  /** Largest request body in bytes (default 32 MiB: a batch may carry defect photos). */
+  bodyLimitBytes?: number;
+  /** Largest PAT file in bytes (default 5 MiB). */
+  patMaxBytes?: number;
+  tokenTtlMs?: number;
+  /** Failed logins of one e-mail before it is locked for the window (default 5 in 15 minutes). */
+  loginThrottle?: { maxFailures?: number; windowMs?: number; failureDelayMs?: (failures: number) => number };
+  /** Where request lines go when not quiet (default: the console). */
+  log?: (line: string) => void;
+}
+
+export interface ReferenceServer {
+  /** http://host:port, without a trailing slash. */
+  url: string;
+  /** url + '/api.php'. */
+  apiUrl: string;
+  dataDir: string;
+  demoTenantId: number | undefined;
+  store: Store;
+  addUser(u: {
+    email: string;
+    password: string;
+    name?: string;
+    companyName?: string;
+    tenantId?: number;
+    role?: string;
+  }): Promise<{ userId: number; tenantId: number }>;
+  close(): Promise<void>;
+}
+
+// Each further failure past the second waits half a second more, up to three seconds.
+const defaultFailureDelay = (failures: number) => Math.min(3000, Math.max(0, failures - 2) * 500);
+
+/** Starts the reference server on its own SQLite file; see ReferenceServerOptions for the defaults. */
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tovanix-server-'));
+  const store = new Store(dataDir);
+  const settings: ServerSettings = {
+    tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
+    patMaxBytes: options.patMaxBytes ?? 5 * 1024 * 1024,
+    loginFailureDelayMs: options.loginThrottle?.failureDelayMs ?? defaultFailureDelay,
+  };
+  const throttle = new LoginThrottle({
+    maxFailures: options.loginThrottle?.maxFailures ?? 5,
+    windowMs: options.loginThrottle?.windowMs ?? 15 * 60 * 1000,
+  });
+
+  let demoTenantId: number | undefined;
+  try {
+    seedArticles(store);
+    if (options.seedDemo ?? true) {
+      demoTenantId = await seedDemo(store, {
+        email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
+        password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      });
+    }
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const app = await buildApp({
+    store,
+    settings,
+    throttle,
+    bodyLimitBytes: options.bodyLimitBytes ?? 32 * 1024 * 1024,
+    staticDir: options.staticDir,
+    log: options.quiet ? undefined : (options.log ?? ((line) => console.log(line))),
+  });
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+
+  return {
+    url,
+    apiUrl: `${url}/api.php`,
+    dataDir,
+    demoTenantId,
+    store,
+    async addUser(u) {
+      if (u.tenantId !== undefined && !store.tenantById(u.tenantId)) throw new Error(`no tenant ${u.tenantId}`);
+      const passwordHash = await hashPassword(u.password);
+      return store.transaction(() => {
+        const tenantId = u.tenantId ?? store.createTenant(u.companyName ?? `${u.name ?? u.email} organisatie`);
+        const userId = store.createUser({
+          tenantId,
+          email: u.email,
+          name: u.name ?? 'Keurmeester',
+          role: u.role ?? 'inspector',
+          passwordHash,
+        });
+        return { userId, tenantId };
+      });
+    },
+    async close() {
+      await app.close();
+      store.close();
+      if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,335 @@
+import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
+import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
+import { mergeServerEquipment } from './equipment_merge';
+import {
+  CREATE_STATEMENTS,
+  DATABASE_FILE_NAME,
+  DATABASE_VERSION,
+  LOOKUP_INDEX_STATEMENTS,
+  MIGRATION_GROUPS,
+} from './schema';
+import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
+
+/** The dashboard counters, keys in display order. */
+export interface InspectionStats {
+  today_approved: number;
+  today_rejected: number;
+  pending_sync: number;
+  pending_inspections: number;
+  pending_equipment: number;
+  total_equipment: number;
+  total_lifting: number;
+  total_climbing: number;
+  total_nen3140: number;
+}
+
+export interface EquipmentDetails {
+  id: number;
+  description: string;
+  brand?: string | null;
+  serialNumber?: string | null;
+  location?: string | null;
+  status: string;
+}
+
+/** Thrown when the file was written by a newer app; the file is left as it is. */
+export class DatabaseTooNewError extends Error {
+  constructor(readonly fileVersion: number) {
+    super(
+      `De lokale database heeft versie ${fileVersion}, nieuwer dan deze app (versie ${DATABASE_VERSION}) kent; werk de app bij.`,
+    );
+    this.name = 'DatabaseTooNewError';
+  }
+}
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+const insertEquipmentSql = `INSERT OR REPLACE INTO equipment (${EQUIPMENT_COLUMNS.join(', ')}) VALUES (${placeholders(EQUIPMENT_COLUMNS.length)})`;
+const insertInspectionSql = `INSERT INTO inspections (${INSPECTION_COLUMNS.join(', ')}) VALUES (${placeholders(INSPECTION_COLUMNS.length)})`;
+
+function rowValues(row: Record<string, unknown>, columns: readonly string[]): SqlValue[] {
+  return columns.map((column) => (row[column] ?? null) as SqlValue);
+}
+
+function emptyToNull(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : value;
+}
+
+/** The local calendar date as yyyy-MM-dd. */
+function localDay(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function firstCount(rows: SqlRow[]): number {
+  const value = rows[0] ? Object.values(rows[0])[0] : undefined;
+  return typeof value === 'number' ? value : 0;
+}
+
+/** Owns the one connection to the local database file and runs every query the app needs. */
+export class DatabaseHelper {
+  private static configuredFactory: SqlDriverFactory | null = null;
+  private static shared: DatabaseHelper | null = null;
+
+  private opened: SqlDriver | null = null;
+  private opening: Promise<SqlDriver> | null = null;
+
+  constructor(
+    private readonly openDriver: SqlDriverFactory,
+    private readonly fileName: string = DATABASE_FILE_NAME,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Installs the platform's driver factory; start-up calls this before the first database use. */
+  static configure(openDriver: SqlDriverFactory): void {
+    DatabaseHelper.configuredFactory = openDriver;
+    DatabaseHelper.shared = null;
+  }
+
+  static get instance(): DatabaseHelper {
+    if (!DatabaseHelper.shared) {
+      const factory = DatabaseHelper.configuredFactory;
+      if (!factory) throw new Error('DatabaseHelper has no database driver: call DatabaseHelper.configure at start-up');
+      DatabaseHelper.shared = new DatabaseHelper(factory);
+    }
+    return DatabaseHelper.shared;
+  }
+
+  /** The open database; the first call opens it and every call during that open shares it. */
+  get database(): Promise<SqlDriver> {
+    if (this.opened) return Promise.resolve(this.opened);
+    if (!this.opening) {
+      this.opening = this._initDB().then(
+        (db) => {
+          this.opened = db;
+          return db;
+        },
+        (error: unknown) => {
+          // Not cached: the next call tries the whole open again.
+          this.opening = null;
+          throw error;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  async _initDB(): Promise<SqlDriver> {
+    const db = await this.openDriver(this.fileName);
+    try {
+      await db.transaction(async (tx) => {
+        const version = await tx.getUserVersion();
+        if (version > DATABASE_VERSION) throw new DatabaseTooNewError(version);
+        if (version === 0) await this._createDB(tx, DATABASE_VERSION);
+        else if (version < DATABASE_VERSION) await this._onUpgrade(tx, version, DATABASE_VERSION);
+        if (version !== DATABASE_VERSION) await tx.setUserVersion(DATABASE_VERSION);
+        for (const statement of LOOKUP_INDEX_STATEMENTS) await tx.exec(statement);
+      }, 'exclusive');
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  async _createDB(db: SqlDriver, _version: number): Promise<void> {
+    for (const statement of CREATE_STATEMENTS) await db.exec(statement);
+  }
+
+  async _onUpgrade(db: SqlDriver, oldVersion: number, _newVersion: number): Promise<void> {
+    for (const group of MIGRATION_GROUPS) {
+      if (oldVersion >= group.below) continue;
+      for (const statement of group.statements) {
+        if (!group.tolerant) {
+          await db.exec(statement);
+          continue;
+        }
+        try {
+          await db.exec(statement);
+        } catch {
+          // The column may already exist; this group never fails the upgrade.
+        }
+      }
+    }
+  }
+
+  async getPendingInspections(): Promise<Inspection[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM inspections WHERE sync_status = ? ORDER BY id ASC', ['pending']);
+    return rows.map((row) => Inspection.fromMap(row));
+  }
+
+  async getPendingEquipment(): Promise<Equipment[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM equipment WHERE is_pending_sync = ? ORDER BY id ASC', [1]);
+    return rows.map((row) => Equipment.fromMap(row));
+  }
+
+  async getAllInspections(): Promise<Inspection[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM inspections ORDER BY id DESC LIMIT 150');
+    return rows.map((row) => Inspection.fromMap(row));
+  }
+
+  async getAllEquipment(): Promise<Equipment[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM equipment ORDER BY asset_tag ASC');
+    return rows.map((row) => Equipment.fromMap(row));
+  }
+
+  /** Finds equipment by asset tag or serial number, ignoring case and surrounding blanks. */
+  async getEquipmentByTag(tag: string): Promise<Equipment | null> {
+    const db = await this.database;
+    const trimmed = tag.trim();
+    const rows = await db.query(
+      'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR LOWER(serial_number) = LOWER(?) LIMIT 1',
+      [trimmed, trimmed],
+    );
+    return rows[0] ? Equipment.fromMap(rows[0]) : null;
+  }
+
+  async getInspectionStats(): Promise<InspectionStats> {
+    const db = await this.database;
+    const today = this.today();
+    const count = async (sql: string, params: SqlValue[] = []) => firstCount(await db.query(sql, params));
+    const todayApproved = await count(
+      "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'approved'",
+      [today],
+    );
+    const todayRejected = await count(
+      "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'rejected'",
+      [today],
+    );
+    const pendingInspections = await count("SELECT COUNT(*) FROM inspections WHERE sync_status = 'pending'");
+    const pendingEquipment = await count('SELECT COUNT(*) FROM equipment WHERE is_pending_sync = 1');
+    const totalEquipment = await count('SELECT COUNT(*) FROM equipment');
+    const totalLifting = await count("SELECT COUNT(*) FROM equipment WHERE category = 'lifting'");
+    const totalClimbing = await count("SELECT COUNT(*) FROM equipment WHERE category = 'climbing'");
+    const totalNen3140 = await count("SELECT COUNT(*) FROM equipment WHERE category = 'nen3140' OR category IS NULL");
+    return {
+      today_approved: todayApproved,
+      today_rejected: todayRejected,
+      pending_sync: pendingInspections + pendingEquipment,
+      pending_inspections: pendingInspections,
+      pending_equipment: pendingEquipment,
+      total_equipment: totalEquipment,
+      total_lifting: totalLifting,
+      total_climbing: totalClimbing,
+      total_nen3140: totalNen3140,
+    };
+  }
+
+  /** Inserts (or replaces the row with the same tag or server id) and gives the new local id. */
+  async insertEquipment(equipment: Equipment): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(insertEquipmentSql, rowValues(equipment.toMap(), EQUIPMENT_COLUMNS));
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Stores the inspection and moves its equipment to active or quarantine with the new dates. Both
+   * happen in one transaction, so a failed status update does not leave a lone inspection behind.
+   */
+  async insertInspection(inspection: Inspection): Promise<number> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const result = await tx.run(insertInspectionSql, rowValues(inspection.toMap(), INSPECTION_COLUMNS));
+      const status = inspection.finalResult === 'approved' ? 'active' : 'quarantine';
+      await this.setEquipmentStatus(tx, inspection.equipmentId, status, inspection.nextInspectionAt);
+      return result.lastInsertRowid;
+    });
+  }
+
+  async updateEquipmentStatus(id: number, status: string, nextInspectionAt: string | null): Promise<number> {
+    const db = await this.database;
+    return this.setEquipmentStatus(db, id, status, nextInspectionAt);
+  }
+
+  async updateEquipmentDetails(details: EquipmentDetails): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(
+      'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ? OR server_id = ?',
+      [
+        details.description,
+        emptyToNull(details.brand),
+        emptyToNull(details.serialNumber),
+        emptyToNull(details.location),
+        details.status,
+        details.id,
+        details.id,
+      ],
+    );
+    return result.changes;
+  }
+
+  /** Records the server id of a local item and points its inspections at that id. */
+  async markEquipmentSynced(localId: number, serverId: number): Promise<number> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const result = await tx.run('UPDATE equipment SET server_id = ?, is_pending_sync = 0 WHERE id = ?', [
+        serverId,
+        localId,
+      ]);
+      await tx.run('UPDATE inspections SET equipment_id = ? WHERE equipment_id = ?', [serverId, localId]);
+      return result.changes;
+    });
+  }
+
+  /** For an item the server says it already has: no longer pending, no server id invented. */
+  async clearEquipmentPending(localId: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('UPDATE equipment SET is_pending_sync = 0 WHERE id = ?', [localId]);
+    return result.changes;
+  }
+
+  async markInspectionSynced(localUuid: string): Promise<number> {
+    const db = await this.database;
+    const result = await db.run('UPDATE inspections SET sync_status = ?, sync_error = NULL WHERE local_uuid = ?', [
+      'synced',
+      localUuid,
+    ]);
+    return result.changes;
+  }
+
+  /** Merges the server's equipment list into the local table; all or nothing. */
+  async batchSyncEquipmentFromServer(list: readonly Equipment[]): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => mergeServerEquipment(tx, list), 'immediate');
+  }
+
+  /** Keeps only the work that still waits for upload and moves pending equipment to the new tenant. */
+  async migratePendingDataToTenant(tenantId: number): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await this.deleteSyncedData(tx);
+      await tx.run('UPDATE equipment SET tenant_id = ? WHERE is_pending_sync = 1', [tenantId]);
+    });
+  }
+
+  async clearSyncedTenantData(): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => this.deleteSyncedData(tx));
+  }
+
+  private async deleteSyncedData(db: SqlDriver): Promise<void> {
+    await db.run('DELETE FROM equipment WHERE is_pending_sync = 0');
+    await db.run("DELETE FROM inspections WHERE sync_status != 'pending'");
+  }
+
+  private async setEquipmentStatus(
+    db: SqlDriver,
+    id: number,
+    status: string,
+    nextInspectionAt: string | null,
+  ): Promise<number> {
+    const result = await db.run(
+      'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? OR server_id = ?',
+      [status, this.today(), nextInspectionAt, id, id],
+    );
+    return result.changes;
+  }
+
+  private today(): string {
+    return localDay(this.now());
+  }
+}

@@ -1,0 +1,186 @@
+/// <reference lib="webworker" />
+// The browser's database lives in this dedicated worker: the opfs-sahpool VFS needs synchronous
+// file handles, which only workers get.
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { BatchResult, BatchStatement, RunResult, SqlRow, SqlValue } from '../sql_driver';
+import {
+  APP_OPEN_ELSEWHERE_ERROR,
+  APP_OPEN_ELSEWHERE_MESSAGE,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './wasm_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const lockName = 'tovanix-database';
+// A reloading tab may still hold the lock for a moment while its old worker shuts down.
+const lockWaitMs = 3000;
+const statementCacheSize = 64;
+
+class AppOpenElsewhereError extends Error {
+  constructor() {
+    super(APP_OPEN_ELSEWHERE_MESSAGE);
+    this.name = APP_OPEN_ELSEWHERE_ERROR;
+  }
+}
+
+/** Holds the origin-wide lock for as long as this worker lives. */
+async function acquireLock(): Promise<void> {
+  const locks = self.navigator.locks;
+  if (!locks) return;
+  await new Promise<void>((resolve, reject) => {
+    locks
+      .request(lockName, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
+        resolve();
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+        reject(name === 'TimeoutError' || name === 'AbortError' ? new AppOpenElsewhereError() : error);
+      });
+  });
+}
+
+let poolStart: Promise<{ pool: SAHPoolUtil; lastInsertRowid: (db: Database) => number }> | null = null;
+
+function startPool() {
+  if (!poolStart) {
+    poolStart = (async () => {
+      await acquireLock();
+      const sqlite3 = await sqlite3InitModule();
+      let pool: SAHPoolUtil;
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+      } catch (error) {
+        if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new AppOpenElsewhereError();
+        throw error;
+      }
+      return { pool, lastInsertRowid: (db: Database) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+    })();
+    // A failed start (lock taken, storage refused) may be retried by the next open.
+    poolStart.catch(() => {
+      poolStart = null;
+    });
+  }
+  return poolStart;
+}
+
+class OpenDatabase {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    readonly db: Database,
+    private readonly lastInsertRowid: (db: Database) => number,
+  ) {}
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  run(sql: string, params: readonly SqlValue[]): RunResult {
+    const { changes, lastInsertRowid } = this.step(sql, params);
+    return { changes, lastInsertRowid };
+  }
+
+  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return this.step(sql, params).rows;
+  }
+
+  batch(statements: readonly BatchStatement[]): BatchResult[] {
+    return statements.map(({ sql, params }) => this.step(sql, params ?? []));
+  }
+
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private step(sql: string, params: readonly SqlValue[]): BatchResult {
+    const statement = this.prepare(sql);
+    const rows: SqlRow[] = [];
+    try {
+      if (params.length > 0) statement.bind(params);
+      while (statement.step()) {
+        const row = statement.get({}) as Record<string, unknown>;
+        for (const key of Object.keys(row)) {
+          if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
+        }
+        rows.push(row as SqlRow);
+      }
+    } finally {
+      statement.resetNoThrow(true);
+    }
+    // sqlite3_changes keeps the count of the last write, so a statement with result columns reports 0.
+    if (statement.columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
+    return { rows, changes: this.db.changes(), lastInsertRowid: this.lastInsertRowid(this.db) };
+  }
+
+  private prepare(sql: string): PreparedStatement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > statementCacheSize) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      this.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+    return statement;
+  }
+}
+
+const open = new Map<number, OpenDatabase>();
+let nextHandle = 1;
+
+function database(handle: number): OpenDatabase {
+  const found = open.get(handle);
+  if (!found) throw new Error('the database is closed');
+  return found;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open': {
+      const { pool, lastInsertRowid } = await startPool();
+      const path = `/${request.fileName}`;
+      // Each database takes a slot for itself and one for its journal.
+      if (!pool.getFileNames().includes(path)) await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
+      const db = new pool.OpfsSAHPoolDb(path);
+      const id = nextHandle++;
+      open.set(id, new OpenDatabase(db, lastInsertRowid));
+      return id;
+    }
+    case 'exec':
+      return database(request.handle).exec(request.sql);
+    case 'run':
+      return database(request.handle).run(request.sql, request.params);
+    case 'query':
+      return database(request.handle).query(request.sql, request.params);
+    case 'batch':
+      return database(request.handle).batch(request.statements);
+    case 'close': {
+      const db = open.get(request.handle);
+      open.delete(request.handle);
+      db?.close();
+      return;
+    }
+  }
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    response = { id: request.id, ok: false, error: { name: failure.name, message: failure.message } };
+  }
+  self.postMessage(response);
+};

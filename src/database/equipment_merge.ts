@@ -1,0 +1,132 @@
+import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
+import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
+
+const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
+
+// A row that still has inspections waiting for upload keeps the outcome of those inspections:
+// the download must not put an item rejected offline back into service.
+const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
+const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
+
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+export const MERGE_LOOKUP_SQL =
+  'SELECT id, server_id FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
+const updateAllSql = `UPDATE equipment SET ${EQUIPMENT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+const updateKeepingOutcomeSql = `UPDATE equipment SET ${keptColumns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+const moveInspectionsSql = 'UPDATE inspections SET equipment_id = ? WHERE equipment_id = ?';
+const pendingReferencesSql = "SELECT DISTINCT equipment_id FROM inspections WHERE sync_status = 'pending'";
+
+// Records per round trip: the look-ups of a chunk travel together with the writes before them.
+const defaultChunkSize = 500;
+
+function serverRow(record: Equipment): Record<string, SqlValue> {
+  return { ...record.toMap(), is_pending_sync: 0, server_id: record.serverId };
+}
+
+function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): SqlValue[] {
+  return columns.map((column) => row[column] ?? null);
+}
+
+// Coarser than SQLite's LOWER, so that two tags LOWER finds equal always fold to the same text.
+const fold = (text: string) => text.toUpperCase().toLowerCase();
+
+interface Found {
+  id: number;
+  serverId: number | null;
+}
+
+const lookupOf = (record: Equipment): BatchStatement => ({
+  sql: MERGE_LOOKUP_SQL,
+  params: [record.assetTag.trim(), record.serverId ?? -1],
+});
+
+function foundRow(rows: SqlRow[]): Found | null {
+  const row = rows[0];
+  if (!row) return null;
+  return { id: row.id as number, serverId: typeof row.server_id === 'number' ? row.server_id : null };
+}
+
+/**
+ * Merges the server's equipment list into the local table inside the given transaction, with the
+ * outcome of handling the records one by one in list order: a record matches the first local row
+ * with the same tag (ignoring case and surrounding blanks) or the same server id; a matched row
+ * takes the server's values, an unmatched record becomes a new row.
+ *
+ * To spare round trips, the look-ups of a chunk of records run together before its writes. A
+ * look-up stays valid unless an earlier record of the chunk wrote a row it could match (same
+ * folded tag or server id) or changed the row it found; such a record is looked up again after
+ * the writes before it.
+ */
+export async function mergeServerEquipment(
+  tx: SqlDriver,
+  records: readonly Equipment[],
+  chunkSize = defaultChunkSize,
+): Promise<void> {
+  // One read up front instead of one per record; kept up to date as inspections are moved below.
+  const pendingReferences = new Set<number>();
+  for (const row of await tx.query(pendingReferencesSql)) {
+    if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id);
+  }
+
+  let writes: BatchStatement[] = [];
+  /** Runs the queued writes and then the look-ups, in one call, and gives the look-ups' rows. */
+  const afterWrites = async (lookups: BatchStatement[]): Promise<SqlRow[][]> => {
+    const results = await tx.batch([...writes, ...lookups]);
+    const queued = writes.length;
+    writes = [];
+    return results.slice(queued).map((result) => result.rows);
+  };
+
+  let start = 0;
+  while (start < records.length) {
+    const chunk = records.slice(start, start + chunkSize);
+    const lookups = await afterWrites(chunk.map(lookupOf));
+    const writtenTags = new Set<string>();
+    const writtenServerIds = new Set<number>();
+    const changedRows = new Set<number>();
+    let next = start + chunk.length;
+
+    for (let index = 0; index < chunk.length; index += 1) {
+      const record = chunk[index];
+      const tag = record.assetTag.trim();
+      let found = foundRow(lookups[index]);
+      const stale =
+        writtenTags.has(fold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
+      if (stale) found = foundRow((await afterWrites([lookupOf(record)]))[0]);
+
+      const row = serverRow(record);
+      writtenTags.add(fold(record.assetTag));
+      if (record.serverId !== null) writtenServerIds.add(record.serverId);
+
+      if (!found) {
+        writes.push({ sql: MERGE_INSERT_SQL, params: valuesOf(row, insertColumns) });
+        if (tag !== record.assetTag) {
+          // The insert may replace a row whose tag is exactly this untrimmed text, which no
+          // look-up of this chunk can know: look the rest up again.
+          next = start + index + 1;
+          break;
+        }
+        continue;
+      }
+
+      changedRows.add(found.id);
+      const hasPendingInspections =
+        pendingReferences.has(found.id) || (found.serverId !== null && pendingReferences.has(found.serverId));
+      row.id = found.id;
+      writes.push(
+        hasPendingInspections
+          ? { sql: updateKeepingOutcomeSql, params: [...valuesOf(row, keptColumns), found.id] }
+          : { sql: updateAllSql, params: [...valuesOf(row, EQUIPMENT_COLUMNS), found.id] },
+      );
+
+      if (record.serverId !== null) {
+        writes.push({ sql: moveInspectionsSql, params: [record.serverId, found.id] });
+        if (pendingReferences.delete(found.id)) pendingReferences.add(record.serverId);
+      }
+    }
+    start = next;
+  }
+  await afterWrites([]);
+}

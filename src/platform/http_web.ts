@@ -1,0 +1,118 @@
+import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpResponse } from './http';
+
+// Error codes (Node's net/dns and undici's connector) that mean no connection to the server was made.
+const socketLevelCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** The first error code found on the error, its cause chain or the errors of an AggregateError. */
+export function errorCode(error: unknown, depth = 0): string | undefined {
+  if (depth > 5 || typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return code;
+  if (error instanceof AggregateError) {
+    for (const inner of error.errors) {
+      const found = errorCode(inner, depth + 1);
+      if (found) return found;
+    }
+  }
+  return errorCode((error as { cause?: unknown }).cause, depth + 1);
+}
+
+function detailOf(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let i = 0; i < 4 && current instanceof Error; i++) {
+    if (current.message && !parts.includes(current.message)) parts.push(current.message);
+    current = current.cause;
+  }
+  const code = errorCode(error);
+  const text = parts.join(': ') || String(error);
+  return code && !text.includes(code) ? `${text} (${code})` : text;
+}
+
+export type FetchPhase = 'request' | 'body';
+
+/**
+ * Maps a failure of fetch to the client's error classes. Node's fetch (undici) names the cause
+ * with a code, so a refused or unresolvable connection is told from one that the server dropped.
+ * The browser only says "Failed to fetch": a TypeError before any reply arrived is then taken as
+ * not reaching the server (refused, unresolvable, blocked, offline), since a page cannot tell
+ * these apart. Anything that breaks while the body is read happened after the server was reached.
+ */
+export function classifyFetchFailure(error: unknown, phase: FetchPhase, host: string, offline: boolean): HttpError {
+  if (error instanceof HttpError) return error;
+  const detail = detailOf(error);
+  if (phase === 'body') return new HttpClientError(`connection to ${host} lost while reading the reply: ${detail}`, { cause: error });
+  const code = errorCode(error);
+  if (offline || (code !== undefined && socketLevelCodes.has(code))) {
+    return new HttpSocketError(`cannot reach ${host}: ${detail}`, { cause: error });
+  }
+  if (code !== undefined) return new HttpClientError(`exchange with ${host} failed: ${detail}`, { cause: error });
+  if (error instanceof TypeError) return new HttpSocketError(`cannot reach ${host}: ${detail}`, { cause: error });
+  return new HttpError(detail, { cause: error });
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** HTTP over fetch, for the browser and for Node (tests, tools). */
+export function createFetchHttpClient(options: { fetch?: typeof fetch; isOffline?: () => boolean } = {}): HttpClient {
+  const isOffline = options.isOffline ?? browserOffline;
+  return {
+    async send(req): Promise<HttpResponse> {
+      let url: URL;
+      try {
+        url = new URL(req.url);
+      } catch (e) {
+        throw new HttpError('the server address is not a valid URL', { cause: e });
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new HttpError(`unsupported address scheme ${url.protocol}`);
+      }
+      // Only the host goes into messages: the query may carry the token.
+      const host = url.host;
+      const doFetch = options.fetch ?? globalThis.fetch;
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort(new HttpTimeoutError(req.timeoutMs));
+      }, req.timeoutMs);
+      let phase: FetchPhase = 'request';
+      try {
+        const response = await doFetch(url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: controller.signal,
+          credentials: 'omit',
+        });
+        phase = 'body';
+        const body = new Uint8Array(await response.arrayBuffer());
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: response.status, headers, body };
+      } catch (e) {
+        if (timedOut) throw new HttpTimeoutError(req.timeoutMs);
+        throw classifyFetchFailure(e, phase, host, isOffline());
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  } satisfies HttpClient;
+}

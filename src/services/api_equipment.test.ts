@@ -1,0 +1,238 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/scripted_server';
+import type { ApiResult } from './api_result';
+import { equipment, inspection, appHeaders, makeApiKit, refusedBaseUrl, scaleFor, type ApiKit } from '../test_support/api_test_kit';
+
+let server: ScriptedServer;
+let refused: string;
+const kits: ApiKit[] = [];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  refused = await refusedBaseUrl();
+});
+afterEach(async () => {
+  server.reset();
+  await Promise.all(kits.splice(0).map((k) => k.close()));
+});
+afterAll(() => server.close());
+
+type Fault = ScriptedReply | 'refused';
+type Expect = string | RegExp;
+
+function kitFor(fault: Fault | null, token: string | null = 'tok'): ApiKit {
+  const made = makeApiKit(fault === 'refused' ? refused : server.apiUrl, { token, timeoutScale: scaleFor(fault, 0.02) });
+  kits.push(made);
+  return made;
+}
+
+function expectOutcome<T>(result: ApiResult<T>, expected: Expect) {
+  expect(result.success).toBe(false);
+  if (typeof expected === 'string') expect(result.error).toBe(expected);
+  else expect(result.error).toMatch(expected);
+}
+
+// A token with characters that must be escaped in the query but travel as they are in the header.
+const oddToken = "a b/c+d&é~*'()!_-.";
+const encodedOddToken = "a%20b%2Fc%2Bd%26%C3%A9~*'()!_-.";
+// What arrives: the URL standard that fetch applies escapes ' once more in http(s) queries.
+const wireOddToken = encodedOddToken.replace("'", '%27');
+const html = { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<!doctype html><p>Fout</p>' };
+const notUtf8 = { headers: { 'Content-Type': 'application/json' }, body: new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]) };
+const dropped = { json: { status: 'success', equipment: [], synced_uuids: [] }, partial: { bytes: 6, then: 'drop' as const } };
+const hang = { hang: true };
+
+describe('the exact requests', () => {
+  test.each([
+    ['fetchEquipmentDelta', (k: ApiKit) => k.api.fetchEquipmentDelta(), 'GET', 'get_equipment_delta', true, undefined],
+    ['batchSyncInspections', (k: ApiKit) => k.api.batchSyncInspections([inspection('u-1'), inspection('u-2')]), 'POST', 'batch_sync_inspections', true,
+      JSON.stringify({ inspections: [inspection('u-1').toBatchJson(), inspection('u-2').toBatchJson()] })],
+    ['createEquipment', (k: ApiKit) => k.api.createEquipment(equipment()), 'POST', 'create_equipment', true,
+      '{"category":"nen3140","asset_tag":"E-1","description":"Boormachine","brand":"Makita","serial_number":"SN-1","location":"Werkplaats",' +
+      '"protection_class":"II","factor_user":2,"factor_environment":3,"factor_damage":1,"factor_frequency":4}'],
+    ['updateEquipment', (k: ApiKit) => k.api.updateEquipment(5, 'Zaag', 'Bosch', null, 'Hal 2', 'in_repair', 'nen3140'), 'POST', 'update_equipment', true,
+      '{"equipment_id":5,"description":"Zaag","brand":"Bosch","serial_number":null,"location":"Hal 2","status":"in_repair","category":"nen3140"}'],
+  ] as const)('%s', async (_name, run, method, action, json, body) => {
+    server.handle('*', { json: {} });
+    await run(kitFor(null, oddToken));
+    const [req] = server.requests;
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(`/api.php?action=${action}&token=${wireOddToken}`);
+    expect(req.query.get('token')).toBe(oddToken);
+    expect(appHeaders(req)).toEqual(json ? { 'content-type': 'application/json', authorization: `Bearer ${oddToken}` } : { authorization: `Bearer ${oddToken}` });
+    if (body === undefined) expect(req.body.length).toBe(0);
+    else expect(req.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+  });
+
+  test('create_equipment body per category', async () => {
+    server.handle('create_equipment', { json: { success: true, id: 1 } });
+    const k = kitFor(null);
+    await k.api.createEquipment(equipment({ cableLengthMeters: 12.5 }));
+    await k.api.createEquipment(equipment({ category: 'lifting', protectionClass: 'N/A', wllKg: 1000, liftingType: 'chain_sling', legsCount: 2 }));
+    await k.api.createEquipment(equipment({ category: 'lifting', nominalHookMouthOpeningMm: 31.5, cableLengthMeters: 3 }));
+    await k.api.createEquipment(equipment({ category: 'climbing', subCategory: 'ladder', material: 'aluminium', stepsCount: 12, platformHeightMeters: 3.5, hasStabilizerBar: 1, normReference: 'NEN-EN 131' }));
+    await k.api.createEquipment(equipment({ category: 'climbing', hasStabilizerBar: 0 }));
+    const bodies = server.requests.map((r) => r.json() as Record<string, unknown>);
+    const common = ['category', 'asset_tag', 'description', 'brand', 'serial_number', 'location', 'protection_class', 'factor_user', 'factor_environment', 'factor_damage', 'factor_frequency'];
+    const lifting = ['wll_kg', 'lifting_type', 'chain_diameter_mm', 'length_meters', 'legs_count', 'certificate_number', 'certificate_type'];
+    const climbing = ['subcategorie', 'materiaal', 'aantal_sporten_of_treden', 'platformhoogte_of_lengte_m', 'stabiliteitsbalk_aanwezig', 'norm_reference'];
+    expect(Object.keys(bodies[0])).toEqual([...common, 'cable_length_meters']);
+    expect(Object.keys(bodies[1])).toEqual([...common, ...lifting]);
+    expect(bodies[1]).toMatchObject({ wll_kg: 1000, lifting_type: 'chain_sling', chain_diameter_mm: null, legs_count: 2, certificate_type: null });
+    expect(Object.keys(bodies[2])).toEqual([...common, 'cable_length_meters', ...lifting, 'nominal_hook_mouth_opening_mm']);
+    expect(Object.keys(bodies[3])).toEqual([...common, ...climbing]);
+    expect(bodies[3]).toMatchObject({ subcategorie: 'ladder', materiaal: 'aluminium', aantal_sporten_of_treden: 12, platformhoogte_of_lengte_m: 3.5, stabiliteitsbalk_aanwezig: 1 });
+    expect(bodies[4].stabiliteitsbalk_aanwezig).toBe(0);
+  });
+});
+
+describe('fetchEquipmentDelta', () => {
+  test('turns the list into Equipment records in order, keeping the number rules', async () => {
+    server.handle('get_equipment_delta', {
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"equipment":[{"id":"17","asset_tag":"A-1","fabrikant_merk":"Makita"},{"id":18,"asset_tag":"B-2","factor_user":2.0,"wll_kg":"1000"}]}',
+    });
+    const result = await kitFor(null).api.fetchEquipmentDelta();
+    expect(result.success).toBe(true);
+    expect(result.data!.map((e) => [e.serverId, e.assetTag, e.brand, e.factorUser, e.wllKg, e.id, e.isPendingSync])).toEqual([
+      [17, 'A-1', 'Makita', 2, null, null, 0],
+      [18, 'B-2', null, 2, 1000, null, 0],
+    ]);
+  });
+
+  const cases: [string, Fault | 'no token', Expect, 'kept' | 'removed' | 'none'][] = [
+    ['no token', 'no token', 'Niet ingelogd. Log opnieuw in.', 'none'],
+    ['500 with an error', { status: 500, json: { error: 'Database weg' } }, 'Database weg', 'kept'],
+    ['500 without an error', { status: 500, json: {} }, 'Ophalen apparaten mislukt.', 'kept'],
+    ['401 removes the token', { status: 401, json: { error: 'Sessie verlopen' } }, 'Sessie verlopen', 'removed'],
+    ['401 with an HTML body keeps the token', { ...html, status: 401 }, /^Fout bij synchroniseren apparaten: SyntaxError: /, 'kept'],
+    ['an element that is not an object', { json: { equipment: [{ id: 1 }, 'x'] } }, /^Fout bij synchroniseren apparaten: Error: /, 'kept'],
+    ['a text field holding a number', { json: { equipment: [{ asset_tag: 5 }] } }, /^Fout bij synchroniseren apparaten: Error: .*asset_tag/, 'kept'],
+    ['"equipment" that is not a list', { json: { equipment: {} } }, 'Fout bij synchroniseren apparaten: ReplyFormatError: "equipment" is not a list', 'kept'],
+    ['"error" that is not text', { status: 500, json: { error: 42 } }, 'Fout bij synchroniseren apparaten: ReplyFormatError: "error" is not text', 'kept'],
+    ['invalid UTF-8', notUtf8, 'Fout bij synchroniseren apparaten: ReplyFormatError: reply is not valid utf-8', 'kept'],
+    ['refused port', 'refused', 'Server niet bereikbaar (Offline modus actief).', 'kept'],
+    ['connection dropped mid-reply', dropped, /^Fout bij synchroniseren apparaten: HttpClientError: /, 'kept'],
+    ['time-out', hang, 'Fout bij synchroniseren apparaten: HttpTimeoutError: no complete reply within 300 ms', 'kept'],
+  ];
+  test.each(cases)('%s', async (_name, fault, expected, token) => {
+    if (fault !== 'refused' && fault !== 'no token') server.handle('get_equipment_delta', fault);
+    const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
+    expectOutcome(await k.api.fetchEquipmentDelta(), expected);
+    expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
+    if (fault === 'no token') expect(server.requests).toHaveLength(0);
+  });
+
+  test('a missing list is an empty park', async () => {
+    server.handle('get_equipment_delta', { json: { status: 'success' } });
+    const result = await kitFor(null).api.fetchEquipmentDelta();
+    expect([result.success, result.data]).toEqual([true, []]);
+  });
+});
+
+describe('batchSyncInspections', () => {
+  test('an empty list succeeds at once, logged in or not', async () => {
+    const result = await kitFor(null, null).api.batchSyncInspections([]);
+    expect([result.success, result.data]).toEqual([true, []]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['the accepted uuids', { json: { status: 'success', synced_uuids: ['u-1'] } }, ['u-1']],
+    ['no "synced_uuids" at all', { json: { status: 'success' } }, []],
+  ])('success with %s', async (_name, reply, expected) => {
+    server.handle('batch_sync_inspections', reply);
+    const result = await kitFor(null).api.batchSyncInspections([inspection('u-1'), inspection('u-2')]);
+    expect([result.success, result.data]).toEqual([true, expected]);
+  });
+
+  const cases: [string, Fault | 'no token', Expect, 'kept' | 'removed' | 'none'][] = [
+    ['no token', 'no token', 'Niet ingelogd.', 'none'],
+    ['200 with another status and an error', { json: { status: 'error', error: 'Ongeldige keuring' } }, 'Ongeldige keuring', 'kept'],
+    ['200 with another status, no error', { json: { status: 'failed' } }, 'Batch synchronisatie afgekeurd door server.', 'kept'],
+    ['401 removes the token', { status: 401, json: {} }, 'Batch synchronisatie afgekeurd door server.', 'removed'],
+    ['a uuid that is not text', { json: { status: 'success', synced_uuids: ['u-1', 7] } }, 'Batch upload fout: ReplyFormatError: "synced_uuids" item 1 is not text', 'kept'],
+    ['HTML reply', html, /^Batch upload fout: SyntaxError: /, 'kept'],
+    ['refused port', 'refused', 'Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.', 'kept'],
+    ['connection dropped mid-reply', dropped, /^Batch upload fout: HttpClientError: /, 'kept'],
+    ['time-out', hang, 'Batch upload fout: HttpTimeoutError: no complete reply within 400 ms', 'kept'],
+  ];
+  test.each(cases)('%s', async (_name, fault, expected, token) => {
+    if (fault !== 'refused' && fault !== 'no token') server.handle('batch_sync_inspections', fault);
+    const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
+    expectOutcome(await k.api.batchSyncInspections([inspection('u-1')]), expected);
+    expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
+  });
+});
+
+describe('createEquipment', () => {
+  test.each([
+    ['a JSON number', '{"success":true,"id":17}', 17],
+    ['a text of digits', '{"success":true,"id":"17"}', 17],
+    ['absent', '{"success":true}', 0],
+    ['with a fraction', '{"success":true,"id":17.0}', 0],
+  ])('id as %s', async (_name, body, expected) => {
+    server.handle('create_equipment', { headers: { 'Content-Type': 'application/json' }, body });
+    const result = await kitFor(null).api.createEquipment(equipment());
+    expect([result.success, result.data]).toEqual([true, expected]);
+  });
+
+  const cases: [string, Fault | 'no token', Expect, 'kept' | 'removed' | 'none'][] = [
+    ['no token', 'no token', 'Niet ingelogd.', 'none'],
+    ['"success" as the text true', { json: { success: 'true', id: 3 } }, 'Apparaat registratie mislukt.', 'kept'],
+    ['409 with an error', { status: 409, json: { error: 'Asset tag bestaat al' } }, 'Asset tag bestaat al', 'kept'],
+    ['401 removes the token', { status: 401, json: { error: 'Token ongeldig' } }, 'Token ongeldig', 'removed'],
+    ['HTML reply', html, /^Fout bij registreren apparaat: SyntaxError: /, 'kept'],
+    ['refused port: no offline text', 'refused', /^Fout bij registreren apparaat: HttpSocketError: cannot reach /, 'kept'],
+    ['connection dropped mid-reply', dropped, /^Fout bij registreren apparaat: HttpClientError: /, 'kept'],
+    ['time-out', hang, 'Fout bij registreren apparaat: HttpTimeoutError: no complete reply within 200 ms', 'kept'],
+  ];
+  test.each(cases)('%s', async (_name, fault, expected, token) => {
+    if (fault !== 'refused' && fault !== 'no token') server.handle('create_equipment', fault);
+    const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
+    expectOutcome(await k.api.createEquipment(equipment()), expected);
+    expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
+  });
+});
+
+describe('updateEquipment writes locally first, whatever the server does', () => {
+  const cases: [string, Fault | 'no token', boolean, Expect | null][] = [
+    ['logged out: local success without a request', 'no token', true, null],
+    ['server accepts', { json: { status: 'success', equipment_id: 1 } }, true, null],
+    ['server refuses with an error', { json: { status: 'error', error: 'Geen rechten' } }, false, 'Geen rechten'],
+    ['500 without an error', { status: 500, json: {} }, false, 'Bijwerken op server mislukt'],
+    ['401 does not remove the token', { status: 401, json: {} }, false, 'Bijwerken op server mislukt'],
+    ['refused port: kept locally', 'refused', true, null],
+    ['HTML reply', html, false, /^Fout bij bijwerken: SyntaxError: /],
+    ['time-out', hang, false, 'Fout bij bijwerken: HttpTimeoutError: no complete reply within 240 ms'],
+  ];
+  test.each(cases)('%s', async (_name, fault, success, expected) => {
+    if (fault !== 'refused' && fault !== 'no token') server.handle('update_equipment', fault);
+    const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
+    const id = await k.database.insertEquipment(equipment({ isPendingSync: 0, serverId: 40 }));
+    const result = await k.api.updateEquipment(40, 'Nieuwe naam', '', 'SN-9', 'Hal 3', 'in_repair', 'nen3140');
+    expect(result.success).toBe(success);
+    if (expected !== null) expectOutcome(result, expected);
+    if (fault === 'no token') expect(server.requests).toHaveLength(0);
+    if (typeof fault === 'object' && 'json' in fault && fault.status === undefined && success) expect(result.data).toEqual(fault.json);
+    const [row] = await k.database.getAllEquipment();
+    expect([row.id, row.description, row.brand, row.serialNumber, row.location, row.status, row.isPendingSync]).toEqual([id, 'Nieuwe naam', null, 'SN-9', 'Hal 3', 'in_repair', 0]);
+    if (fault !== 'no token') expect(k.secureStore.snapshot().api_token).toBe('tok');
+  });
+});
+
+describe('getCertificateUrl', () => {
+  test.each([
+    ['no token', 'https://h.nl/api.php', null, undefined, 'https://h.nl/certificate.php?id=12&demo=1'],
+    ['empty token', 'https://h.nl/api.php', '', undefined, 'https://h.nl/certificate.php?id=12&demo=1'],
+    ['demo token', 'https://h.nl/api.php', 'demo_abc', undefined, 'https://h.nl/certificate.php?id=12&demo=1'],
+    ['real token, encoded', 'https://h.nl/api.php', oddToken, undefined, `https://h.nl/certificate.php?id=12&token=${encodedOddToken}`],
+    ['every /api.php removed', 'https://h.nl/api.php/x/api.php', 't', undefined, 'https://h.nl/x/certificate.php?id=12&token=t'],
+    ['address without /api.php kept whole', 'https://h.nl/srv', 't', undefined, 'https://h.nl/srv/certificate.php?id=12&token=t'],
+    ['local uuid appended', 'https://h.nl/api.php', 't', 'ab cd', 'https://h.nl/certificate.php?id=12&token=t&uuid=ab%20cd'],
+  ])('%s', async (_name, base, token, uuid, expected) => {
+    const k = makeApiKit(base, { token });
+    kits.push(k);
+    expect(await k.api.getCertificateUrl(12, uuid)).toBe(expected);
+  });
+});

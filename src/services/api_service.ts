@@ -1,0 +1,514 @@
+import { Equipment } from '../models/equipment';
+import type { Inspection } from '../models/inspection';
+import { parseInteger } from '../models/numbers';
+import { HttpClientError, HttpSocketError, type HttpClient, type HttpMethod } from '../platform/http';
+import type { Preferences } from '../platform/preferences';
+import type { SecureStore } from '../platform/secure_store';
+import { ApiResult } from './api_result';
+import {
+  createEquipmentBody,
+  encodeQueryValue,
+  integerOf,
+  optionalList,
+  optionalObject,
+  optionalText,
+  parseReply,
+  replyField,
+  replyObject,
+  ReplyFormatError,
+  requiredObjectList,
+  textFormOf,
+} from './api_wire';
+
+/** The three local-database writes the server client makes (login, logout, equipment edit). */
+export interface ApiDatabase {
+  migratePendingDataToTenant(tenantId: number): Promise<void>;
+  clearSyncedTenantData(): Promise<void>;
+  updateEquipmentDetails(details: {
+    id: number;
+    description: string;
+    brand?: string | null;
+    serialNumber?: string | null;
+    location?: string | null;
+    status: string;
+  }): Promise<number>;
+}
+
+export interface ApiServiceDeps {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  http: HttpClient;
+  /** Called only when a write is due, so the database opens on first need. */
+  database: () => ApiDatabase;
+  defaultBaseUrl: string;
+  /** Multiplies every time-out; tests shrink them, the app keeps 1. */
+  timeoutScale?: number;
+}
+
+export type UserProfile = {
+  user_name: string;
+  email: string;
+  tenant_id: number;
+  company_name: string;
+  role: string;
+};
+
+export type JsonMap = Record<string, unknown>;
+
+const TOKEN_KEY = 'api_token';
+const BASE_URL_KEY = 'api_base_url';
+const PROFILE_KEYS = ['user_name', 'user_email', 'tenant_id', 'company_name', 'user_role'] as const;
+
+const JSON_HEADER = { 'Content-Type': 'application/json' };
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+type Thrown = 'socket' | 'client' | 'other';
+
+function kindOf(error: unknown): Thrown {
+  if (error instanceof HttpSocketError) return 'socket';
+  if (error instanceof HttpClientError) return 'client';
+  return 'other';
+}
+
+/** The text form of a failure, as it stands for {error} in the messages. */
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+interface Call {
+  action: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  /** Put in the query as "&token=". */
+  queryToken?: string;
+  /** Appended to the address as it stands, already encoded. */
+  extraQuery?: string;
+  body?: JsonMap;
+}
+
+interface Reply {
+  status: number;
+  /** The parsed JSON reply: any JSON value, checked by the reader of each field. */
+  json: unknown;
+}
+
+let configured: ApiServiceDeps | null = null;
+let shared: ApiService | null = null;
+
+/**
+ * The app's only client of the central server. It keeps nothing itself: the address and the
+ * session are read from the stores at every call. No operation throws.
+ */
+export class ApiService {
+  private readonly scale: number;
+
+  constructor(private readonly deps: ApiServiceDeps) {
+    this.scale = deps.timeoutScale ?? 1;
+  }
+
+  /** Installs the adapters that start-up chose; the next `instance` is built from them. */
+  static configure(deps: ApiServiceDeps): void {
+    configured = deps;
+    shared = null;
+  }
+
+  static get instance(): ApiService {
+    if (!shared) {
+      if (!configured) throw new Error('ApiService has no platform adapters: call ApiService.configure at start-up');
+      shared = new ApiService(configured);
+    }
+    return shared;
+  }
+
+  // ---- settings and session
+
+  async getBaseUrl(): Promise<string> {
+    try {
+      return (await this.deps.preferences.get(BASE_URL_KEY)) ?? this.deps.defaultBaseUrl;
+    } catch {
+      return this.deps.defaultBaseUrl;
+    }
+  }
+
+  async setBaseUrl(address: string): Promise<void> {
+    const trimmed = address.trim();
+    try {
+      await this.deps.preferences.set(BASE_URL_KEY, trimmed === '' ? this.deps.defaultBaseUrl : trimmed);
+    } catch {
+      // Nothing to report through: the settings screen reads the address back and shows what holds.
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    try {
+      return await this.deps.secureStore.get(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.getToken();
+    return token !== null && token !== '';
+  }
+
+  async getUserProfile(): Promise<UserProfile> {
+    const read = async (key: string) => {
+      try {
+        return await this.deps.preferences.get(key);
+      } catch {
+        return null;
+      }
+    };
+    const tenantText = await read('tenant_id');
+    return {
+      user_name: (await read('user_name')) ?? 'Keurmeester',
+      email: (await read('user_email')) ?? '',
+      tenant_id: (tenantText === null ? undefined : parseInteger(tenantText)) ?? 1,
+      company_name: (await read('company_name')) ?? '',
+      role: (await read('user_role')) ?? 'inspector',
+    };
+  }
+
+  async login(email: string, password: string): Promise<ApiResult<JsonMap>> {
+    const typedEmail = email.trim();
+    try {
+      const { status, json } = await this.exchange({
+        action: 'login',
+        method: 'POST',
+        headers: { ...JSON_HEADER },
+        timeoutMs: 12_000,
+        body: { email: typedEmail, password, device_type: 'android' },
+      });
+      const token = replyField(json, 'token');
+      if (status !== 200 || token === undefined || token === null) {
+        return ApiResult.fail(optionalText(json, 'error') ?? `Inloggen mislukt (Status ${status})`);
+      }
+      if (typeof token !== 'string') throw new ReplyFormatError('"token" is not text');
+      const user = optionalObject(json, 'user') ?? {};
+      const tenant = optionalObject(json, 'tenant');
+      const companyName = textFormOf(user, 'company_name') ?? (tenant ? textFormOf(tenant, 'company_name') : undefined) ?? '';
+      const tenantId = integerOf(user, 'tenant_id') ?? 1;
+      // Everything is read before anything is written, so a bad reply leaves the old session whole.
+      const profile: [string, string][] = [
+        ['user_name', optionalText(user, 'name') ?? 'Keurmeester'],
+        ['user_email', optionalText(user, 'email') ?? typedEmail],
+        ['tenant_id', String(tenantId)],
+        ['company_name', companyName],
+        ['user_role', optionalText(user, 'role') ?? 'inspector'],
+      ];
+      const storedTenant = await this.deps.preferences.get('tenant_id');
+      if (storedTenant !== null && parseInteger(storedTenant) !== tenantId) {
+        await this.deps.database().migratePendingDataToTenant(tenantId);
+      }
+      await this.deps.secureStore.set(TOKEN_KEY, token);
+      for (const [key, value] of profile) await this.deps.preferences.set(key, value);
+      return ApiResult.ok(replyObject(json));
+    } catch (e) {
+      switch (kindOf(e)) {
+        case 'socket':
+          return ApiResult.fail('Geen verbinding met de server. Controleer uw internetverbinding.');
+        case 'client':
+          return ApiResult.fail(`Netwerkfout: ${(e as Error).message}`);
+        default:
+          return ApiResult.fail(`Onverwachte fout bij inloggen: ${describe(e)}`);
+      }
+    }
+  }
+
+  async logout(): Promise<void> {
+    // Each step is tried on its own: a failing store must not keep the session half open.
+    const steps: (() => Promise<void>)[] = [
+      () => this.deps.secureStore.remove(TOKEN_KEY),
+      ...PROFILE_KEYS.map((key) => () => this.deps.preferences.remove(key)),
+      () => this.deps.database().clearSyncedTenantData(),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch {
+        // logout reports nothing; what failed stays as the next login finds it.
+      }
+    }
+  }
+
+  async requestPasswordReset(email: string): Promise<ApiResult<string>> {
+    try {
+      const { status, json } = await this.exchange({
+        action: 'request_password_reset',
+        method: 'POST',
+        headers: { ...JSON_HEADER },
+        timeoutMs: 12_000,
+        body: { email: email.trim() },
+      });
+      if (status === 200) return ApiResult.ok(optionalText(json, 'message') ?? 'Instructies zijn verzonden naar uw e-mailadres.');
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Aanvraag mislukt');
+    } catch (e) {
+      return ApiResult.fail(`Netwerkfout bij wachtwoord reset: ${describe(e)}`);
+    }
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      const response = await this.deps.http.send({
+        method: 'GET',
+        url: `${await this.getBaseUrl()}?action=ping`,
+        headers: {},
+        timeoutMs: this.timeout(4_000),
+      });
+      return response.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- equipment and inspections
+
+  async fetchEquipmentDelta(): Promise<ApiResult<Equipment[]>> {
+    const token = await this.getToken();
+    if (token === null) return ApiResult.fail('Niet ingelogd. Log opnieuw in.');
+    try {
+      const { status, json } = await this.exchange({
+        action: 'get_equipment_delta',
+        method: 'GET',
+        headers: { ...JSON_HEADER, ...bearer(token) },
+        timeoutMs: 15_000,
+        queryToken: token,
+      });
+      if (status === 200) {
+        const list = optionalList(json, 'equipment') ?? [];
+        return ApiResult.ok(list.map((item) => Equipment.fromJson(item)));
+      }
+      if (status === 401) await this.dropToken();
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Ophalen apparaten mislukt.');
+    } catch (e) {
+      if (kindOf(e) === 'socket') return ApiResult.fail('Server niet bereikbaar (Offline modus actief).');
+      return ApiResult.fail(`Fout bij synchroniseren apparaten: ${describe(e)}`);
+    }
+  }
+
+  async batchSyncInspections(inspections: readonly Inspection[]): Promise<ApiResult<string[]>> {
+    if (inspections.length === 0) return ApiResult.ok([]);
+    const token = await this.getToken();
+    if (token === null) return ApiResult.fail('Niet ingelogd.');
+    try {
+      const { status, json } = await this.exchange({
+        action: 'batch_sync_inspections',
+        method: 'POST',
+        headers: { ...JSON_HEADER, ...bearer(token) },
+        timeoutMs: 20_000,
+        queryToken: token,
+        body: { inspections: inspections.map((i) => i.toBatchJson()) },
+      });
+      if (status === 200 && replyField(json, 'status') === 'success') {
+        const uuids = optionalList(json, 'synced_uuids') ?? [];
+        uuids.forEach((uuid, i) => {
+          if (typeof uuid !== 'string') throw new ReplyFormatError(`"synced_uuids" item ${i} is not text`);
+        });
+        return ApiResult.ok(uuids as string[]);
+      }
+      if (status === 401) await this.dropToken();
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Batch synchronisatie afgekeurd door server.');
+    } catch (e) {
+      if (kindOf(e) === 'socket') return ApiResult.fail('Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.');
+      return ApiResult.fail(`Batch upload fout: ${describe(e)}`);
+    }
+  }
+
+  async createEquipment(equipment: Equipment): Promise<ApiResult<number>> {
+    const token = await this.getToken();
+    if (token === null) return ApiResult.fail('Niet ingelogd.');
+    try {
+      const { status, json } = await this.exchange({
+        action: 'create_equipment',
+        method: 'POST',
+        headers: { ...JSON_HEADER, ...bearer(token) },
+        timeoutMs: 10_000,
+        queryToken: token,
+        body: createEquipmentBody(equipment),
+      });
+      if (status === 200 && replyField(json, 'success') === true) {
+        return ApiResult.ok(integerOf(json, 'id') ?? 0);
+      }
+      if (status === 401) await this.dropToken();
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Apparaat registratie mislukt.');
+    } catch (e) {
+      return ApiResult.fail(`Fout bij registreren apparaat: ${describe(e)}`);
+    }
+  }
+
+  async updateEquipment(
+    id: number,
+    description: string,
+    brand: string | null,
+    serialNumber: string | null,
+    location: string | null,
+    status: string,
+    category: string,
+  ): Promise<ApiResult<JsonMap>> {
+    const keptLocally = () => ApiResult.ok<JsonMap>({ status: 'local', message: 'Wijziging lokaal opgeslagen' });
+    try {
+      await this.deps.database().updateEquipmentDetails({ id, description, brand, serialNumber, location, status });
+      const token = await this.getToken();
+      if (token === null) return keptLocally();
+      const reply = await this.exchange({
+        action: 'update_equipment',
+        method: 'POST',
+        headers: { ...JSON_HEADER, ...bearer(token) },
+        timeoutMs: 12_000,
+        queryToken: token,
+        body: { equipment_id: id, description, brand, serial_number: serialNumber, location, status, category },
+      });
+      if (reply.status === 200 && replyField(reply.json, 'status') === 'success') return ApiResult.ok(replyObject(reply.json));
+      return ApiResult.fail(optionalText(reply.json, 'error') ?? 'Bijwerken op server mislukt');
+    } catch (e) {
+      if (kindOf(e) === 'socket') return keptLocally();
+      return ApiResult.fail(`Fout bij bijwerken: ${describe(e)}`);
+    }
+  }
+
+  /**
+   * The address of an inspection's certificate. The local uuid, when given, is appended so the
+   * server can find an inspection whose server id the device never learnt.
+   */
+  async getCertificateUrl(id: number, localUuid?: string | null): Promise<string> {
+    const token = await this.getToken();
+    const base = (await this.getBaseUrl()).replaceAll('/api.php', '');
+    const credential = token !== null && token !== '' && !token.startsWith('demo_') ? `&token=${encodeQueryValue(token)}` : '&demo=1';
+    const uuid = localUuid ? `&uuid=${encodeQueryValue(localUuid)}` : '';
+    return `${base}/certificate.php?id=${Math.trunc(id)}${credential}${uuid}`;
+  }
+
+  // ---- support, diagnostics and import
+
+  async getMySupportTickets(): Promise<ApiResult<JsonMap[]>> {
+    const token = await this.getToken();
+    if (token === null) return ApiResult.fail('Niet ingelogd.');
+    try {
+      const { status, json } = await this.exchange({
+        action: 'get_my_support_tickets',
+        method: 'GET',
+        headers: bearer(token),
+        timeoutMs: 10_000,
+        queryToken: token,
+      });
+      if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(requiredObjectList(json, 'tickets'));
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Tickets ophalen mislukt');
+    } catch (e) {
+      return ApiResult.fail(`Fout bij ophalen tickets: ${describe(e)}`);
+    }
+  }
+
+  async createSupportTicket(
+    category: string,
+    message: string,
+    priority: string,
+    subject: string,
+    telemetryData: JsonMap,
+  ): Promise<ApiResult<JsonMap>> {
+    const token = await this.getToken();
+    if (token === null) return ApiResult.fail('Niet ingelogd.');
+    try {
+      const { status, json } = await this.exchange({
+        action: 'create_support_ticket',
+        method: 'POST',
+        headers: { ...JSON_HEADER, ...bearer(token) },
+        timeoutMs: 12_000,
+        queryToken: token,
+        body: {
+          subject,
+          message,
+          category,
+          priority,
+          platform: 'android_native',
+          app_version: '2.6.0',
+          telemetry_data: telemetryData,
+        },
+      });
+      if (status === 200 && replyField(json, 'status') === 'success') {
+        const ticket = optionalObject(json, 'ticket');
+        if (!ticket) throw new ReplyFormatError('reply has no "ticket"');
+        return ApiResult.ok(ticket);
+      }
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Ticket aanmaken mislukt');
+    } catch (e) {
+      return ApiResult.fail(`Fout bij verzenden ticket: ${describe(e)}`);
+    }
+  }
+
+  async getSupportArticles(search?: string | null): Promise<ApiResult<JsonMap[]>> {
+    try {
+      const { status, json } = await this.exchange({
+        action: 'get_support_articles',
+        method: 'GET',
+        headers: {},
+        timeoutMs: 8_000,
+        extraQuery: search ? `&q=${encodeQueryValue(search)}` : '',
+      });
+      if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(requiredObjectList(json, 'articles'));
+      return ApiResult.fail(optionalText(json, 'error') ?? 'Kennisbank laden mislukt');
+    } catch (e) {
+      return ApiResult.fail(`Kennisbank ophalen mislukt: ${describe(e)}`);
+    }
+  }
+
+  async runSystemDiagnostics(): Promise<ApiResult<JsonMap>> {
+    try {
+      const { status, json } = await this.exchange({
+        action: 'run_system_diagnostics',
+        method: 'GET',
+        headers: {},
+        timeoutMs: 6_000,
+      });
+      if (status === 200) return ApiResult.ok(replyObject(json));
+      return ApiResult.fail(`Diagnostiek fout: ${status}`);
+    } catch (e) {
+      return ApiResult.fail(`Diagnostiek test mislukt: ${describe(e)}`);
+    }
+  }
+
+  async importPatFile(content: string, filename: string, isDryRun: boolean): Promise<ApiResult<JsonMap>> {
+    const token = await this.getToken();
+    if (token === null || token === '') return ApiResult.fail('Niet ingelogd. Log eerst in om meetdata te importeren.');
+    try {
+      const { status, json } = await this.exchange({
+        action: 'import_pat_measurements',
+        method: 'POST',
+        headers: { ...JSON_HEADER, ...bearer(token) },
+        timeoutMs: 30_000,
+        body: { content, filename, is_dry_run: isDryRun },
+      });
+      if (status >= 200 && status <= 299) return ApiResult.ok(replyObject(json));
+      return ApiResult.fail(optionalText(json, 'error') ?? `Fout bij verwerken PAT-bestand (HTTP ${status})`);
+    } catch (e) {
+      return ApiResult.fail(`Netwerkfout bij PAT import: ${describe(e)}`);
+    }
+  }
+
+  // ---- the exchange every action shares
+
+  private timeout(ms: number): number {
+    return Math.max(1, Math.round(ms * this.scale));
+  }
+
+  private async dropToken(): Promise<void> {
+    await this.deps.secureStore.remove(TOKEN_KEY);
+  }
+
+  /** Sends one request and parses the reply as JSON before anyone looks at the status. */
+  private async exchange(call: Call): Promise<Reply> {
+    let url = `${await this.getBaseUrl()}?action=${call.action}`;
+    if (call.queryToken !== undefined) url += `&token=${encodeQueryValue(call.queryToken)}`;
+    if (call.extraQuery) url += call.extraQuery;
+    const response = await this.deps.http.send({
+      method: call.method,
+      url,
+      headers: call.headers,
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      timeoutMs: this.timeout(call.timeoutMs),
+    });
+    return { status: response.status, json: parseReply(response.headers['content-type'], response.body) };
+  }
+}

@@ -1,0 +1,326 @@
+import type { Equipment } from '../models/equipment';
+import type { Inspection } from '../models/inspection';
+
+/** The part of an `ApiResult` the sync engine reads. */
+export interface SyncApiResult<T> {
+  success: boolean;
+  data?: T;
+  error?: string;
+}
+
+/** What the sync engine needs from the server client (`ApiService` satisfies it). */
+export interface SyncApi {
+  isLoggedIn(): Promise<boolean>;
+  ping(): Promise<boolean>;
+  createEquipment(equipment: Equipment): Promise<SyncApiResult<number>>;
+  batchSyncInspections(inspections: Inspection[]): Promise<SyncApiResult<string[]>>;
+  fetchEquipmentDelta(): Promise<SyncApiResult<Equipment[]>>;
+}
+
+/** What the sync engine needs from the local store (`DatabaseHelper` satisfies it). */
+export interface SyncDatabase {
+  getPendingEquipment(): Promise<Equipment[]>;
+  getPendingInspections(): Promise<Inspection[]>;
+  markEquipmentSynced(localId: number, serverId: number): Promise<unknown>;
+  /** Ends the pending state of a row without giving it a server id. */
+  clearEquipmentPending(localId: number): Promise<unknown>;
+  markInspectionSynced(localUuid: string): Promise<unknown>;
+  batchSyncEquipmentFromServer(list: Equipment[]): Promise<unknown>;
+}
+
+/** A connectivity monitor: connection kinds such as "wifi", "mobile" or "none". */
+export interface SyncConnectivity {
+  current(): Promise<string[]>;
+  onChange(listener: (kinds: string[]) => void): () => void;
+}
+
+export interface SyncTimer {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SyncManagerDeps {
+  api: SyncApi;
+  database: SyncDatabase;
+  connectivity: SyncConnectivity;
+  now?: () => Date;
+  timer?: SyncTimer;
+}
+
+export type SyncListener = () => void;
+
+export const AUTO_SYNC_INTERVAL_MS = 30_000;
+
+const NO_CONNECTION = 'none';
+
+const realTimer: SyncTimer = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function isOnlineReading(kinds: readonly string[]): boolean {
+  return kinds.some((kind) => kind !== NO_CONNECTION);
+}
+
+function isDuplicateText(text: string | undefined): boolean {
+  return text !== undefined && (text.includes('bestaat al') || text.includes('bestond reeds'));
+}
+
+/** The text form of an error, named as the server client names its failures. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** Keeps the local store and the server in step and publishes the sync state to the screens. */
+export class SyncManager {
+  private static _deps: SyncManagerDeps | undefined;
+  private static _instance: SyncManager | undefined;
+
+  /** Installs the adapters from which `instance` is built on first use (start-up calls this). */
+  static configure(deps: SyncManagerDeps): void {
+    SyncManager._deps = deps;
+    SyncManager._instance?.dispose();
+    SyncManager._instance = undefined;
+  }
+
+  static get instance(): SyncManager {
+    if (SyncManager._instance === undefined) {
+      if (SyncManager._deps === undefined) {
+        throw new Error('SyncManager.configure() must run before SyncManager.instance is used');
+      }
+      SyncManager._instance = new SyncManager(SyncManager._deps);
+    }
+    return SyncManager._instance;
+  }
+
+  private readonly _api: SyncApi;
+  private readonly _database: SyncDatabase;
+  private readonly _connectivity: SyncConnectivity;
+  private readonly _now: () => Date;
+  private readonly _timer: SyncTimer;
+  private readonly _listeners = new Set<SyncListener>();
+
+  private _isOnline = true;
+  private _isSyncing = false;
+  private _pendingCount = 0;
+  private _lastSyncTime: Date | undefined;
+  private _lastError: string | undefined;
+
+  private _autoSyncTimer: unknown = undefined;
+  private _connectivitySubscription: (() => void) | undefined;
+
+  constructor(deps: SyncManagerDeps) {
+    this._api = deps.api;
+    this._database = deps.database;
+    this._connectivity = deps.connectivity;
+    this._now = deps.now ?? (() => new Date());
+    this._timer = deps.timer ?? realTimer;
+  }
+
+  get isOnline(): boolean {
+    return this._isOnline;
+  }
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+
+  get lastSyncTime(): Date | undefined {
+    return this._lastSyncTime;
+  }
+
+  get lastError(): string | undefined {
+    return this._lastError;
+  }
+
+  addListener(listener: SyncListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: SyncListener): void {
+    this._listeners.delete(listener);
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's listener must not break a run or the other listeners.
+      }
+    }
+  }
+
+  async initialize(): Promise<void> {
+    await this.refreshPendingCount();
+
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = this._connectivity.onChange((kinds) => this._onConnectivityChanged(kinds));
+
+    const reading = await this._connectivity.current();
+    this._isOnline = isOnlineReading(reading);
+    this._notify();
+
+    if (this._autoSyncTimer !== undefined) this._timer.clearInterval(this._autoSyncTimer);
+    this._autoSyncTimer = this._timer.setInterval(() => {
+      void this._checkAndAutoSync();
+    }, AUTO_SYNC_INTERVAL_MS);
+  }
+
+  /** Stops the timer and the connectivity subscription (a restart of the app's services). */
+  dispose(): void {
+    if (this._autoSyncTimer !== undefined) this._timer.clearInterval(this._autoSyncTimer);
+    this._autoSyncTimer = undefined;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = undefined;
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    const inspections = await this._database.getPendingInspections();
+    const equipment = await this._database.getPendingEquipment();
+    this._pendingCount = inspections.length + equipment.length;
+    this._notify();
+  }
+
+  private _onConnectivityChanged(kinds: string[]): void {
+    const online = isOnlineReading(kinds);
+    const wasOffline = !this._isOnline;
+    this._isOnline = online;
+    this._notify();
+    if (wasOffline && online && this._pendingCount > 0) {
+      void this.synchronize();
+    }
+  }
+
+  /** The periodic tick. It never rejects: a failed count or ping is simply retried at the next tick. */
+  async _checkAndAutoSync(): Promise<void> {
+    try {
+      await this.refreshPendingCount();
+      if (this._pendingCount === 0 || this._isSyncing) return;
+      if (!(await this._api.isLoggedIn())) return;
+      this._isOnline = await this._api.ping();
+      this._notify();
+      if (this._isOnline) await this.synchronize();
+    } catch {
+      // Nothing to report outside a run; the next tick tries again.
+    }
+  }
+
+  async synchronize(): Promise<boolean> {
+    // Checked and set before the first wait, so overlapping callers cannot start a second run.
+    if (this._isSyncing) return false;
+    this._isSyncing = true;
+    this._lastError = undefined;
+    this._notify();
+
+    try {
+      return await this._run();
+    } catch (error) {
+      this._lastError = `Synchronisatiefout: ${errorText(error)}`;
+      this._isSyncing = false;
+      try {
+        await this.refreshPendingCount();
+      } catch {
+        // The database itself may be what failed; keep the last count.
+      }
+      this._notify();
+      return false;
+    }
+  }
+
+  private async _run(): Promise<boolean> {
+    if (!(await this._api.isLoggedIn())) {
+      this._lastError = 'Log in om te synchroniseren';
+      this._isSyncing = false;
+      this._notify();
+      return false;
+    }
+
+    await this._uploadEquipment();
+    await this._uploadInspections();
+    await this._downloadEquipment();
+
+    await this.refreshPendingCount();
+    if (this._pendingCount > 0 && this._lastError === undefined) {
+      this._lastError = `${this._pendingCount} item(s) wachten nog op verwerking.`;
+    }
+
+    this._lastSyncTime = this._now();
+    this._isSyncing = false;
+    this._notify();
+    return this._lastError === undefined && this._pendingCount === 0;
+  }
+
+  private async _uploadEquipment(): Promise<void> {
+    const pending = await this._database.getPendingEquipment();
+    for (const equipment of pending) {
+      const result = await this._api.createEquipment(equipment);
+      const localId = equipment.id;
+      if (result.success) {
+        // Without a real server id the download of this run links the row by its tag.
+        if (localId != null) await this._markUploaded(localId, result.data ? result.data : undefined);
+      } else if (isDuplicateText(result.error)) {
+        // A local id is no server id: when the row has none, the download supplies it.
+        if (localId != null) await this._markUploaded(localId, equipment.serverId ?? undefined);
+      } else {
+        this._lastError = result.error ? result.error : `Fout bij uploaden apparaat ${equipment.assetTag}`;
+      }
+    }
+  }
+
+  private async _markUploaded(localId: number, serverId: number | undefined): Promise<void> {
+    if (serverId === undefined) {
+      await this._database.clearEquipmentPending(localId);
+    } else {
+      await this._database.markEquipmentSynced(localId, serverId);
+    }
+  }
+
+  private async _uploadInspections(): Promise<void> {
+    // Read after the equipment upload, so the rows carry the server ids it wrote.
+    const pending = await this._withoutUnknownEquipment(await this._database.getPendingInspections());
+    if (pending.length === 0) return;
+
+    const result = await this._api.batchSyncInspections(pending);
+    if (!result.success) {
+      this._lastError = result.error ? result.error : 'Batch synchronisatie afgekeurd door server.';
+      return;
+    }
+    const accepted = result.data ?? [];
+    for (const localUuid of accepted) {
+      await this._database.markInspectionSynced(localUuid);
+    }
+    if (accepted.length < pending.length && this._lastError === undefined) {
+      this._lastError = `${pending.length - accepted.length} keuring(en) niet verwerkt door server.`;
+    }
+  }
+
+  /**
+   * Holds back the inspections of items that are still waiting for their own upload: the server has
+   * nothing to attach them to yet. They stay pending and go with the run that uploads their item.
+   */
+  private async _withoutUnknownEquipment(inspections: Inspection[]): Promise<Inspection[]> {
+    if (inspections.length === 0) return inspections;
+    const waiting = await this._database.getPendingEquipment();
+    if (waiting.length === 0) return inspections;
+    // Without a tag copy the id alone has to decide.
+    const sameTag = (a: string | null, b: string) => a === null || a.trim().toLowerCase() === b.trim().toLowerCase();
+    return inspections.filter(
+      (inspection) => !waiting.some((eq) => eq.id === inspection.equipmentId && sameTag(inspection.assetTag, eq.assetTag)),
+    );
+  }
+
+  private async _downloadEquipment(): Promise<void> {
+    const result = await this._api.fetchEquipmentDelta();
+    if (result.success) {
+      if (Array.isArray(result.data)) await this._database.batchSyncEquipmentFromServer(result.data);
+    } else if (this._lastError === undefined) {
+      this._lastError = result.error ? result.error : 'Ophalen apparaten mislukt.';
+    }
+  }
+}

@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ConnectionKind } from '../platform/connectivity';
+import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
+import { pendingEquipment } from '../test_support/sync_fixtures';
+import { buildAppServices, runEnded, type AppServices } from '../test_support/sync_harness';
+import { AUTO_SYNC_INTERVAL_MS, SyncManager } from './sync_manager';
+
+let server: ScriptedServer;
+let app: AppServices;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.reset();
+  server.handle('ping', { json: { status: 'ok' } });
+  server.handle('create_equipment', { json: { success: true, id: 700 } });
+  server.handle('get_equipment_delta', { json: { equipment: [] } });
+});
+
+afterEach(async () => {
+  await app.destroy();
+});
+
+function start(options: { kinds?: ConnectionKind[]; token?: string | null } = {}) {
+  app = buildAppServices({ apiUrl: server.apiUrl, ...options });
+  return app;
+}
+
+const addPendingWork = (tag = 'W-1') => app.database.insertEquipment(pendingEquipment(tag));
+
+describe('initialize', () => {
+  test.each<[ConnectionKind[], boolean]>([
+    [['wifi'], true],
+    [['cellular', 'none'], true],
+    [['none'], false],
+    [[], false],
+  ])('reading %j counts as online: %s', async (kinds, online) => {
+    start({ kinds });
+    await addPendingWork();
+
+    await app.manager.initialize();
+
+    expect(app.manager.isOnline).toBe(online);
+    expect(app.manager.pendingCount).toBe(1);
+    expect(server.requests).toEqual([]);
+    expect(app.notifications.map((n) => [n.pendingCount, n.isOnline])).toEqual([
+      [1, true],
+      [1, online],
+    ]);
+  });
+
+  test('starts one 30-second timer whose tick runs the auto-sync check; a second call replaces both hooks', async () => {
+    start();
+    await app.manager.initialize();
+    await app.manager.initialize();
+
+    expect([...app.timer.active.values()].map((entry) => entry.ms)).toEqual([AUTO_SYNC_INTERVAL_MS]);
+    expect(AUTO_SYNC_INTERVAL_MS).toBe(30_000);
+    expect(app.connectivity.listenerCount()).toBe(1);
+
+    const tick = vi.spyOn(app.manager, '_checkAndAutoSync');
+    app.timer.fire();
+    expect(tick).toHaveBeenCalledTimes(1);
+    await tick.mock.results[0].value;
+  });
+
+  test('an unreadable database makes initialize fail instead of hanging', async () => {
+    start();
+    const broken = new SyncManager({
+      api: app.api,
+      database: { ...app.database, getPendingInspections: () => Promise.reject(new Error('schijf vol')) } as unknown as AppServices['database'],
+      connectivity: app.connectivity,
+      timer: app.timer,
+    });
+    await expect(broken.initialize()).rejects.toThrow('schijf vol');
+    expect(app.timer.active.size).toBe(0);
+  });
+});
+
+describe('the 30-second tick', () => {
+  test('with no pending work it neither pings nor synchronises and keeps the monitor reading', async () => {
+    start({ kinds: ['none'] });
+    await app.manager.initialize();
+
+    await app.manager._checkAndAutoSync();
+
+    expect(server.requests).toEqual([]);
+    expect(app.manager.isOnline).toBe(false);
+  });
+
+  test('logged out with pending work it does not even ping', async () => {
+    start({ token: null });
+    await app.manager.initialize();
+    await addPendingWork();
+
+    await app.manager._checkAndAutoSync();
+
+    expect(server.requests).toEqual([]);
+    expect(app.manager.pendingCount).toBe(1);
+  });
+
+  test.each([
+    { name: 'a failed ping turns the device offline and starts no run', ping: { status: 500, json: {} }, online: false },
+    { name: 'a good ping turns it online and runs a sync to the end', ping: { json: { status: 'ok' } }, online: true },
+  ])('$name', async ({ ping, online }) => {
+    start({ kinds: online ? ['none'] : ['wifi'] });
+    await app.manager.initialize();
+    await addPendingWork();
+    server.handle('ping', ping);
+
+    await app.manager._checkAndAutoSync();
+
+    expect(app.manager.isOnline).toBe(online);
+    expect(server.requests.map((req) => req.action)).toEqual(online ? ['ping', 'create_equipment', 'get_equipment_delta'] : ['ping']);
+    expect(app.manager.pendingCount).toBe(online ? 0 : 1);
+  });
+
+  test('a tick while a run is under way does not ping', async () => {
+    start();
+    await app.manager.initialize();
+    await addPendingWork();
+    let tickDuringRun: Promise<void> | undefined;
+    server.handle('create_equipment', () => {
+      tickDuringRun = app.manager._checkAndAutoSync();
+      return { json: { success: true, id: 700 } };
+    });
+
+    expect(await app.manager.synchronize()).toBe(true);
+    await tickDuringRun;
+
+    expect(server.requestsFor('ping')).toHaveLength(0);
+  });
+
+  test('a failing database does not make the tick reject', async () => {
+    start();
+    const broken = new SyncManager({
+      api: app.api,
+      database: { ...app.database, getPendingInspections: () => Promise.reject(new Error('schijf vol')) } as unknown as AppServices['database'],
+      connectivity: app.connectivity,
+      timer: app.timer,
+    });
+
+    await expect(broken._checkAndAutoSync()).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('connectivity changes', () => {
+  test.each<{ name: string; from: ConnectionKind[]; to: ConnectionKind[]; pending: boolean; runs: boolean }>([
+    { name: 'offline to online with work pending starts a run', from: ['none'], to: ['wifi'], pending: true, runs: true },
+    { name: 'offline to online with nothing pending starts none', from: ['none'], to: ['wifi'], pending: false, runs: false },
+    { name: 'online to another connection starts none', from: ['wifi'], to: ['cellular'], pending: true, runs: false },
+    { name: 'online to offline starts none', from: ['wifi'], to: ['none'], pending: true, runs: false },
+  ])('$name', async ({ from, to, pending, runs }) => {
+    start({ kinds: from });
+    if (pending) await addPendingWork();
+    await app.manager.initialize();
+    const notified = app.notifications.length;
+
+    const ended = runs ? runEnded(app.manager) : undefined;
+    app.connectivity.set(to);
+
+    expect(app.manager.isOnline).toBe(to.some((kind) => kind !== 'none'));
+    expect(app.manager.isSyncing).toBe(runs);
+    expect(app.notifications[notified]).toMatchObject({ isOnline: app.manager.isOnline, isSyncing: false });
+    if (ended) {
+      await ended;
+      expect(app.manager.pendingCount).toBe(0);
+      expect(server.requestsFor('create_equipment')).toHaveLength(1);
+    } else {
+      expect(server.requests).toEqual([]);
+    }
+  });
+
+  test('an unreachable server turns the tick offline; the next connected reading then syncs', async () => {
+    start();
+    await app.manager.initialize();
+    await addPendingWork();
+    server.handle('ping', { dropBeforeReply: true });
+
+    await app.manager._checkAndAutoSync();
+    expect(app.manager.isOnline).toBe(false);
+
+    const ended = runEnded(app.manager);
+    app.connectivity.set(['wifi']);
+    await ended;
+    expect(app.manager.lastError).toBeUndefined();
+    expect(app.manager.pendingCount).toBe(0);
+  });
+});
+
+describe('listeners and the single instance', () => {
+  test('a removed listener hears nothing; a throwing listener does not break a run', async () => {
+    start();
+    const heard: boolean[] = [];
+    const listener = () => heard.push(app.manager.isSyncing);
+    app.manager.addListener(() => {
+      throw new Error('scherm weg');
+    });
+    app.manager.addListener(listener);
+    expect(await app.manager.synchronize()).toBe(true);
+    app.manager.removeListener(listener);
+    expect(await app.manager.synchronize()).toBe(true);
+
+    // Start, the recount near the end and the end of the first run; then nothing.
+    expect(heard).toEqual([true, true, false]);
+  });
+
+  test('instance is built once from the configured adapters', () => {
+    start();
+    SyncManager.configure({ api: app.api, database: app.database, connectivity: app.connectivity, timer: app.timer });
+    expect(SyncManager.instance).toBe(SyncManager.instance);
+    expect(SyncManager.instance.isOnline).toBe(true);
+  });
+});

@@ -1,0 +1,139 @@
+// Shared set-up of the server-client tests: a real ApiService over memory stores, the fetch client
+// and a real SQLite file, pointed at a server on 127.0.0.1.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelper } from '../database/database_helper';
+import { nodeDriverFactory } from '../database/drivers/node_driver';
+import { Equipment, type EquipmentInit } from '../models/equipment';
+import { Inspection } from '../models/inspection';
+import type { HttpClient } from '../platform/http';
+import { createFetchHttpClient } from '../platform/http_web';
+import { createMemoryPreferences } from '../platform/preferences_memory';
+import { createMemorySecureStore } from '../platform/secure_store_memory';
+import { ApiService, type ApiDatabase } from '../services/api_service';
+import type { RecordedRequest } from './scripted_server';
+
+/**
+ * The time-out scale for a scripted reply: shrunk only where the reply never completes, so that
+ * replies that do come are never cut short on a busy machine.
+ */
+export function scaleFor(reply: unknown, small: number): number {
+  if (typeof reply !== 'object' || reply === null) return 1;
+  const r = reply as { hang?: boolean; partial?: { then: string } };
+  return r.hang || r.partial?.then === 'stall' ? small : 1;
+}
+
+// Headers that fetch itself adds to every request; everything else was sent by the app.
+const transportHeaders = new Set(['host', 'connection', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length']);
+
+/** The headers of a recorded request that the app chose to send. */
+export function appHeaders(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(Object.entries(request.headers).filter(([name]) => !transportHeaders.has(name)));
+}
+
+export const DEFAULT_BASE_URL = 'https://tovanix.invalid/api.php';
+
+/** The address of an api.php on a port of 127.0.0.1 that nobody listens on: connecting is refused. */
+export async function refusedBaseUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api.php`;
+}
+
+export interface ApiKit {
+  api: ApiService;
+  preferences: ReturnType<typeof createMemoryPreferences>;
+  secureStore: ReturnType<typeof createMemorySecureStore>;
+  database: DatabaseHelper;
+  close(): Promise<void>;
+}
+
+export function makeApiKit(
+  baseUrl: string | null,
+  options: {
+    token?: string | null;
+    preferences?: Record<string, string>;
+    /** Shrinks the time-outs: 0.01 makes the 20 s batch time-out 200 ms. */
+    timeoutScale?: number;
+    http?: HttpClient;
+    /** Wraps the real database, e.g. to observe when a write happens. */
+    wrapDatabase?: (db: DatabaseHelper) => ApiDatabase;
+  } = {},
+): ApiKit {
+  const folder = mkdtempSync(join(tmpdir(), 'tovanix-api-'));
+  const database = new DatabaseHelper(nodeDriverFactory(folder));
+  const preferences = createMemoryPreferences({
+    ...(baseUrl === null ? {} : { api_base_url: baseUrl }),
+    ...options.preferences,
+  });
+  const secureStore = createMemorySecureStore(options.token == null ? {} : { api_token: options.token });
+  const wrapped = options.wrapDatabase ? options.wrapDatabase(database) : database;
+  const api = new ApiService({
+    preferences,
+    secureStore,
+    http: options.http ?? createFetchHttpClient(),
+    database: () => wrapped,
+    defaultBaseUrl: DEFAULT_BASE_URL,
+    timeoutScale: options.timeoutScale ?? 1,
+  });
+  return {
+    api,
+    preferences,
+    secureStore,
+    database,
+    async close() {
+      await (await database.database).close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+const baseEquipment: EquipmentInit = {
+  tenantId: 1,
+  category: 'nen3140',
+  assetTag: 'E-1',
+  description: 'Boormachine',
+  brand: 'Makita',
+  serialNumber: 'SN-1',
+  location: 'Werkplaats',
+  protectionClass: 'II',
+  factorUser: 2,
+  factorEnvironment: 3,
+  factorDamage: 1,
+  factorFrequency: 4,
+  inspectionIntervalMonths: 12,
+  status: 'active',
+  isPendingSync: 1,
+  proofLoadIntervalMonths: 48,
+  hasStabilizerBar: 0,
+};
+
+export function equipment(changes: Partial<EquipmentInit> = {}): Equipment {
+  return new Equipment({ ...baseEquipment, ...changes });
+}
+
+export function inspection(localUuid: string, equipmentId = 1): Inspection {
+  return new Inspection(
+    {
+      localUuid,
+      equipmentId,
+      assetTag: 'E-1',
+      description: 'Boormachine',
+      inspectorName: 'Jan',
+      inspectedAt: '2026-12-19',
+      nextInspectionAt: '2027-12-19',
+      visualResult: 'pass',
+      inspectionCategory: 'nen3140',
+      finalResult: 'approved',
+      notes: null,
+      syncStatus: 'pending',
+      earthResistance: 0.12,
+      createdAt: '2026-12-19T09:05:33.120',
+    },
+  );
+}

@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelper } from '../database/database_helper';
+import { nodeDriverFactory } from '../database/drivers/node_driver';
+import type { ConnectionKind } from '../platform/connectivity';
+import { createFakeConnectivity } from '../platform/connectivity_fake';
+import { createFetchHttpClient } from '../platform/http_web';
+import { createMemoryPreferences } from '../platform/preferences_memory';
+import { createMemorySecureStore } from '../platform/secure_store_memory';
+import { ApiService } from '../services/api_service';
+import { SyncManager } from '../services/sync_manager';
+import { manualTimer } from './sync_fixtures';
+
+export interface SyncStateSnapshot {
+  isOnline: boolean;
+  isSyncing: boolean;
+  pendingCount: number;
+  lastError: string | undefined;
+}
+
+export interface AppServicesOptions {
+  apiUrl: string;
+  /** The stored API token; null for a logged-out device. */
+  token?: string | null;
+  kinds?: ConnectionKind[];
+  /** A folder that holds the database file already (a restart); a new temp folder otherwise. */
+  folder?: string;
+  now?: () => Date;
+  timeoutScale?: number;
+  /** The device's stores from before a restart; fresh ones otherwise. */
+  stores?: { preferences: MemoryPreferences; secureStore: MemorySecureStore };
+}
+
+type MemoryPreferences = ReturnType<typeof createMemoryPreferences>;
+type MemorySecureStore = ReturnType<typeof createMemorySecureStore>;
+
+/**
+ * The app's three services wired the way start-up wires them, over a real SQLite file and the fetch
+ * client, with the device-only parts (connectivity, timer, credential store) replaced.
+ */
+export function buildAppServices(options: AppServicesOptions) {
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'tovanix-sync-'));
+  const database = new DatabaseHelper(nodeDriverFactory(folder), 'tovanix_offline.db', options.now);
+  const token = options.token === undefined ? 'token-inspecteur' : options.token;
+  const secureStore = options.stores?.secureStore ?? createMemorySecureStore(token === null ? {} : { api_token: token });
+  const preferences = options.stores?.preferences ?? createMemoryPreferences({ api_base_url: options.apiUrl });
+  const api = new ApiService({
+    preferences,
+    secureStore,
+    http: createFetchHttpClient({ isOffline: () => false }),
+    database: () => database,
+    defaultBaseUrl: options.apiUrl,
+    timeoutScale: options.timeoutScale,
+  });
+  const connectivity = createFakeConnectivity(options.kinds ?? ['wifi']);
+  const timer = manualTimer();
+  const manager = new SyncManager({ api, database, connectivity, timer, now: options.now });
+
+  const notifications: SyncStateSnapshot[] = [];
+  manager.addListener(() =>
+    notifications.push({
+      isOnline: manager.isOnline,
+      isSyncing: manager.isSyncing,
+      pendingCount: manager.pendingCount,
+      lastError: manager.lastError,
+    }),
+  );
+
+  return {
+    folder,
+    database,
+    api,
+    secureStore,
+    preferences,
+    connectivity,
+    timer,
+    manager,
+    notifications,
+    /** Ends this "process": stops the sync manager and closes the database connection. */
+    async shutdown() {
+      manager.dispose();
+      await (await database.database).close();
+    },
+    /** Shuts down and deletes the database folder. */
+    async destroy() {
+      await this.shutdown();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type AppServices = ReturnType<typeof buildAppServices>;
+
+/** Resolves at the end of the next run: the first notification with isSyncing false after one with it true. */
+export function runEnded(manager: SyncManager): Promise<void> {
+  return new Promise((resolve) => {
+    let started = manager.isSyncing;
+    const listener = () => {
+      if (manager.isSyncing) {
+        started = true;
+      } else if (started) {
+        manager.removeListener(listener);
+        resolve();
+      }
+    };
+    manager.addListener(listener);
+  });
+}
