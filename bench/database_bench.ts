@@ -8,9 +8,13 @@ import { makeEquipment, makeInspection } from '../src/database/contract_fixtures
 
 export interface BenchFigures {
   rows: number;
+  /** Plain insert with one call per row. */
   insertMs: number;
+  /** Plain insert with 500 rows per call, as the merge sends its writes. */
+  batchedInsertMs: number;
   mergeMs: number;
   mergeRatio: number;
+  mergeRatioToBatched: number;
   lookups: number;
   primaryKeyLookupMs: number;
   tagLookupMs: number;
@@ -45,12 +49,19 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function plainInsert(helper: DatabaseHelper, items: readonly Equipment[]): Promise<void> {
+const insertStatement = (item: Equipment) => {
+  const row = item.toMap();
+  return { sql: insertSql, params: EQUIPMENT_COLUMNS.map((column) => row[column] ?? null) };
+};
+
+/** One INSERT per item, in one transaction; `perBatch` items travel together in one call. */
+async function plainInsert(helper: DatabaseHelper, items: readonly Equipment[], perBatch: number): Promise<void> {
   const db = await helper.database;
   await db.transaction(async (tx) => {
-    for (const item of items) {
-      const row = item.toMap();
-      await tx.run(insertSql, EQUIPMENT_COLUMNS.map((column) => row[column] ?? null));
+    for (let start = 0; start < items.length; start += perBatch) {
+      const slice = items.slice(start, start + perBatch);
+      if (perBatch === 1) await tx.run(insertSql, insertStatement(slice[0]).params);
+      else await tx.batch(slice.map(insertStatement));
     }
   });
 }
@@ -62,15 +73,16 @@ async function plainInsert(helper: DatabaseHelper, items: readonly Equipment[]):
  */
 export async function runDatabaseBench(
   factory: SqlDriverFactory,
-  fileNames: { merged: string; plain: string },
+  fileNames: { merged: string; plain: string; batchedPlain: string },
   rows = 50_000,
   lookups = 2_000,
 ): Promise<BenchFigures> {
   const merged = new DatabaseHelper(factory, fileNames.merged);
   const plain = new DatabaseHelper(factory, fileNames.plain);
+  const batchedPlain = new DatabaseHelper(factory, fileNames.batchedPlain);
   const list = serverList(rows);
   try {
-    await plainInsert(merged, Array.from({ length: rows }, (_, index) => localItem(index)));
+    await plainInsert(merged, Array.from({ length: rows }, (_, index) => localItem(index)), 500);
     const mergedDb = await merged.database;
     await mergedDb.transaction(async (tx) => {
       // A few thousand inspections, some still pending, so that the merge also rewrites references.
@@ -80,7 +92,8 @@ export async function runDatabaseBench(
       }
     });
 
-    const insertMs = await timed(() => plainInsert(plain, list));
+    const insertMs = await timed(() => plainInsert(plain, list, 1));
+    const batchedInsertMs = await timed(() => plainInsert(batchedPlain, list, 500));
     const mergeMs = await timed(() => merged.batchSyncEquipmentFromServer(list));
 
     const count = (await mergedDb.query('SELECT COUNT(*) AS n FROM equipment'))[0].n;
@@ -113,22 +126,24 @@ export async function runDatabaseBench(
     return {
       rows,
       insertMs,
+      batchedInsertMs,
       mergeMs,
       mergeRatio: mergeMs / insertMs,
+      mergeRatioToBatched: mergeMs / batchedInsertMs,
       lookups,
       primaryKeyLookupMs,
       tagLookupMs,
       lookupRatio: tagLookupMs / primaryKeyLookupMs,
     };
   } finally {
-    for (const helper of [merged, plain]) await (await helper.database).close().catch(() => undefined);
+    for (const helper of [merged, plain, batchedPlain]) await (await helper.database).close().catch(() => undefined);
   }
 }
 
 export function describeFigures(driver: string, figures: BenchFigures): string {
   const ms = (value: number) => value.toFixed(value < 1 ? 4 : 1);
   return [
-    `${driver}: merge of ${figures.rows} items ${ms(figures.mergeMs)} ms, plain insert ${ms(figures.insertMs)} ms, ratio ${figures.mergeRatio.toFixed(2)}x (target <= 3x)`,
+    `${driver}: merge of ${figures.rows} items ${ms(figures.mergeMs)} ms; plain insert ${ms(figures.insertMs)} ms (one call per row), ratio ${figures.mergeRatio.toFixed(2)}x; plain insert ${ms(figures.batchedInsertMs)} ms (500 rows per call), ratio ${figures.mergeRatioToBatched.toFixed(2)}x (target <= 3x)`,
     `${driver}: getEquipmentByTag ${ms(figures.tagLookupMs)} ms, primary key ${ms(figures.primaryKeyLookupMs)} ms (average of ${figures.lookups}), ratio ${figures.lookupRatio.toFixed(2)}x (target <= 10x)`,
   ].join('\n');
 }

@@ -10,7 +10,7 @@ import { runWasmBench } from './wasm_bench';
 async function runNodeBench(): Promise<BenchFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'tovanix-bench-'));
   try {
-    return await runDatabaseBench(nodeDriverFactory(folder), { merged: 'merged.db', plain: 'plain.db' });
+    return await runDatabaseBench(nodeDriverFactory(folder), { merged: 'merged.db', plain: 'plain.db', batchedPlain: 'batched_plain.db' });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

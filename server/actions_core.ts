@@ -30,6 +30,7 @@ async function login(context: ActionContext): Promise<ActionReply> {
   }
   context.throttle.reset(email);
 
+  context.store.deleteExpiredTokens();
   const token = newToken();
   const expiresAt = Date.now() + context.settings.tokenTtlMs;
   context.store.insertToken({ hash: hashToken(token), userId: user.id, tenantId: user.tenant_id, deviceType, expiresAt });

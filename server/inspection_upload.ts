@@ -105,7 +105,7 @@ export function storeInspectionBatch(
         return;
       }
       const uuidRead = new FieldReader(item, false);
-      const uuid = uuidRead.text('local_uuid', { required: true, max: 64 });
+      const uuid = uuidRead.text('local_uuid', { required: true, max: 200 });
       if (uuid === null || uuid === '') {
         outcome.refused.push({ index, error: uuidRead.problems[0] ?? 'Veld "local_uuid" is verplicht.' });
         return;

@@ -69,6 +69,17 @@ describe('import_pat_measurements', () => {
     expect(server.store.equipmentByTag(tenantId, 'TVX-H-001')?.status).toBe('active');
   });
 
+  test('a tag that occurs twice in one file makes one new item with two inspections, the later verdict last', async () => {
+    const content = 'Tag;Klasse;Rpe;Riso;Datum\nDUBBEL-1;I;0,50;10;01-12-2026\ndubbel-1;I;0,10;10;02-12-2026\n';
+    const dry = await importFile(content, true);
+    expect(dry.json.summary).toMatchObject({ total_rows: 2, new_assets_count: 1 });
+    const stored = await importFile(content, false);
+    expect(stored.json.summary).toMatchObject({ saved_count: 1, quarantine_count: 1 });
+    const item = server.store.equipmentByTag(tenantId, 'DUBBEL-1');
+    expect(item).toMatchObject({ asset_tag: 'DUBBEL-1', status: 'active', last_inspected_at: '2026-12-02' });
+    expect(server.store.inspectionsOfEquipment(tenantId, item!.id)).toHaveLength(2);
+  });
+
   test.each([
     ['an unreadable file', 'dit is geen meetbestand', 422],
     ['an empty file', '', 422],

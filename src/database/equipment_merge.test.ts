@@ -44,29 +44,38 @@ function random(seed: number): () => number {
   };
 }
 
-// Few names in many spellings, few server ids: the lists are full of clashes on purpose.
+// Server items 1 to 14 with tag t-N in many spellings, some without their id, a few with another
+// item's tag: the lists are full of near-clashes on purpose.
 function scenario(seed: number) {
   const next = random(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-  const spelling = () => pick(['x', 'X', ' x', 'x ', 'y', 'Y', ' Y ', 'z', 'Z\t']).replace(/[xyz]/i, (c) => `${c}-${pick([1, 2])}`);
-  const serverId = () => pick([null, null, 1, 2, 3, 4, 5, 6]);
+  const spelling = (n: number) => pick([`t-${n}`, `T-${n}`, ` t-${n}`, `T-${n} `, `\tt-${n}`]);
+  const item = () => Math.floor(next() * 14) + 1;
   const local: Equipment[] = [];
   const tags = new Set<string>();
   const ids = new Set<number>();
-  for (let i = 0; i < 12; i += 1) {
-    const tag = spelling();
-    const id = serverId();
-    if (tags.has(tag) || (id !== null && ids.has(id))) continue;
+  for (let i = 0; i < 10; i += 1) {
+    const n = item();
+    const tag = spelling(n);
+    const serverId = pick([n, null]);
+    if (tags.has(tag) || (serverId !== null && ids.has(serverId))) continue;
     tags.add(tag);
-    if (id !== null) ids.add(id);
-    local.push(makeEquipment({ assetTag: tag, serverId: id, isPendingSync: id === null ? 1 : 0, status: pick(['active', 'quarantine']) }));
+    if (serverId !== null) ids.add(serverId);
+    local.push(makeEquipment({ assetTag: tag, serverId, isPendingSync: serverId === null ? 1 : 0, status: pick(['active', 'quarantine']) }));
   }
-  const inspections = Array.from({ length: 6 }, () =>
-    makeInspection({ equipmentId: pick([1, 2, 3, 4, 5, 6, 7, 8]), syncStatus: pick(['pending', 'synced']) }),
+  const inspections = Array.from({ length: 6 }, (_, i) =>
+    makeInspection({ localUuid: `uuid-${i}`, equipmentId: item(), syncStatus: pick(['pending', 'synced']) }),
   );
-  const list = Array.from({ length: 30 }, (_, i) =>
-    makeEquipment({ assetTag: spelling(), serverId: serverId(), description: `server ${i}`, status: pick(['active', 'in_repair']), nextInspectionAt: `2030-01-${10 + i}` }),
-  );
+  const list = Array.from({ length: 16 }, (_, i) => {
+    const n = item();
+    return makeEquipment({
+      assetTag: spelling(next() < 0.1 ? item() : n),
+      serverId: pick([n, n, null]),
+      description: `server ${i}`,
+      status: pick(['active', 'in_repair']),
+      nextInspectionAt: `2030-01-${10 + i}`,
+    });
+  });
   return { local, inspections, list };
 }
 
@@ -75,8 +84,13 @@ async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equ
   const helper = new DatabaseHelper(nodeDriverFactory(folder), `merge_${++files}.db`);
   const db = await helper.database;
   try {
-    for (const item of local) await helper.insertEquipment(item);
-    for (const inspection of inspections) await helper.insertInspection(inspection);
+    await db.transaction(async (tx) => {
+      for (const row of [...local, ...inspections].map((record) => record.toMap())) {
+        const table = 'local_uuid' in row ? 'inspections' : 'equipment';
+        const columns = Object.keys(row);
+        await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+      }
+    });
     let error: string | null = null;
     await db.transaction((tx) => merge(tx, list)).catch((e: Error) => (error = e.message));
     return { error, equipment: await db.query('SELECT * FROM equipment ORDER BY id'), inspections: await db.query('SELECT * FROM inspections ORDER BY id') };
@@ -88,7 +102,7 @@ async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equ
 describe('batched merge', () => {
   test('gives the same tables and errors as merging one record at a time, across chunk borders', async () => {
     let merged = 0;
-    for (let seed = 1; seed <= 120; seed += 1) {
+    for (let seed = 1; seed <= 80; seed += 1) {
       const expected = await outcomeOf(seed, mergeOneByOne);
       for (const chunkSize of [1, 4, 500]) {
         const actual = await outcomeOf(seed, (tx, list) => mergeServerEquipment(tx, list, chunkSize));

@@ -500,6 +500,7 @@ export class ApiService {
   /** Sends one request and parses the reply as JSON before anyone looks at the status. */
   private async exchange(call: Call): Promise<Reply> {
     let url = `${await this.getBaseUrl()}?action=${call.action}`;
+    // fetch's URL parser escapes ' once more in http(s) queries; the server decodes both alike.
     if (call.queryToken !== undefined) url += `&token=${encodeQueryValue(call.queryToken)}`;
     if (call.extraQuery) url += call.extraQuery;
     const response = await this.deps.http.send({

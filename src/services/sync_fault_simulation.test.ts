@@ -93,7 +93,8 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
   let deviceOnline = true;
   let offlineRequests = 0;
   let faultRate = [0, 0.15, 0.3, 0.5][Math.floor(rand() * 4)];
-  proxy.setFaultPicker(({ action }) => {
+
+  const pickFault = ({ action }: { action: string | null }): FaultKind | undefined => {
     if (!deviceOnline) {
       offlineRequests += 1;
       return 'refuse';
@@ -102,7 +103,7 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
     // Batches are a small share of the requests; give their own fault a fair part of them.
     if (action === 'batch_sync_inspections' && chance(0.4)) return 'partialBatch';
     return FAULT_KINDS[Math.floor(rand() * FAULT_KINDS.length)];
-  });
+  };
 
   const registered: string[] = [];
   const made = new Map<string, string>();
@@ -133,6 +134,7 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
     const login = await app.api.login(email, PASSWORD);
     expect(login.error, `seed ${seed}: login`).toBeUndefined();
     await restart(FAULTY_TIMEOUT_SCALE, false);
+    proxy.setFaultPicker(pickFault);
 
     for (let step = 0; step < steps; step++) {
       tally.steps += 1;

@@ -212,10 +212,13 @@ describe('listeners and the single instance', () => {
     expect(heard).toEqual([true, true, false]);
   });
 
-  test('instance is built once from the configured adapters', () => {
+  test('instance is built once from the configured adapters, and anew after configure', () => {
     start();
-    SyncManager.configure({ api: app.api, database: app.database, connectivity: app.connectivity, timer: app.timer });
-    expect(SyncManager.instance).toBe(SyncManager.instance);
-    expect(SyncManager.instance.isOnline).toBe(true);
+    const deps = { api: app.api, database: app.database, connectivity: app.connectivity, timer: app.timer };
+    SyncManager.configure(deps);
+    const first = SyncManager.instance;
+    expect(SyncManager.instance).toBe(first);
+    SyncManager.configure(deps);
+    expect(SyncManager.instance).not.toBe(first);
   });
 });
