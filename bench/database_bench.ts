@@ -117,11 +117,16 @@ export async function runDatabaseBench(
         if (!(await merged.getEquipmentByTag(` ${tags.get(id)} `))) throw new Error(`no tag for row ${id}`);
       }
     };
-    // A first round warms the statement caches and the pages; the second one counts.
+    // A first round warms the statement caches and the pages; of three alternating rounds after it
+    // the fastest of each kind counts, which keeps a pause of the machine out of the ratio.
     await byPrimaryKey();
     await byTag();
-    const primaryKeyLookupMs = (await timed(byPrimaryKey)) / lookups;
-    const tagLookupMs = (await timed(byTag)) / lookups;
+    let primaryKeyLookupMs = Infinity;
+    let tagLookupMs = Infinity;
+    for (let round = 0; round < 3; round += 1) {
+      primaryKeyLookupMs = Math.min(primaryKeyLookupMs, (await timed(byPrimaryKey)) / lookups);
+      tagLookupMs = Math.min(tagLookupMs, (await timed(byTag)) / lookups);
+    }
 
     return {
       rows,
@@ -141,9 +146,14 @@ export async function runDatabaseBench(
 }
 
 export function describeFigures(driver: string, figures: BenchFigures): string {
-  const ms = (value: number) => value.toFixed(value < 1 ? 4 : 1);
+  const ms = (value: number) => `${value.toFixed(value < 1 ? 4 : 1)} ms`;
+  const ratio = (value: number) => `${value.toFixed(2)}x`;
   return [
-    `${driver}: merge of ${figures.rows} items ${ms(figures.mergeMs)} ms; plain insert ${ms(figures.insertMs)} ms (one call per row), ratio ${figures.mergeRatio.toFixed(2)}x; plain insert ${ms(figures.batchedInsertMs)} ms (500 rows per call), ratio ${figures.mergeRatioToBatched.toFixed(2)}x (target <= 3x)`,
-    `${driver}: getEquipmentByTag ${ms(figures.tagLookupMs)} ms, primary key ${ms(figures.primaryKeyLookupMs)} ms (average of ${figures.lookups}), ratio ${figures.lookupRatio.toFixed(2)}x (target <= 10x)`,
+    `${driver}`,
+    `  merge of ${figures.rows} server items into ${figures.rows} rows: ${ms(figures.mergeMs)}`,
+    `  plain insert of the same items, one call per row: ${ms(figures.insertMs)} -> merge ratio ${ratio(figures.mergeRatio)}`,
+    `  plain insert of the same items, 500 rows per call: ${ms(figures.batchedInsertMs)} -> merge ratio ${ratio(figures.mergeRatioToBatched)} (target <= 3x)`,
+    `  getEquipmentByTag ${ms(figures.tagLookupMs)}, look-up by primary key ${ms(figures.primaryKeyLookupMs)}` +
+      ` (average of ${figures.lookups}, best of 3 rounds) -> ratio ${ratio(figures.lookupRatio)} (target <= 10x)`,
   ].join('\n');
 }

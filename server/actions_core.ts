@@ -80,8 +80,7 @@ function createEquipment(context: ActionContext): ActionReply {
   const session = context.session();
   const values = readNewEquipment(requireObject(context.body));
   const tag = values.asset_tag as string;
-  const exists = () =>
-    new RequestError(409, `Apparaat met asset-tag "${tag}" bestaat al in uw organisatie.`, {});
+  const exists = () => new RequestError(409, `Apparaat met asset-tag "${tag}" bestaat al in uw organisatie.`);
   if (context.store.equipmentByTag(session.tenantId, tag)) throw exists();
   let id: number;
   try {

@@ -111,6 +111,22 @@ describe('certificate.php', () => {
     expect(page.html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
   });
 
+  test('a lifting certificate gives the reasons of the lifting rules', async () => {
+    const { id } = await uploadOne(token, {
+      asset_tag: 'TVX-H-001',
+      inspection_category: 'lifting',
+      lifting_inspection_type: 'visual',
+      final_result: 'rejected',
+      latch_condition: 'fail',
+      structure_integrity: 'pass',
+      marking_legible: 'pass',
+      measured_chain_diameter: 9.9,
+    });
+    const page = await certificate({ id: String(id), token });
+    expect(page.html).toContain('Veiligheidsklep/pal afgekeurd');
+    expect(page.html).toContain('<td>Veiligheidsklep</td><td>Afgekeurd</td>');
+  });
+
   test('a climbing certificate lists the rejected points and shows only inline image photos', async () => {
     const points = [
       { id: 'feet_caps', key: 'feet_caps', label: 'Laddervoeten / antislipdoppen', description: '', is_knockout: true, status: 'fail', notes: 'Doppen versleten', defect_photos: [] },

@@ -1,3 +1,4 @@
+import { LiftingValidator } from '../src/services/lifting_validator';
 import { Nen3140Validator } from '../src/services/nen3140_validator';
 import { TovanixDateFormatter } from '../src/services/date_formatter';
 import type { EquipmentRow, InspectionRow } from './store';
@@ -35,6 +36,12 @@ function rows(entries: [string, unknown][]): string {
   return `<table>${shown.map(([label, value]) => `<tr><td>${escapeHtml(label)}</td><td>${escapeHtml(value)}</td></tr>`).join('')}</table>`;
 }
 
+const CHOICE_TEXT: Record<string, string> = { pass: 'Goed', fail: 'Afgekeurd', na: 'N.v.t.' };
+
+function choice(value: unknown): unknown {
+  return typeof value === 'string' ? (CHOICE_TEXT[value] ?? value) : value;
+}
+
 function unit(value: unknown, suffix: string): string | null {
   return typeof value === 'number' ? `${value} ${suffix}` : null;
 }
@@ -56,11 +63,43 @@ function parseArray(text: unknown): unknown[] {
   }
 }
 
-/** The rejection reasons: re-derived from the measurements for electrical items, else from the checklist and notes. */
+function localDate(iso: string): Date {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+const num = (value: unknown) => (typeof value === 'number' ? value : null);
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The rejection reasons. The upload carries none, so they are derived again with the app's own rules
+ * from the measurements (electrical and lifting), from the checklist (climbing), else from the notes.
+ */
 export function certificateReasons(inspection: InspectionRow, equipment: EquipmentRow | undefined): string[] {
   if (inspection.final_result === 'approved') return [];
-  if (inspection.inspection_category === 'nen3140' && typeof inspection.inspected_at === 'string') {
-    const [y, m, d] = inspection.inspected_at.split('-').map(Number);
+  const inspectedAt = typeof inspection.inspected_at === 'string' ? localDate(inspection.inspected_at) : null;
+  if (inspection.inspection_category === 'lifting' && inspectedAt) {
+    const verdict = LiftingValidator.validate({
+      visualResult: text(inspection.visual_result),
+      latchCondition: text(inspection.latch_condition),
+      structureIntegrity: text(inspection.structure_integrity),
+      markingLegible: text(inspection.marking_legible),
+      liftingInspectionType: text(inspection.lifting_inspection_type) || 'visual',
+      measuredChainDiameterD1: num(inspection.measured_chain_diameter_d1_mm),
+      measuredChainDiameterD2: num(inspection.measured_chain_diameter_d2_mm),
+      measuredChainDiameter: num(inspection.measured_chain_diameter),
+      chainDiameterMm: num(equipment?.chain_diameter_mm),
+      hookMouthOpeningMm: num(inspection.hook_mouth_opening_mm),
+      nominalHookMouthOpeningMm: num(equipment?.nominal_hook_mouth_opening_mm),
+      chainStretchPercentage: num(inspection.chain_stretch_percentage),
+      testLoadKg: num(inspection.test_load_kg),
+      wllKg: num(equipment?.wll_kg),
+      inspectionDate: inspectedAt,
+      intervalMonths: equipment?.inspection_interval_months ?? 12,
+    });
+    if (verdict.reasons.length > 0) return [...verdict.reasons];
+  }
+  if (inspection.inspection_category === 'nen3140' && inspectedAt) {
     const verdict = Nen3140Validator.validate(
       String(inspection.visual_result ?? 'pass'),
       equipment?.protection_class ?? 'I',
@@ -68,7 +107,7 @@ export function certificateReasons(inspection: InspectionRow, equipment: Equipme
       inspection.insulation_resistance as number | null,
       inspection.leakage_current as number | null,
       (inspection.cable_length_meters ?? equipment?.cable_length_meters) as number | null,
-      new Date(y, m - 1, d),
+      inspectedAt,
       equipment?.inspection_interval_months ?? 24,
     );
     if (verdict.reasons.length > 0) return [...verdict.reasons];
@@ -95,18 +134,17 @@ function measurements(inspection: InspectionRow): string {
         ['Rek ketting', unit(inspection.chain_stretch_percentage, '%')],
         ['Haakopening', unit(inspection.hook_mouth_opening_mm, 'mm')],
         ['Toename haakopening', unit(inspection.hook_opening_increase_percentage, '%')],
-        ['Veiligheidsklep', inspection.latch_condition],
-        ['Constructie', inspection.structure_integrity],
-        ['Markering leesbaar', inspection.marking_legible],
-        ['Keurkleur aangebracht', inspection.color_applied],
+        ['Veiligheidsklep', choice(inspection.latch_condition)],
+        ['Constructie', choice(inspection.structure_integrity)],
+        ['Markering leesbaar', choice(inspection.marking_legible)],
+        ['Keurkleur aangebracht', choice(inspection.color_applied)],
       ]);
     case 'climbing': {
       const points = parseArray(inspection.inspection_points_json) as ChecklistPoint[];
       const photos = parseArray(inspection.photo_attachments_json) as { label?: unknown; image_data?: unknown }[];
-      const statusText: Record<string, string> = { pass: 'Goed', fail: 'Afgekeurd', na: 'N.v.t.' };
       const list = points.length
         ? `<table>${points
-            .map((p) => `<tr><td>${escapeHtml(p.label)}</td><td>${escapeHtml(statusText[String(p.status)] ?? p.status)}</td></tr>`)
+            .map((p) => `<tr><td>${escapeHtml(p.label)}</td><td>${escapeHtml(choice(p.status))}</td></tr>`)
             .join('')}</table>`
         : '<p>Geen keurpunten vastgelegd.</p>';
       // Only inline JPEG/PNG data is shown; anything else could smuggle markup into the page.
@@ -165,7 +203,7 @@ ${rows([
   ['Keurmeester', inspection.inspector_name],
   ['Keuringsdatum', dutchDate(inspection.inspected_at)],
   ['Tijdstip', inspection.inspected_time],
-  ['Visuele inspectie', inspection.visual_result === 'pass' ? 'Goed' : inspection.visual_result === 'fail' ? 'Afgekeurd' : null],
+  ['Visuele inspectie', choice(inspection.visual_result)],
   ['Volgende keuring', dutchDate(inspection.next_inspection_at)],
   ['Bron', inspection.source === 'pat_import' ? 'PAT-tester import' : 'Tovanix Mobile'],
 ])}

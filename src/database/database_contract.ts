@@ -4,7 +4,7 @@ import { holds, rejects, same, type ContractTestApi } from './contract_checks';
 import { makeEquipment, makeInspection } from './contract_fixtures';
 import { DatabaseHelper } from './database_helper';
 import { MERGE_LOOKUP_SQL } from './equipment_merge';
-import type { SqlDriver, SqlDriverFactory, SqlRow } from './sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
 import type { ContractTarget } from './sql_driver_contract';
 
 // Late in the evening, so that a clock read in UTC instead of local time would show.
@@ -28,6 +28,12 @@ const columnsOf = async (db: SqlDriver, table: string) =>
   (await db.query(`PRAGMA table_info(${table})`)).map((row) => row.name);
 
 const equipmentRows = (db: SqlDriver, columns = '*') => db.query(`SELECT ${columns} FROM equipment ORDER BY id`);
+
+/** Writes a record's row as it is, without the side effects of the helper's insert operations. */
+async function insertRaw(db: SqlDriver, table: 'equipment' | 'inspections', row: Record<string, SqlValue>): Promise<void> {
+  const columns = Object.keys(row);
+  await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+}
 
 async function planDetails(db: SqlDriver, sql: string, params: (string | number)[]): Promise<string> {
   const rows = await db.query(`EXPLAIN QUERY PLAN ${sql}`, params);
@@ -165,6 +171,8 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         await helper.insertEquipment(makeEquipment({ assetTag: 'OTHER', serverId: 9 }));
         await helper.insertInspection(makeInspection({ equipmentId: 1, finalResult: 'rejected' }));
         same((await equipmentRows(db, 'status')).map((row) => row.status), ['quarantine', 'quarantine', 'active'], 'statuses');
+        same(await helper.updateEquipmentStatus(1, 'active', '2029-01-01'), 2, 'rows changed by updateEquipmentStatus');
+        same(await helper.updateEquipmentStatus(9, 'active', '2029-01-01'), 1, 'rows changed by server id alone');
       });
     });
 
@@ -206,15 +214,18 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           { id: 5, server_id: 120, is_pending_sync: 0 },
           { id: 6, server_id: 121, is_pending_sync: 0 },
         ], 'equipment');
-        same((await db.query('SELECT equipment_id FROM inspections ORDER BY id')).map((r) => r.equipment_id), [120, 120, 6], 'inspections');
+        const references = async () => (await db.query('SELECT equipment_id FROM inspections ORDER BY id')).map((r) => r.equipment_id);
+        same(await references(), [120, 120, 6], 'inspections');
         await rejects(helper.markEquipmentSynced(6, 120), /UNIQUE constraint failed: equipment\.server_id/, 'server id held by row 5');
-        same((await db.query('SELECT equipment_id FROM inspections ORDER BY id')).map((r) => r.equipment_id), [120, 120, 6], 'inspections after the failure');
+        same(await references(), [120, 120, 6], 'inspections after the failure');
       });
     });
 
     api.test('pending queues, the newest 150 inspections, the tag order and the two sync marks', async () => {
       await withHelper(target, async (helper, db) => {
-        for (const tag of ['b', 'B', 'a', 'A']) await helper.insertEquipment(makeEquipment({ assetTag: tag, isPendingSync: tag === tag.toUpperCase() ? 1 : 0 }));
+        for (const tag of ['b', 'B', 'a', 'A']) {
+          await helper.insertEquipment(makeEquipment({ assetTag: tag, isPendingSync: tag === tag.toUpperCase() ? 1 : 0 }));
+        }
         same((await helper.getAllEquipment()).map((e) => e.assetTag), ['A', 'B', 'a', 'b'], 'tag order');
         same((await helper.getPendingEquipment()).map((e) => e.assetTag), ['B', 'A'], 'pending equipment, oldest first');
         same(await helper.clearEquipmentPending(2), 1, 'clearEquipmentPending');
@@ -225,8 +236,7 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           for (let i = 0; i < 152; i += 1) {
             const inspection = makeInspection({ equipmentId: 1, syncError: i === 1 ? 'Server weigerde' : null });
             uuids.push(inspection.localUuid);
-            const row = inspection.toMap();
-            await tx.run(`INSERT INTO inspections (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`, Object.values(row));
+            await insertRaw(tx, 'inspections', inspection.toMap());
           }
         });
         same(await helper.markInspectionSynced(uuids[1]), 1, 'markInspectionSynced');
@@ -327,9 +337,7 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         // Its server id is BY-LOCAL's local id, whose pending inspection moves to 69 before this row merges.
         await helper.insertEquipment(makeEquipment({ assetTag: 'OTHER-ROW', serverId: 1, ...quarantined }));
         for (const [equipmentId, syncStatus] of [[1, 'pending'], [70, 'pending'], [71, 'synced']] as const) {
-          await db.run('INSERT INTO inspections (local_uuid, equipment_id, inspector_name, inspected_at, next_inspection_at, visual_result, final_result, sync_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-            `u-${equipmentId}`, equipmentId, 'K', today, today, 'fail', 'rejected', syncStatus, `${today}T10:00:00.000`,
-          ]);
+          await insertRaw(db, 'inspections', makeInspection({ equipmentId, syncStatus, finalResult: 'rejected' }).toMap());
         }
         const fromServer = { status: 'active', lastInspectedAt: '2025-01-01', nextInspectionAt: '2027-01-01', description: 'Nieuw' };
         await helper.batchSyncEquipmentFromServer([

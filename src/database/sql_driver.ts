@@ -47,7 +47,9 @@ export interface SqlDriver {
   /**
    * Runs `work` inside one transaction on this connection: committed when it resolves, rolled back
    * when it rejects (the rejection reaches the caller). Calls on the driver from outside `work` wait
-   * until the transaction has ended, so nobody sees or joins a half-done transaction.
+   * until the transaction has ended, so nobody sees or joins a half-done transaction. Inside `work`
+   * use `tx` only: a call on the driver itself would wait for the very transaction it is part of.
+   * `tx.transaction` runs inline as a savepoint: its failure undoes only its own part.
    */
   transaction<T>(work: (tx: SqlDriver) => Promise<T>, mode?: TransactionMode): Promise<T>;
   close(): Promise<void>;

@@ -78,7 +78,7 @@ export async function openCapacitorDriver(fileName: string): Promise<SqlDriver> 
   const db = existing
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
-  await db.open();
+  if (!(await db.isDBOpen()).result) await db.open();
   return serializeConnection(new CapacitorConnection(db, name));
 }
 

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BatchResult, BatchStatement, RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../sql_driver';
@@ -80,7 +81,10 @@ export async function openNodeDriver(path: string): Promise<SqlDriver> {
   return serializeConnection(new NodeConnection(db));
 }
 
-/** A factory that keeps its database files in `folder`. */
+/** A factory that keeps its database files in `folder`, creating the folder when missing. */
 export function nodeDriverFactory(folder: string): SqlDriverFactory {
-  return (fileName) => openNodeDriver(join(folder, fileName));
+  return async (fileName) => {
+    mkdirSync(folder, { recursive: true });
+    return openNodeDriver(join(folder, fileName));
+  };
 }
