@@ -5,14 +5,29 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { TovanixMobileApp } from './app';
+import { StartupFailure, TovanixMobileApp } from './app';
+import { installPlatformAdapters } from './platform/start_up';
+import { SyncManager } from './services/sync_manager';
 
 setupIonicReact({ mode: 'md' });
 
-const root = document.getElementById('root');
-if (!root) throw new Error('root element missing');
-createRoot(root).render(
-  <StrictMode>
-    <TovanixMobileApp />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('root element missing');
+  const root = createRoot(rootElement);
+  try {
+    installPlatformAdapters();
+    // The first screen shows the pending count and online state, so they must be known first.
+    await SyncManager.instance.initialize();
+  } catch (error) {
+    root.render(<StartupFailure error={error} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <TovanixMobileApp />
+    </StrictMode>,
+  );
+}
+
+void main();

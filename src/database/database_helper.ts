@@ -191,21 +191,19 @@ export class DatabaseHelper {
   async getInspectionStats(): Promise<InspectionStats> {
     const db = await this.database;
     const today = this.today();
-    const count = async (sql: string, params: SqlValue[] = []) => firstCount(await db.query(sql, params));
-    const todayApproved = await count(
-      "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'approved'",
-      [today],
-    );
-    const todayRejected = await count(
-      "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'rejected'",
-      [today],
-    );
-    const pendingInspections = await count("SELECT COUNT(*) FROM inspections WHERE sync_status = 'pending'");
-    const pendingEquipment = await count('SELECT COUNT(*) FROM equipment WHERE is_pending_sync = 1');
-    const totalEquipment = await count('SELECT COUNT(*) FROM equipment');
-    const totalLifting = await count("SELECT COUNT(*) FROM equipment WHERE category = 'lifting'");
-    const totalClimbing = await count("SELECT COUNT(*) FROM equipment WHERE category = 'climbing'");
-    const totalNen3140 = await count("SELECT COUNT(*) FROM equipment WHERE category = 'nen3140' OR category IS NULL");
+    // The eight counts in their order, in one call: the dashboard reloads them after every change.
+    const results = await db.batch([
+      { sql: "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'approved'", params: [today] },
+      { sql: "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'rejected'", params: [today] },
+      { sql: "SELECT COUNT(*) FROM inspections WHERE sync_status = 'pending'" },
+      { sql: 'SELECT COUNT(*) FROM equipment WHERE is_pending_sync = 1' },
+      { sql: 'SELECT COUNT(*) FROM equipment' },
+      { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'lifting'" },
+      { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'climbing'" },
+      { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'nen3140' OR category IS NULL" },
+    ]);
+    const [todayApproved, todayRejected, pendingInspections, pendingEquipment, totalEquipment, totalLifting, totalClimbing, totalNen3140] =
+      results.map((result) => firstCount(result.rows));
     return {
       today_approved: todayApproved,
       today_rejected: todayRejected,

@@ -209,6 +209,10 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
       pendingCount: 0,
     });
     await checkEndState(seed, reference, tenantId, app, registered, made, latestVerdict);
+    if (separateIds && registered.length > 0) {
+      const lowest = Math.min(...reference.store.equipmentOfTenant(tenantId).map((row) => row.id));
+      expect(lowest, `seed ${seed}: server ids apart from local ids`).toBeGreaterThan(SEPARATE_IDS_FROM);
+    }
     tally.schedules += 1;
     return offlineRequests;
   } finally {
