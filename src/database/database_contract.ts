@@ -6,6 +6,7 @@ import { DatabaseHelper } from './database_helper';
 import { MERGE_LOOKUP_SQL } from './equipment_merge';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
 import type { ContractTarget } from './sql_driver_contract';
+import { MOVE_INSPECTIONS_SQL } from './tag_match';
 
 // Late in the evening, so that a clock read in UTC instead of local time would show.
 const clock = () => new Date(2026, 2, 14, 23, 30, 0);
@@ -122,7 +123,7 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         const plans = [
           await planDetails(db, 'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR LOWER(serial_number) = LOWER(?) LIMIT 1', ['a', 'a']),
           await planDetails(db, MERGE_LOOKUP_SQL, ['a', 3]),
-          await planDetails(db, 'UPDATE inspections SET equipment_id = ? WHERE equipment_id = ?', [1, 2]),
+          await planDetails(db, MOVE_INSPECTIONS_SQL, [1, 2, 'a']),
         ];
         for (const plan of plans) holds(!/\bSCAN (equipment|inspections)\b/.test(plan), `no full scan in ${plan}`);
       });
@@ -164,15 +165,57 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       }
     });
 
-    api.test('insertInspection updates both rows when the id is one local id and another server id', async () => {
+    // Row 1 LOCAL (pending), row 2 SERVER with server id 1, row 3 OTHER with server id 9: id 1 names two rows.
+    const collidingRows = async (helper: DatabaseHelper) => {
+      await helper.insertEquipment(makeEquipment({ assetTag: 'LOCAL', isPendingSync: 1 }));
+      await helper.insertEquipment(makeEquipment({ assetTag: 'SERVER', serverId: 1 }));
+      await helper.insertEquipment(makeEquipment({ assetTag: 'OTHER', serverId: 9 }));
+    };
+    const both = ['quarantine', 'quarantine', 'active'];
+
+    api.test('insertInspection for an id that is one row\'s local id and another\'s server id updates the row its tag names', async () => {
+      // Inspected id, the inspection's tag copy, statuses of LOCAL, SERVER and OTHER afterwards.
+      const cases: [number, string | null, string[]][] = [
+        [1, 'LOCAL', ['quarantine', 'active', 'active']],
+        [1, ' server\t', ['active', 'quarantine', 'active']],
+        [1, null, both],
+        [1, '  ', both],
+        [1, 'ELSEWHERE', both],
+        [9, 'LOCAL', ['active', 'active', 'quarantine']],
+        [4, 'LOCAL', ['active', 'active', 'active']],
+      ];
+      for (const [equipmentId, assetTag, statuses] of cases) {
+        await withHelper(target, async (helper, db) => {
+          await collidingRows(helper);
+          await helper.insertInspection(makeInspection({ equipmentId, assetTag, finalResult: 'rejected', nextInspectionAt: '2027-09-01' }));
+          const inspected = (status: string) => (status === 'quarantine' ? [today, '2027-09-01'] : [null, null]);
+          same(
+            (await equipmentRows(db, 'status, last_inspected_at, next_inspection_at')).map((r) => [r.status, r.last_inspected_at, r.next_inspection_at]),
+            statuses.map((status) => [status, ...inspected(status)]),
+            `rows after inspecting ${equipmentId} with tag ${JSON.stringify(assetTag)}`,
+          );
+        });
+      }
+    });
+
+    api.test('updateEquipmentStatus changes every row of the id unless a given tag tells them apart', async () => {
       await withHelper(target, async (helper, db) => {
-        await helper.insertEquipment(makeEquipment({ assetTag: 'LOCAL' }));
-        await helper.insertEquipment(makeEquipment({ assetTag: 'SERVER', serverId: 1 }));
-        await helper.insertEquipment(makeEquipment({ assetTag: 'OTHER', serverId: 9 }));
-        await helper.insertInspection(makeInspection({ equipmentId: 1, finalResult: 'rejected' }));
-        same((await equipmentRows(db, 'status')).map((row) => row.status), ['quarantine', 'quarantine', 'active'], 'statuses');
-        same(await helper.updateEquipmentStatus(1, 'active', '2029-01-01'), 2, 'rows changed by updateEquipmentStatus');
+        await collidingRows(helper);
+        const statuses = async () => (await equipmentRows(db, 'status')).map((row) => row.status);
+        same(await helper.updateEquipmentStatus(1, 'quarantine', '2029-01-01'), 2, 'rows changed by updateEquipmentStatus');
+        same(await statuses(), both, 'statuses after the call without a tag');
         same(await helper.updateEquipmentStatus(9, 'active', '2029-01-01'), 1, 'rows changed by server id alone');
+        // Applied one after the other: tag, new status, rows changed, statuses of the three rows.
+        const cases: [string | null, string, number, string[]][] = [
+          ['Local', 'in_repair', 1, ['in_repair', 'quarantine', 'active']],
+          ['server', 'scrapped', 1, ['in_repair', 'scrapped', 'active']],
+          ['NEITHER', 'active', 2, ['active', 'active', 'active']],
+          [null, 'quarantine', 2, both],
+        ];
+        for (const [tag, status, changed, expected] of cases) {
+          same(await helper.updateEquipmentStatus(1, status, '2029-01-01', tag), changed, `rows changed with tag ${tag}`);
+          same(await statuses(), expected, `statuses after the call with tag ${tag}`);
+        }
       });
     });
 
@@ -208,7 +251,7 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment({ id: 5, assetTag: 'A-5', isPendingSync: 1 }));
         await helper.insertEquipment(makeEquipment({ id: 6, assetTag: 'A-6', serverId: 121 }));
-        for (const equipmentId of [5, 5, 6]) await helper.insertInspection(makeInspection({ equipmentId }));
+        for (const equipmentId of [5, 5, 6]) await helper.insertInspection(makeInspection({ equipmentId, assetTag: `A-${equipmentId}` }));
         same(await helper.markEquipmentSynced(5, 120), 1, 'rows changed');
         same(await equipmentRows(db, 'id, server_id, is_pending_sync'), [
           { id: 5, server_id: 120, is_pending_sync: 0 },
@@ -218,6 +261,34 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         same(await references(), [120, 120, 6], 'inspections');
         await rejects(helper.markEquipmentSynced(6, 120), /UNIQUE constraint failed: equipment\.server_id/, 'server id held by row 5');
         same(await references(), [120, 120, 6], 'inspections after the failure');
+      });
+    });
+
+    api.test('markEquipmentSynced moves only the inspections whose tag copy is the row\'s or missing', async () => {
+      await withHelper(target, async (helper, db) => {
+        await helper.insertEquipment(makeEquipment({ id: 5, assetTag: 'A-5', isPendingSync: 1 }));
+        // Its server id is row 5's local id: its inspections point at 5 as well.
+        await helper.insertEquipment(makeEquipment({ id: 7, assetTag: 'B-7', serverId: 5, status: 'quarantine' }));
+        const cases: [string | null, number][] = [
+          ['A-5', 120],
+          [' a-5\t', 120],
+          [null, 120],
+          ['', 120],
+          ['B-7', 5],
+          ['b-7 ', 5],
+          ['Z-1', 5],
+        ];
+        for (const [assetTag] of cases) await insertRaw(db, 'inspections', makeInspection({ equipmentId: 5, assetTag }).toMap());
+        same(await helper.markEquipmentSynced(5, 120), 1, 'rows changed');
+        same(
+          (await db.query('SELECT asset_tag, equipment_id FROM inspections ORDER BY id')).map((r) => [r.asset_tag, r.equipment_id]),
+          cases,
+          'inspections',
+        );
+        same(await equipmentRows(db, 'id, server_id, is_pending_sync, status'), [
+          { id: 5, server_id: 120, is_pending_sync: 0, status: 'active' },
+          { id: 7, server_id: 5, is_pending_sync: 0, status: 'quarantine' },
+        ], 'equipment');
       });
     });
 
@@ -298,7 +369,7 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment({ assetTag: 'L-9' }));
         const localId = await helper.insertEquipment(makeEquipment({ assetTag: 'ab-1', isPendingSync: 1, brand: 'Lokaal' }));
-        await helper.insertInspection(makeInspection({ equipmentId: localId, syncStatus: 'synced' }));
+        await helper.insertInspection(makeInspection({ equipmentId: localId, assetTag: 'ab-1', syncStatus: 'synced' }));
         await helper.batchSyncEquipmentFromServer([server({ serverId: 300, assetTag: ' AB-1 ', brand: null, status: 'active' })]);
         const merged = Equipment.fromMap((await db.query('SELECT * FROM equipment WHERE id = ?', [localId]))[0]);
         same(merged.toMap(), server({ id: localId, serverId: 300, assetTag: ' AB-1 ', brand: null }).toMap(), 'merged row');
@@ -336,8 +407,8 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         await helper.insertEquipment(makeEquipment({ assetTag: 'SYNCED-ONLY', serverId: 71, ...quarantined }));
         // Its server id is BY-LOCAL's local id, whose pending inspection moves to 69 before this row merges.
         await helper.insertEquipment(makeEquipment({ assetTag: 'OTHER-ROW', serverId: 1, ...quarantined }));
-        for (const [equipmentId, syncStatus] of [[1, 'pending'], [70, 'pending'], [71, 'synced']] as const) {
-          await insertRaw(db, 'inspections', makeInspection({ equipmentId, syncStatus, finalResult: 'rejected' }).toMap());
+        for (const [equipmentId, assetTag, syncStatus] of [[1, 'BY-LOCAL', 'pending'], [70, 'BY-SERVER', 'pending'], [71, 'SYNCED-ONLY', 'synced']] as const) {
+          await insertRaw(db, 'inspections', makeInspection({ equipmentId, assetTag, syncStatus, finalResult: 'rejected' }).toMap());
         }
         const fromServer = { status: 'active', lastInspectedAt: '2025-01-01', nextInspectionAt: '2027-01-01', description: 'Nieuw' };
         await helper.batchSyncEquipmentFromServer([
@@ -352,6 +423,32 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         same((await equipmentRows(db, 'server_id, is_pending_sync')).map((r) => [r.server_id, r.is_pending_sync]), [[69, 0], [70, 0], [71, 0], [1, 0]], 'server ids');
         same(await db.query('SELECT equipment_id FROM inspections ORDER BY id'), [{ equipment_id: 69 }, { equipment_id: 70 }, { equipment_id: 71 }], 'inspections');
       });
+    });
+
+    api.test('a row whose server id is another row\'s local id keeps its own inspections and, while they are pending, its status', async () => {
+      // Tag copy and sync status of OTHER-ROW's inspection, list order, OTHER-ROW's status and the
+      // equipment ids of BY-LOCAL's and OTHER-ROW's inspections after the merge.
+      const cases: [string | null, string, 'local first' | 'other first', string, number[]][] = [
+        ['OTHER-ROW', 'pending', 'local first', 'quarantine', [69, 1]],
+        ['other-row ', 'pending', 'other first', 'quarantine', [69, 1]],
+        ['OTHER-ROW', 'synced', 'local first', 'active', [69, 1]],
+        // No tag copy: nothing tells the two apart, so it goes along with BY-LOCAL's.
+        [null, 'pending', 'local first', 'active', [69, 69]],
+      ];
+      for (const [assetTag, syncStatus, order, otherStatus, references] of cases) {
+        await withHelper(target, async (helper, db) => {
+          const quarantined = { status: 'quarantine', lastInspectedAt: today, nextInspectionAt: today };
+          await helper.insertEquipment(makeEquipment({ assetTag: 'BY-LOCAL', isPendingSync: 1, ...quarantined }));
+          await helper.insertEquipment(makeEquipment({ assetTag: 'OTHER-ROW', serverId: 1, ...quarantined }));
+          await insertRaw(db, 'inspections', makeInspection({ equipmentId: 1, assetTag: 'by-local', finalResult: 'rejected' }).toMap());
+          await insertRaw(db, 'inspections', makeInspection({ equipmentId: 1, assetTag, syncStatus, finalResult: 'rejected' }).toMap());
+          const list = [server({ assetTag: 'BY-LOCAL', serverId: 69 }), server({ assetTag: 'OTHER-ROW', serverId: 1 })];
+          await helper.batchSyncEquipmentFromServer(order === 'local first' ? list : list.reverse());
+          const what = `OTHER-ROW's inspection ${JSON.stringify(assetTag)} ${syncStatus}, ${order}`;
+          same((await equipmentRows(db, 'status')).map((r) => r.status), ['quarantine', otherStatus], `${what}: statuses`);
+          same((await db.query('SELECT equipment_id FROM inspections ORDER BY id')).map((r) => r.equipment_id), references, `${what}: inspections`);
+        });
+      }
     });
 
     api.test('an error anywhere in the merge leaves both tables exactly as they were', async () => {

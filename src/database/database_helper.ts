@@ -9,6 +9,7 @@ import {
   MIGRATION_GROUPS,
 } from './schema';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
+import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from './tag_match';
 
 /** The dashboard counters, keys in display order. */
 export interface InspectionStats {
@@ -46,6 +47,9 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 
 const insertEquipmentSql = `INSERT OR REPLACE INTO equipment (${EQUIPMENT_COLUMNS.join(', ')}) VALUES (${placeholders(EQUIPMENT_COLUMNS.length)})`;
 const insertInspectionSql = `INSERT INTO inspections (${INSPECTION_COLUMNS.join(', ')}) VALUES (${placeholders(INSPECTION_COLUMNS.length)})`;
+const updateStatusSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? OR server_id = ?';
+const updateStatusByRowSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ?';
+const statusCandidatesSql = `SELECT id, ${sameTagSql('asset_tag')} AS same_tag FROM equipment WHERE id = ? OR server_id = ?`;
 
 function rowValues(row: Record<string, unknown>, columns: readonly string[]): SqlValue[] {
   return columns.map((column) => (row[column] ?? null) as SqlValue);
@@ -233,14 +237,25 @@ export class DatabaseHelper {
     return db.transaction(async (tx) => {
       const result = await tx.run(insertInspectionSql, rowValues(inspection.toMap(), INSPECTION_COLUMNS));
       const status = inspection.finalResult === 'approved' ? 'active' : 'quarantine';
-      await this.setEquipmentStatus(tx, inspection.equipmentId, status, inspection.nextInspectionAt);
+      await this.setEquipmentStatus(tx, inspection.equipmentId, status, inspection.nextInspectionAt, inspection.assetTag);
       return result.lastInsertRowid;
     });
   }
 
-  async updateEquipmentStatus(id: number, status: string, nextInspectionAt: string | null): Promise<number> {
+  /**
+   * Sets status and dates of the equipment with this local or server id. When the id names two rows
+   * (one's local id, the other's server id), the tag, if given, picks the row it belongs to.
+   */
+  async updateEquipmentStatus(
+    id: number,
+    status: string,
+    nextInspectionAt: string | null,
+    assetTag?: string | null,
+  ): Promise<number> {
     const db = await this.database;
-    return this.setEquipmentStatus(db, id, status, nextInspectionAt);
+    // With a tag it reads before it writes; the transaction keeps other calls from coming between.
+    if (tagKey(assetTag) === null) return this.setEquipmentStatus(db, id, status, nextInspectionAt);
+    return db.transaction((tx) => this.setEquipmentStatus(tx, id, status, nextInspectionAt, assetTag));
   }
 
   async updateEquipmentDetails(details: EquipmentDetails): Promise<number> {
@@ -260,7 +275,7 @@ export class DatabaseHelper {
     return result.changes;
   }
 
-  /** Records the server id of a local item and points its inspections at that id. */
+  /** Records the server id of a local item and points its inspections (by their tag copy) at that id. */
   async markEquipmentSynced(localId: number, serverId: number): Promise<number> {
     const db = await this.database;
     return db.transaction(async (tx) => {
@@ -268,7 +283,9 @@ export class DatabaseHelper {
         serverId,
         localId,
       ]);
-      await tx.run('UPDATE inspections SET equipment_id = ? WHERE equipment_id = ?', [serverId, localId]);
+      // Only this item's inspections: the local id may also be another item's server id.
+      const tag = (await tx.query('SELECT asset_tag FROM equipment WHERE id = ?', [localId]))[0]?.asset_tag ?? null;
+      await tx.run(MOVE_INSPECTIONS_SQL, [serverId, localId, tag]);
       return result.changes;
     });
   }
@@ -319,11 +336,20 @@ export class DatabaseHelper {
     id: number,
     status: string,
     nextInspectionAt: string | null,
+    assetTag?: string | null,
   ): Promise<number> {
-    const result = await db.run(
-      'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? OR server_id = ?',
-      [status, this.today(), nextInspectionAt, id, id],
-    );
+    const values = [status, this.today(), nextInspectionAt];
+    if (assetTag && tagKey(assetTag) !== null) {
+      const candidates = await db.query(statusCandidatesSql, [assetTag, id, id]);
+      const own = candidates.filter((row) => row.same_tag === 1);
+      // Narrowed only when the tag tells the rows apart; otherwise every row of the id, as before.
+      if (own.length > 0 && own.length < candidates.length) {
+        let changes = 0;
+        for (const row of own) changes += (await db.run(updateStatusByRowSql, [...values, row.id])).changes;
+        return changes;
+      }
+    }
+    const result = await db.run(updateStatusSql, [...values, id, id]);
     return result.changes;
   }
 

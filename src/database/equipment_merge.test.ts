@@ -13,10 +13,15 @@ const folder = mkdtempSync(join(tmpdir(), 'tovanix-merge-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 let files = 0;
 
-/** The merge written plainly, one statement after the other, as the reference for the batched one. */
+const tally = { moved: 0, leftByTag: 0 };
+
+/**
+ * The merge written plainly, one statement after the other, as the reference for the batched one.
+ * It asks the table itself which inspections are pending, and picks the inspections to move in JS.
+ */
 async function mergeOneByOne(tx: SqlDriver, records: readonly Equipment[]): Promise<void> {
-  const pending = new Set((await tx.query("SELECT equipment_id FROM inspections WHERE sync_status = 'pending'")).map((r) => r.equipment_id));
   const outcome = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
+  const compared = (tag: SqlValue) => (typeof tag === 'string' ? tag.trim().toLowerCase() : '');
   for (const record of records) {
     const found = (await tx.query(MERGE_LOOKUP_SQL, [record.assetTag.trim(), record.serverId ?? -1]))[0];
     const row: Record<string, SqlValue> = { ...record.toMap(), is_pending_sync: 0 };
@@ -24,12 +29,22 @@ async function mergeOneByOne(tx: SqlDriver, records: readonly Equipment[]): Prom
       await tx.run(MERGE_INSERT_SQL, EQUIPMENT_COLUMNS.slice(1).map((c) => row[c]));
       continue;
     }
-    const keep = pending.has(found.id) || (found.server_id !== null && pending.has(found.server_id));
+    const pending = await tx.query("SELECT id FROM inspections WHERE sync_status = 'pending' AND equipment_id IN (?, ?)", [found.id, found.server_id ?? found.id]);
+    const keep = pending.length > 0;
+    // The tag the row had before the server's values, as its inspections copied it.
+    const rowTag = compared((await tx.query('SELECT asset_tag FROM equipment WHERE id = ?', [found.id]))[0].asset_tag);
     const columns = EQUIPMENT_COLUMNS.filter((c) => c !== 'id' && !(keep && outcome.has(c)));
     await tx.run(`UPDATE equipment SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...columns.map((c) => row[c]), found.id]);
     if (record.serverId !== null) {
-      await tx.run('UPDATE inspections SET equipment_id = ? WHERE equipment_id = ?', [record.serverId, found.id]);
-      if (pending.delete(found.id)) pending.add(record.serverId);
+      for (const inspection of await tx.query('SELECT id, asset_tag FROM inspections WHERE equipment_id = ?', [found.id])) {
+        const tag = compared(inspection.asset_tag);
+        if (tag === '' || tag === rowTag) {
+          await tx.run('UPDATE inspections SET equipment_id = ? WHERE id = ?', [record.serverId, inspection.id]);
+          if (record.serverId !== found.id) tally.moved += 1;
+        } else {
+          tally.leftByTag += 1;
+        }
+      }
     }
   }
 }
@@ -52,6 +67,7 @@ function scenario(seed: number) {
   const spelling = (n: number) => pick([`t-${n}`, `T-${n}`, ` t-${n}`, `T-${n} `, `\tt-${n}`]);
   const item = () => Math.floor(next() * 14) + 1;
   const local: Equipment[] = [];
+  const numbers: number[] = [];
   const tags = new Set<string>();
   const ids = new Set<number>();
   for (let i = 0; i < 10; i += 1) {
@@ -61,11 +77,16 @@ function scenario(seed: number) {
     if (tags.has(tag) || (serverId !== null && ids.has(serverId))) continue;
     tags.add(tag);
     if (serverId !== null) ids.add(serverId);
+    numbers.push(n);
     local.push(makeEquipment({ assetTag: tag, serverId, isPendingSync: serverId === null ? 1 : 0, status: pick(['active', 'quarantine']) }));
   }
-  const inspections = Array.from({ length: 6 }, (_, i) =>
-    makeInspection({ localUuid: `uuid-${i}`, equipmentId: item(), syncStatus: pick(['pending', 'synced']) }),
-  );
+  // Tag copies: of the row with that local id, of the item with that server id, of another item, or none.
+  const inspections = Array.from({ length: 6 }, (_, i) => {
+    const equipmentId = item();
+    const own = numbers[equipmentId - 1] ?? equipmentId;
+    const assetTag = pick([spelling(own), spelling(own), spelling(equipmentId), spelling(item()), null, ' ']);
+    return makeInspection({ localUuid: `uuid-${i}`, equipmentId, assetTag, syncStatus: pick(['pending', 'synced']) });
+  });
   const list = Array.from({ length: 16 }, (_, i) => {
     const n = item();
     return makeEquipment({
@@ -110,7 +131,9 @@ describe('batched merge', () => {
       }
       if (expected.error === null) merged += 1;
     }
-    // The scenarios must exercise real merges, not only clashes that fail.
+    // The scenarios must exercise real merges, not only clashes that fail, and both sides of the tag rule.
     expect(merged).toBeGreaterThan(20);
+    expect(tally.moved).toBeGreaterThan(20);
+    expect(tally.leftByTag).toBeGreaterThan(20);
   });
 });

@@ -1,5 +1,6 @@
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
 import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
+import { MOVE_INSPECTIONS_SQL, tagKey } from './tag_match';
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 
@@ -11,12 +12,11 @@ const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColum
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
 export const MERGE_LOOKUP_SQL =
-  'SELECT id, server_id FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+  'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
 const updateAllSql = `UPDATE equipment SET ${EQUIPMENT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const updateKeepingOutcomeSql = `UPDATE equipment SET ${keptColumns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-const moveInspectionsSql = 'UPDATE inspections SET equipment_id = ? WHERE equipment_id = ?';
-const pendingReferencesSql = "SELECT DISTINCT equipment_id FROM inspections WHERE sync_status = 'pending'";
+const pendingReferencesSql = "SELECT equipment_id, asset_tag FROM inspections WHERE sync_status = 'pending'";
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
 const defaultChunkSize = 500;
@@ -35,6 +35,7 @@ const fold = (text: string) => text.toUpperCase().toLowerCase();
 interface Found {
   id: number;
   serverId: number | null;
+  assetTag: string;
 }
 
 const lookupOf = (record: Equipment): BatchStatement => ({
@@ -45,7 +46,35 @@ const lookupOf = (record: Equipment): BatchStatement => ({
 function foundRow(rows: SqlRow[]): Found | null {
   const row = rows[0];
   if (!row) return null;
-  return { id: row.id as number, serverId: typeof row.server_id === 'number' ? row.server_id : null };
+  return { id: row.id as number, serverId: typeof row.server_id === 'number' ? row.server_id : null, assetTag: String(row.asset_tag) };
+}
+
+/**
+ * The tag copies of the pending inspections by the equipment id they point at. Moves follow
+ * MOVE_INSPECTIONS_SQL: the inspections with the row's tag or with no tag copy go along, the rest stay.
+ */
+class PendingReferences {
+  private readonly byId = new Map<number, (string | null)[]>();
+
+  add(equipmentId: number, key: string | null): void {
+    const keys = this.byId.get(equipmentId);
+    if (keys) keys.push(key);
+    else this.byId.set(equipmentId, [key]);
+  }
+
+  has(equipmentId: number): boolean {
+    return this.byId.has(equipmentId);
+  }
+
+  move(from: number, to: number, rowKey: string | null): void {
+    const keys = this.byId.get(from);
+    if (!keys || from === to) return;
+    const staying = keys.filter((key) => key !== null && key !== rowKey);
+    if (staying.length === keys.length) return;
+    if (staying.length > 0) this.byId.set(from, staying);
+    else this.byId.delete(from);
+    for (const key of keys) if (key === null || key === rowKey) this.add(to, key);
+  }
 }
 
 /**
@@ -65,9 +94,9 @@ export async function mergeServerEquipment(
   chunkSize = defaultChunkSize,
 ): Promise<void> {
   // One read up front instead of one per record; kept up to date as inspections are moved below.
-  const pendingReferences = new Set<number>();
+  const pendingReferences = new PendingReferences();
   for (const row of await tx.query(pendingReferencesSql)) {
-    if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id);
+    if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
 
   let writes: BatchStatement[] = [];
@@ -122,8 +151,9 @@ export async function mergeServerEquipment(
       );
 
       if (record.serverId !== null) {
-        writes.push({ sql: moveInspectionsSql, params: [record.serverId, found.id] });
-        if (pendingReferences.delete(found.id)) pendingReferences.add(record.serverId);
+        // Only the found row's inspections: its local id may also be another row's server id.
+        writes.push({ sql: MOVE_INSPECTIONS_SQL, params: [record.serverId, found.id, found.assetTag] });
+        pendingReferences.move(found.id, record.serverId, tagKey(found.assetTag));
       }
     }
     start = next;
