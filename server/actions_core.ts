@@ -1,7 +1,8 @@
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
 import { FieldReader, RequestError, requireObject } from './body_reader';
 import { CATEGORIES, EQUIPMENT_STATUSES, equipmentToJson, readNewEquipment } from './equipment_json';
-import { storeInspectionBatch } from './inspection_upload';
+import { linkWaitingInspections, storeInspectionBatch } from './inspection_upload';
+import type { EquipmentRow } from './store';
 import { ok, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -84,7 +85,12 @@ function createEquipment(context: ActionContext): ActionReply {
   if (context.store.equipmentByTag(session.tenantId, tag)) throw exists();
   let id: number;
   try {
-    id = context.store.insertEquipment(session.tenantId, values);
+    id = context.store.transaction(() => {
+      const newId = context.store.insertEquipment(session.tenantId, values);
+      const created = context.store.equipmentById(session.tenantId, newId) as EquipmentRow;
+      linkWaitingInspections(context.store, created);
+      return newId;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw exists();
     throw error;

@@ -1,6 +1,6 @@
 import { FieldReader, isIsoDate, isJsonObject } from './body_reader';
 import { CATEGORIES } from './equipment_json';
-import type { EquipmentRow, InspectionValues, Store } from './store';
+import type { EquipmentRow, InspectionRow, InspectionValues, Store } from './store';
 
 export const FLAG_EQUIPMENT_NOT_FOUND = 'equipment_not_found';
 export const FLAG_INVALID_FIELD = 'invalid_field';
@@ -73,6 +73,53 @@ export function applyVerdict(
     last_inspected_at: verdict.inspectedAt,
     next_inspection_at: verdict.nextInspectionAt ?? equipment.next_inspection_at,
   });
+}
+
+/**
+ * Tags are compared as the app compares them: trimmed, and folding ASCII letters only, like the
+ * NOCASE lookups by tag here, so an item links no inspection that a later upload would not find.
+ */
+function tagKey(tag: string): string {
+  return tag.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+function parseFlags(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((flag): flag is string => typeof flag === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Ties to a newly created item the inspections that arrived before it (flagged as equipment-less,
+ * same tag), and takes over the verdict of the newest of them. Without this a device that sent an
+ * inspection ahead of its item's upload would see the item's verdict undone by the next download.
+ * The caller runs it in the transaction of the insert.
+ */
+export function linkWaitingInspections(store: Store, equipment: EquipmentRow): void {
+  const waiting = store
+    .unlinkedInspections(equipment.tenant_id)
+    .filter((row) => typeof row.asset_tag === 'string' && tagKey(row.asset_tag) === tagKey(equipment.asset_tag))
+    .filter((row) => parseFlags(row.flags).includes(FLAG_EQUIPMENT_NOT_FOUND));
+  for (const row of waiting) {
+    const flags = parseFlags(row.flags).filter((flag) => flag !== FLAG_EQUIPMENT_NOT_FOUND);
+    store.linkInspection(equipment.tenant_id, row.id, equipment.id, JSON.stringify(flags));
+  }
+  // The rule of a batch: the latest inspection date wins, and on the same date the later arrival.
+  let newest: InspectionRow | undefined;
+  for (const row of waiting) {
+    if (typeof row.inspected_at !== 'string') continue;
+    if (!newest || row.inspected_at >= (newest.inspected_at as string)) newest = row;
+  }
+  if (newest) {
+    applyVerdict(store, equipment, {
+      approved: newest.final_result === 'approved',
+      inspectedAt: newest.inspected_at as string,
+      nextInspectionAt: newest.next_inspection_at as string | null,
+    });
+  }
 }
 
 function readDate(read: FieldReader, key: string): string | null {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Nen3140Validator } from '../src/services/nen3140_validator';
 import { TovanixDateFormatter } from '../src/services/date_formatter';
 import type { JsonObject } from './body_reader';
-import { applyVerdict } from './inspection_upload';
+import { applyVerdict, linkWaitingInspections } from './inspection_upload';
 import { parsePatCsv, type PatRow } from './pat_csv';
 import type { EquipmentRow, Store } from './store';
 
@@ -155,6 +155,9 @@ function storeStaged(store: Store, session: PatImportSession, staged: StagedItem
         inspection_interval_months: Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2),
         status: 'active',
       });
+      equipment = store.equipmentById(session.tenantId, id) as EquipmentRow;
+      // Inspections a device uploaded before the item existed belong to it now.
+      linkWaitingInspections(store, equipment);
       equipment = store.equipmentById(session.tenantId, id) as EquipmentRow;
     }
     const inspectionId = store.insertInspection(session.tenantId, {

@@ -355,6 +355,25 @@ export class Store {
       .all(tenantId, equipmentId) as InspectionRow[];
   }
 
+  /** The tenant's inspections that are tied to no item yet, in arrival order. */
+  unlinkedInspections(tenantId: number): InspectionRow[] {
+    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL ORDER BY id').all(
+      tenantId,
+    ) as InspectionRow[];
+  }
+
+  /** Ties one inspection of the tenant to an item and replaces its flags. */
+  linkInspection(tenantId: number, id: number, equipmentId: number, flags: string): boolean {
+    return (
+      this.sql('UPDATE inspections SET equipment_id = ?, flags = ? WHERE tenant_id = ? AND id = ?').run(
+        equipmentId,
+        flags,
+        tenantId,
+        id,
+      ).changes === 1
+    );
+  }
+
   insertInspection(tenantId: number, values: InspectionValues): number {
     const fields = INSPECTION_FIELDS.filter((f) => values[f] !== undefined);
     const sql = `INSERT INTO inspections (tenant_id, ${fields.join(', ')}, received_at)

@@ -7,7 +7,7 @@ import { buildAppServices, runEnded, type AppServices } from '../test_support/sy
 // Random schedules of field work against the reference server behind a faulty network. Each schedule
 // is fixed by its seed and gets its own server. On even seeds the server's ids start at 1 and
 // overlap the device's local ids, as on a young installation; on odd seeds they start far above
-// them, and the local status is checked after every step as well as at the end.
+// them. The local status is checked after every step as well as at the end.
 // Lanes run schedules side by side.
 const SCHEDULES = 200;
 const LANES = 8;
@@ -192,10 +192,9 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
       } else {
         await restart(FAULTY_TIMEOUT_SCALE);
       }
-      // With overlapping ids an inspection can also move the status of the item whose server id equals
-      // its equipment id ("id = ? OR server_id = ?"); the final download puts that right, so there only
-      // the end is checked.
-      if (separateIds) await expectStatusFollowsVerdicts(`seed ${seed} step ${step}`, app, latestVerdict);
+      // Also with overlapping ids: an inspection must never move the status of another item whose
+      // server id happens to equal its equipment id.
+      await expectStatusFollowsVerdicts(`seed ${seed} step ${step}`, app, latestVerdict);
     }
 
     // The faults stop; the app comes back with its real time-outs and runs once more.
@@ -221,11 +220,16 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
   }
 }
 
-/** While its verdicts travel, an item keeps the status of its latest one, downloads or not. */
+/**
+ * While its verdicts travel, an item keeps the status of its latest one, downloads or not; an item
+ * never inspected keeps the status it was registered with, whatever happens to the others.
+ */
 async function expectStatusFollowsVerdicts(label: string, app: AppServices, latestVerdict: Map<string, 'approved' | 'rejected'>) {
   const local = await app.database.getAllEquipment();
-  const actual = Object.fromEntries(local.filter((eq) => latestVerdict.has(eq.assetTag)).map((eq) => [eq.assetTag, eq.status]));
-  const expected = Object.fromEntries([...latestVerdict].map(([tag, verdict]) => [tag, verdict === 'approved' ? 'active' : 'quarantine']));
+  const actual = Object.fromEntries(local.map((eq) => [eq.assetTag, eq.status]));
+  const expected = Object.fromEntries(
+    local.map((eq) => [eq.assetTag, latestVerdict.get(eq.assetTag) === 'rejected' ? 'quarantine' : 'active']),
+  );
   expect(actual, `${label}: local status follows the latest verdict`).toEqual(expected);
 }
 

@@ -205,7 +205,7 @@ describe('synchronize', () => {
     expect(await app.database.getPendingInspections()).toHaveLength(batch ? 1 : 0);
   });
 
-  test('inspections of an item whose upload failed wait for it instead of going out with its local id', async () => {
+  test('an inspection of an item whose upload failed goes out in the same batch with the local id', async () => {
     const known = await storeEquipment('K-1', { serverId: 2, isPendingSync: 0 });
     const fresh = await storeEquipment('N-2');
     expect(fresh.id).toBe(2);
@@ -215,12 +215,21 @@ describe('synchronize', () => {
 
     expect(await app.manager.synchronize()).toBe(false);
     expect(app.manager.lastError).toBe('Server in onderhoud');
-    // Local id 2 of N-2 is also the server id of K-1: only K-1's inspection may go.
-    expect(sentBatch()[0].map((item) => [item.asset_tag, item.equipment_id])).toEqual([['K-1', 2]]);
-    expect(app.manager.pendingCount).toBe(2);
+    // Local id 2 of N-2 is also the server id of K-1; the tag tells the server which item is meant.
+    expect(server.requests.map((req) => req.action)).toEqual(['create_equipment', 'batch_sync_inspections', 'get_equipment_delta']);
+    expect(sentBatch()[0].map((item) => [item.asset_tag, item.equipment_id, item.final_result])).toEqual([
+      ['K-1', 2, 'approved'],
+      ['N-2', 2, 'rejected'],
+    ]);
+    expect(await app.database.getPendingInspections()).toEqual([]);
+    expect((await app.database.getPendingEquipment()).map((eq) => eq.assetTag)).toEqual(['N-2']);
+    expect(app.manager.pendingCount).toBe(1);
 
+    // The next run uploads only the item; its inspection is on the server already.
     expect(await app.manager.synchronize()).toBe(true);
-    expect(sentBatch()[1].map((item) => [item.asset_tag, item.equipment_id])).toEqual([['N-2', 500]]);
+    expect(server.requestsFor('create_equipment')).toHaveLength(2);
+    expect(server.requestsFor('batch_sync_inspections')).toHaveLength(1);
+    expect(await app.database.getEquipmentByTag('N-2')).toMatchObject({ serverId: 500, isPendingSync: 0 });
   });
 
   test('an inspection stored while the run is under way is counted and reported', async () => {

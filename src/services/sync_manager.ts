@@ -282,8 +282,10 @@ export class SyncManager {
   }
 
   private async _uploadInspections(): Promise<void> {
-    // Read after the equipment upload, so the rows carry the server ids it wrote.
-    const pending = await this._withoutUnknownEquipment(await this._database.getPendingInspections());
+    // Read after the equipment upload, so the rows carry the server ids it wrote. Those of an item
+    // whose upload failed go too, with its local id: the server keeps them and links them by tag
+    // once the item arrives.
+    const pending = await this._database.getPendingInspections();
     if (pending.length === 0) return;
 
     const result = await this._api.batchSyncInspections(pending);
@@ -298,21 +300,6 @@ export class SyncManager {
     if (accepted.length < pending.length && this._lastError === undefined) {
       this._lastError = `${pending.length - accepted.length} keuring(en) niet verwerkt door server.`;
     }
-  }
-
-  /**
-   * Holds back the inspections of items that are still waiting for their own upload: the server has
-   * nothing to attach them to yet. They stay pending and go with the run that uploads their item.
-   */
-  private async _withoutUnknownEquipment(inspections: Inspection[]): Promise<Inspection[]> {
-    if (inspections.length === 0) return inspections;
-    const waiting = await this._database.getPendingEquipment();
-    if (waiting.length === 0) return inspections;
-    // Without a tag copy the id alone has to decide.
-    const sameTag = (a: string | null, b: string) => a === null || a.trim().toLowerCase() === b.trim().toLowerCase();
-    return inspections.filter(
-      (inspection) => !waiting.some((eq) => eq.id === inspection.equipmentId && sameTag(inspection.assetTag, eq.assetTag)),
-    );
   }
 
   private async _downloadEquipment(): Promise<void> {
