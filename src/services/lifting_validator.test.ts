@@ -41,14 +41,20 @@ describe('validate: reasons', () => {
     ['wear 11.25% shows 11.3', { measuredChainDiameterD1: 7.0, measuredChainDiameterD2: 7.2, chainDiameterMm: 8 }, [wearText('11.3')]],
     ['wear exactly 10.0%', { measuredChainDiameter: 9, chainDiameterMm: 10 }, []],
     ['wear 10.1%', { measuredChainDiameter: 8.99, chainDiameterMm: 10 }, [wearText('10.1')]],
+    ['wear exactly 10.0% with binary noise (7 to 6.3)', { measuredChainDiameter: 6.3, chainDiameterMm: 7 }, []],
+    ['wear exactly 10.0% from d1/d2 with binary noise', { measuredChainDiameterD1: 1.9, measuredChainDiameterD2: 1.7, chainDiameterMm: 2 }, []],
+    ['wear 10.01% is still over', { measuredChainDiameter: 8.999, chainDiameterMm: 10 }, [wearText('10.0')]],
     ['d1/d2 take precedence over the dgem field', { measuredChainDiameterD1: 7.9, measuredChainDiameterD2: 7.9, measuredChainDiameter: 5, chainDiameterMm: 8 }, []],
     ['no dn, no wear check', { measuredChainDiameter: 1 }, []],
     ['hook +10.0% passes', { nominalHookMouthOpeningMm: 40, hookMouthOpeningMm: 44 }, []],
     ['hook +12.5%', { nominalHookMouthOpeningMm: 40, hookMouthOpeningMm: 45 }, [hookText('12.5')]],
+    ['hook exactly +10.0% with binary noise (32 to 35.2)', { nominalHookMouthOpeningMm: 32, hookMouthOpeningMm: 35.2 }, []],
     ['stretch 5.0 passes', { chainStretchPercentage: 5.0 }, []],
     ['stretch 5.1', { chainStretchPercentage: 5.1 }, [stretchText('5.1')]],
     ['stretch NaN is not measured', { chainStretchPercentage: Number.NaN }, []],
     ['proof load 1.5 × WLL exactly', { liftingInspectionType: 'proof_load', wllKg: 1000, testLoadKg: 1500 }, []],
+    ['proof load exactly 1.5 × a decimal WLL', { liftingInspectionType: 'proof_load', wllKg: 333.3, testLoadKg: 499.95 }, []],
+    ['proof load 0.01 kg short of a decimal WLL', { liftingInspectionType: 'proof_load', wllKg: 333.3, testLoadKg: 499.94 }, [loadText('500', '500')]],
     ['proof load one kg short', { liftingInspectionType: 'proof_load', wllKg: 1000, testLoadKg: 1499 }, [loadText('1499', '1500')]],
     ['proof load required rounds to whole kg', { liftingInspectionType: 'proof_load', wllKg: 333, testLoadKg: 499 }, [loadText('499', '500')]],
     ['proof load missing', { liftingInspectionType: 'proof_load', wllKg: 1000 }, [reasonText.loadMissing]],
@@ -146,6 +152,17 @@ describe('form arithmetic', () => {
     const increase = LiftingValidator.hookOpeningIncreasePercentage(y, measured);
     if (expected === null) expect(increase).toBeNull();
     else expect(increase).toBeCloseTo(expected, 10);
+  });
+
+  test.each<[number | null | undefined, boolean]>([
+    [(7 - 6.3) / 7 * 100, false],
+    [(35.2 - 32) / 32 * 100, false],
+    [10.001, true],
+    [-20, false],
+    [Number.NaN, false],
+    [null, false],
+  ])('exceedsPercentLimit(%s) is %s', (percentage, alarm) => {
+    expect(LiftingValidator.exceedsPercentLimit(percentage)).toBe(alarm);
   });
 
   test.each<[number | null | undefined, number | null]>([

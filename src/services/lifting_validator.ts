@@ -53,6 +53,13 @@ function positive(value: OptionalNumber): value is number {
   return isMeasured(value) && value > 0;
 }
 
+// Limits are inclusive. A computed value that equals its limit in decimal
+// (7 mm worn to 6.3 mm, 32 mm hook at 35.2 mm, 1.5 × 333.3 kg) can land a few
+// binary ulps above it; that noise must not turn a pass into a rejection.
+function exceeds(value: number, limit: number): boolean {
+  return value - limit > 1e-9 * Math.max(1, Math.abs(limit));
+}
+
 export class LiftingValidator {
   /**
    * Effective chain diameter dgem: the average of d1 and d2 when both are
@@ -73,6 +80,11 @@ export class LiftingValidator {
   static hookOpeningIncreasePercentage(y: OptionalNumber, measured: OptionalNumber): number | null {
     if (!positive(y) || !positive(measured)) return null;
     return ((measured - y) / y) * 100;
+  }
+
+  /** True when a wear or hook-opening percentage is over the 10.0 % limit (the form's alarm). */
+  static exceedsPercentLimit(percentage: OptionalNumber): boolean {
+    return isMeasured(percentage) && exceeds(percentage, wearLimitPercent);
   }
 
   /** 1.5 × WLL rounded to whole kilograms (halves away from zero); null when WLL is not positive. */
@@ -104,7 +116,7 @@ export class LiftingValidator {
       input.measuredChainDiameter,
     );
     const wear = LiftingValidator.chainWearPercentage(input.chainDiameterMm, dgem);
-    if (wear !== null && wear > wearLimitPercent) {
+    if (wear !== null && exceeds(wear, wearLimitPercent)) {
       reasons.push(`Kettingslijtage (${formatFixed(wear, 1)}%) overschrijdt de EKH norm van max 10.0%.`);
     }
 
@@ -112,7 +124,7 @@ export class LiftingValidator {
       input.nominalHookMouthOpeningMm,
       input.hookMouthOpeningMm,
     );
-    if (increase !== null && increase > hookLimitPercent) {
+    if (increase !== null && exceeds(increase, hookLimitPercent)) {
       reasons.push(
         `Haakbekopening (+${formatFixed(increase, 1)}%) overschrijdt de norm van max 10.0% toename (DIN 15400 / EN 1677).`,
       );
@@ -128,7 +140,7 @@ export class LiftingValidator {
       const load = input.testLoadKg;
       if (!positive(load)) {
         reasons.push('Beproevingslast (proefbelasting in kg) ontbreekt voor 4-jaarlijkse beproeving.');
-      } else if (positive(input.wllKg) && load < proofLoadFactor * input.wllKg) {
+      } else if (positive(input.wllKg) && exceeds(proofLoadFactor * input.wllKg, load)) {
         const required = proofLoadFactor * input.wllKg;
         reasons.push(
           `Beproevingslast (${formatFixed(load, 0)} kg) is lager dan de wettelijk vereiste 1,5 × WLL (${formatFixed(required, 0)} kg conform Arbobesluit art. 7.20 lid 2).`,
