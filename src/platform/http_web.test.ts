@@ -44,7 +44,7 @@ test('sends method, headers and UTF-8 body as given and returns status, lower-ca
 });
 
 describe('failures are typed by where the exchange broke', () => {
-  const cases: [string, ScriptedReply | 'refused' | 'bad-url' | 'ftp', new (...args: never[]) => Error][] = [
+  const cases: [string, ScriptedReply | 'refused' | 'bad-url' | 'ftp' | 'userinfo' | 'bad-header', new (...args: never[]) => Error][] = [
     ['refused port', 'refused', HttpSocketError],
     ['connection closed before any reply', { dropBeforeReply: true }, HttpClientError],
     ['connection dropped mid-body', { partial: { bytes: 5, then: 'drop' }, body: '{"status":"success","x":1}' }, HttpClientError],
@@ -52,16 +52,20 @@ describe('failures are typed by where the exchange broke', () => {
     ['headers in time, body never completes', { partial: { bytes: 3, then: 'stall' }, body: '{"status":"success"}' }, HttpTimeoutError],
     ['address that does not parse', 'bad-url', HttpError],
     ['address of another scheme', 'ftp', HttpError],
+    ['address with a user name and password', 'userinfo', HttpError],
+    ['header value that cannot be sent', 'bad-header', HttpError],
   ];
   test.each(cases)('%s', async (_name, script, expected) => {
     let url = `${server.apiUrl}?action=fail&token=geheim`;
     if (script === 'refused') url = `http://127.0.0.1:${closedPort}/api.php?action=fail&token=geheim`;
     else if (script === 'bad-url') url = 'niet een adres?action=fail';
     else if (script === 'ftp') url = 'ftp://127.0.0.1/api.php?action=fail';
-    else server.once('fail', script);
+    else if (script === 'userinfo') url = `http://inspecteur:geheim@127.0.0.1:${closedPort}/api.php?action=fail&token=geheim`;
+    else if (script !== 'bad-header') server.once('fail', script);
+    const headers: Record<string, string> = script === 'bad-header' ? { Authorization: 'Bearer geheim€' } : {};
     // Short only where the reply never completes, so a busy machine cannot turn the others into time-outs.
     const timeoutMs = expected === HttpTimeoutError ? 300 : 10_000;
-    const error = await http.send({ method: 'GET', url, headers: {}, timeoutMs }).then(
+    const error = await http.send({ method: 'GET', url, headers, timeoutMs }).then(
       () => null,
       (e: unknown) => e,
     );

@@ -86,6 +86,14 @@ export function createFetchHttpClient(options: { fetch?: typeof fetch; isOffline
       const host = url.host;
       const doFetch = options.fetch ?? globalThis.fetch;
       const controller = new AbortController();
+      try {
+        // Built once beforehand only to find what fetch would refuse to send.
+        new Request(url, { method: req.method, headers: req.headers });
+      } catch (e) {
+        // fetch throws the same TypeError as for an unreachable server; nothing was sent here. Its
+        // text is left out since it quotes the address or the header, token included.
+        throw new HttpError(`the request to ${host} cannot be sent: user info in the address or a header value that is not allowed`, { cause: e });
+      }
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;

@@ -188,8 +188,12 @@ export class ApiService {
       }
       if (typeof token !== 'string') throw new ReplyFormatError('"token" is not text');
       const user = optionalObject(json, 'user') ?? {};
-      const tenant = optionalObject(json, 'tenant');
-      const companyName = textFormOf(user, 'company_name') ?? (tenant ? textFormOf(tenant, 'company_name') : undefined) ?? '';
+      // The tenant object is looked at only when the user object names no company.
+      const tenantCompany = () => {
+        const tenant = optionalObject(json, 'tenant');
+        return tenant ? textFormOf(tenant, 'company_name') : undefined;
+      };
+      const companyName = textFormOf(user, 'company_name') ?? tenantCompany() ?? '';
       const tenantId = integerOf(user, 'tenant_id') ?? 1;
       // Everything is read before anything is written, so a bad reply leaves the old session whole.
       const profile: [string, string][] = [

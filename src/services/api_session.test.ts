@@ -98,6 +98,7 @@ describe('login', () => {
       { user_name: 'Keurmeester', email: 'typed@x.nl', tenant_id: 1, company_name: 'Via Tenant', role: 'inspector' }],
     ['user company wins over tenant company', { token: 't', user: { company_name: 'Eigen' }, tenant: { company_name: 'Ander' } },
       { user_name: 'Keurmeester', email: 'typed@x.nl', tenant_id: 1, company_name: 'Eigen', role: 'inspector' }],
+    ['a tenant that is no object is not read when the user names the company', { token: 't', user: { company_name: 'Eigen' }, tenant: 'Ander' }, { company_name: 'Eigen' }],
     ['tenant id as a text of digits', { token: 't', user: { tenant_id: '12' } }, { tenant_id: 12 }],
     ['tenant id with a fraction', { token: 't', user: { tenant_id: 7.5 } }, { tenant_id: 1 }],
     ['tenant id written 7.0', '{"token":"t","user":{"tenant_id":7.0}}', { tenant_id: 1 }],
