@@ -219,6 +219,21 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       });
     });
 
+    api.test('an inspection whose computed percentages overflowed stays readable in the queues', async () => {
+      await withHelper(target, async (helper) => {
+        await helper.insertEquipment(makeEquipment());
+        const values = { chainWearPercentage: -Infinity, hookOpeningIncreasePercentage: Infinity, testLoadKg: 1500 };
+        await helper.insertInspection(makeInspection({ equipmentId: 1, inspectionCategory: 'lifting', ...values }));
+        for (const read of [await helper.getPendingInspections(), await helper.getAllInspections()]) {
+          same(
+            read.map((i) => [i.chainWearPercentage, i.hookOpeningIncreasePercentage, i.testLoadKg]),
+            [[-Infinity, Infinity, 1500]],
+            'values read back',
+          );
+        }
+      });
+    });
+
     api.test('a failing insertInspection leaves the equipment and the table unchanged', async () => {
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment());

@@ -32,11 +32,11 @@ export function rowInteger(row: Record<string, unknown>, column: string): number
   throw wrongKind(column, 'geheel getal', value);
 }
 
-/** A REAL column: any finite number. */
+/** A REAL column: any number, infinities included (SQLite stores them; NaN comes back as NULL). */
 export function rowDecimal(row: Record<string, unknown>, column: string): number | undefined {
   const value = row[column];
   if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   throw wrongKind(column, 'getal', value);
 }
