@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
-export function TovanixMobileApp() {
+function Shell({ children }: { children: ReactNode }) {
   return (
     <IonApp>
       <IonPage>
@@ -9,11 +10,17 @@ export function TovanixMobileApp() {
             <IonTitle>Tovanix Mobile</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">
-          <p>Tovanix Mobile</p>
-        </IonContent>
+        <IonContent className="ion-padding">{children}</IonContent>
       </IonPage>
     </IonApp>
+  );
+}
+
+export function TovanixMobileApp() {
+  return (
+    <Shell>
+      <p>Tovanix Mobile</p>
+    </Shell>
   );
 }
 
@@ -21,18 +28,9 @@ export function TovanixMobileApp() {
 export function StartupFailure({ error }: { error: unknown }) {
   const message = error instanceof Error ? error.message : String(error);
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Tovanix Mobile</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <h2 role="alert">De app kon niet starten</h2>
-          <p>{message}</p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <Shell>
+      <h2 role="alert">De app kon niet starten</h2>
+      <p>{message}</p>
+    </Shell>
   );
 }
