@@ -1,21 +1,15 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/scripted_server';
 import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError } from './http';
 import { classifyFetchFailure, createFetchHttpClient } from './http_web';
+import { REFUSED_PORT } from '../test_support/api_test_kit';
 
 let server: ScriptedServer;
-let closedPort: number;
+
 const http = createFetchHttpClient();
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  // A port that was just free and is now closed: connecting to it is refused.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  closedPort = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
 });
 afterAll(() => server.close());
 
@@ -57,10 +51,10 @@ describe('failures are typed by where the exchange broke', () => {
   ];
   test.each(cases)('%s', async (_name, script, expected) => {
     let url = `${server.apiUrl}?action=fail&token=geheim`;
-    if (script === 'refused') url = `http://127.0.0.1:${closedPort}/api.php?action=fail&token=geheim`;
+    if (script === 'refused') url = `http://127.0.0.1:${REFUSED_PORT}/api.php?action=fail&token=geheim`;
     else if (script === 'bad-url') url = 'niet een adres?action=fail';
     else if (script === 'ftp') url = 'ftp://127.0.0.1/api.php?action=fail';
-    else if (script === 'userinfo') url = `http://inspecteur:geheim@127.0.0.1:${closedPort}/api.php?action=fail&token=geheim`;
+    else if (script === 'userinfo') url = `http://inspecteur:geheim@127.0.0.1:${REFUSED_PORT}/api.php?action=fail&token=geheim`;
     else if (script !== 'bad-header') server.once('fail', script);
     const headers: Record<string, string> = script === 'bad-header' ? { Authorization: 'Bearer geheim€' } : {};
     // Short only where the reply never completes, so a busy machine cannot turn the others into time-outs.

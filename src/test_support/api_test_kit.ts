@@ -1,7 +1,5 @@
 // Shared set-up of the server-client tests: a real ApiService over memory stores, the fetch client
 // and a real SQLite file, pointed at a server on 127.0.0.1.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,13 +34,16 @@ export function appHeaders(request: RecordedRequest): Record<string, string> {
 
 export const DEFAULT_BASE_URL = 'https://tovanix.invalid/api.php';
 
-/** The address of an api.php on a port of 127.0.0.1 that nobody listens on: connecting is refused. */
+/**
+ * A privileged port that no test server is ever given (they all take ephemeral ports) and that is
+ * not on fetch's list of blocked ports: connecting to it is refused. A just-closed ephemeral port
+ * would not do: another test file running in parallel can be handed it in the meantime.
+ */
+export const REFUSED_PORT = 1023;
+
+/** The address of an api.php on 127.0.0.1 where connecting is refused. */
 export async function refusedBaseUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}/api.php`;
+  return `http://127.0.0.1:${REFUSED_PORT}/api.php`;
 }
 
 export interface ApiKit {
