@@ -283,40 +283,12 @@ export class Inspection {
 
   /** The upload object of the batch upload: 34 keys in fixed order, empty values as null. */
   toBatchJson(): Record<string, unknown> {
+    // The row without its local-only columns keeps the upload's order; the flag travels as a boolean
+    // in its own place, and the derived clock time comes last.
+    const { id: _id, description: _description, sync_status: _syncStatus, sync_error: _syncError, ...uploaded } = this.toMap();
     return {
-      local_uuid: this.localUuid,
-      equipment_id: this.equipmentId,
-      asset_tag: this.assetTag,
-      inspector_name: this.inspectorName,
-      inspected_at: this.inspectedAt,
-      next_inspection_at: this.nextInspectionAt,
-      visual_result: this.visualResult,
-      earth_resistance: this.earthResistance,
-      insulation_resistance: this.insulationResistance,
-      leakage_current: this.leakageCurrent,
-      inspection_category: this.inspectionCategory,
-      lifting_inspection_type: this.liftingInspectionType,
-      test_load_kg: this.testLoadKg,
-      measured_chain_diameter: this.measuredChainDiameter,
-      chain_wear_percentage: this.chainWearPercentage,
-      chain_stretch_percentage: this.chainStretchPercentage,
-      latch_condition: this.latchCondition,
-      structure_integrity: this.structureIntegrity,
-      marking_legible: this.markingLegible,
-      color_applied: this.colorApplied,
-      cable_length_meters: this.cableLengthMeters,
-      measured_chain_diameter_d1_mm: this.measuredChainDiameterD1,
-      measured_chain_diameter_d2_mm: this.measuredChainDiameterD2,
-      hook_mouth_opening_mm: this.hookMouthOpeningMm,
-      hook_opening_increase_percentage: this.hookOpeningIncreasePercentage,
-      inspection_points_json: this.inspectionPointsJson,
-      photo_attachments_json: this.photoAttachmentsJson,
-      climbing_norm: this.climbingNorm,
-      inspector_signature: this.inspectorSignature,
+      ...uploaded,
       has_knockout_failure: this.hasKnockoutFailure === 1,
-      final_result: this.finalResult,
-      notes: this.notes,
-      created_at: this.createdAt,
       inspected_time: inspectedTime(this.createdAt),
     };
   }
