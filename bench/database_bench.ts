@@ -2,6 +2,7 @@
 // every driver: the merge of a 50,000-item download and the tag look-up.
 import { DatabaseHelper } from '../src/database/database_helper';
 import type { SqlDriverFactory } from '../src/database/sql_driver';
+import { placeholders, valuesOf } from '../src/database/sql_parts';
 import { EQUIPMENT_COLUMNS, Equipment } from '../src/models/equipment';
 import { INSPECTION_COLUMNS } from '../src/models/inspection';
 import { makeEquipment, makeInspection } from '../src/database/contract_fixtures';
@@ -21,7 +22,6 @@ export interface BenchFigures {
   lookupRatio: number;
 }
 
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 const insertSql = `INSERT INTO equipment (${EQUIPMENT_COLUMNS.join(', ')}) VALUES (${placeholders(EQUIPMENT_COLUMNS.length)})`;
 const insertInspectionSql = `INSERT INTO inspections (${INSPECTION_COLUMNS.join(', ')}) VALUES (${placeholders(INSPECTION_COLUMNS.length)})`;
 
@@ -50,8 +50,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 const insertStatement = (item: Equipment) => {
-  const row = item.toMap();
-  return { sql: insertSql, params: EQUIPMENT_COLUMNS.map((column) => row[column] ?? null) };
+  return { sql: insertSql, params: valuesOf(item.toMap(), EQUIPMENT_COLUMNS) };
 };
 
 /** One INSERT per item, in one transaction; `perBatch` items travel together in one call. */

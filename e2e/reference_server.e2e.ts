@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { listenLocal } from '../src/test_support/listen_local';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startReferenceServer, type ReferenceServer } from '../server/start';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
@@ -22,8 +22,7 @@ beforeAll(async () => {
     response.writeHead(200, { 'Content-Type': 'text/html' });
     response.end('<!DOCTYPE html><title>ander</title>');
   });
-  await new Promise<void>((resolve) => otherOrigin.listen(0, '127.0.0.1', resolve));
-  otherUrl = `http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/`;
+  otherUrl = `${await listenLocal(otherOrigin)}/`;
 });
 
 afterAll(async () => {

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../src/models/field_readers';
+
 /** A refusal with an HTTP status and the Dutch text for the reply's "error". */
 export class RequestError extends Error {
   constructor(
@@ -11,10 +13,6 @@ export class RequestError extends Error {
 }
 
 export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function requireObject(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw new RequestError(400, 'Verzoek moet een JSON-object zijn.');

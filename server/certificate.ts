@@ -3,7 +3,7 @@ import { Nen3140Validator } from '../src/services/nen3140_validator';
 import { TovanixDateFormatter } from '../src/services/date_formatter';
 import type { EquipmentRow, InspectionRow } from './store';
 
-export function escapeHtml(value: unknown): string {
+function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -75,7 +75,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * The rejection reasons. The upload carries none, so they are derived again with the app's own rules
  * from the measurements (electrical and lifting), from the checklist (climbing), else from the notes.
  */
-export function certificateReasons(inspection: InspectionRow, equipment: EquipmentRow | undefined): string[] {
+function certificateReasons(inspection: InspectionRow, equipment: EquipmentRow | undefined): string[] {
   if (inspection.final_result === 'approved') return [];
   const inspectedAt = typeof inspection.inspected_at === 'string' ? localDate(inspection.inspected_at) : null;
   if (inspection.inspection_category === 'lifting' && inspectedAt) {

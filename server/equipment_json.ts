@@ -1,6 +1,6 @@
 import { Nen3140Validator } from '../src/services/nen3140_validator';
 import { FieldReader, type JsonObject } from './body_reader';
-import type { EquipmentRow, EquipmentValues } from './store';
+import { EQUIPMENT_FIELDS, type EquipmentRow, type EquipmentValues } from './store';
 
 export const CATEGORIES = ['nen3140', 'lifting', 'climbing'] as const;
 export const EQUIPMENT_STATUSES = ['active', 'quarantine', 'in_repair', 'scrapped'] as const;
@@ -11,42 +11,9 @@ const NON_ELECTRICAL_INTERVAL_MONTHS = 12;
 
 /** One item in the form of the equipment download: the keys the app's record reads first. */
 export function equipmentToJson(row: EquipmentRow): JsonObject {
-  return {
-    id: row.id,
-    tenant_id: row.tenant_id,
-    category: row.category,
-    asset_tag: row.asset_tag,
-    description: row.description,
-    brand: row.brand,
-    serial_number: row.serial_number,
-    location: row.location,
-    protection_class: row.protection_class,
-    factor_user: row.factor_user,
-    factor_environment: row.factor_environment,
-    factor_damage: row.factor_damage,
-    factor_frequency: row.factor_frequency,
-    inspection_interval_months: row.inspection_interval_months,
-    status: row.status,
-    last_inspected_at: row.last_inspected_at,
-    next_inspection_at: row.next_inspection_at,
-    wll_kg: row.wll_kg,
-    lifting_type: row.lifting_type,
-    chain_diameter_mm: row.chain_diameter_mm,
-    length_meters: row.length_meters,
-    legs_count: row.legs_count,
-    certificate_number: row.certificate_number,
-    certificate_type: row.certificate_type,
-    proof_load_interval_months: row.proof_load_interval_months,
-    next_proof_load_at: row.next_proof_load_at,
-    cable_length_meters: row.cable_length_meters,
-    nominal_hook_mouth_opening_mm: row.nominal_hook_mouth_opening_mm,
-    sub_category: row.sub_category,
-    material: row.material,
-    steps_count: row.steps_count,
-    platform_height_meters: row.platform_height_meters,
-    has_stabilizer_bar: row.has_stabilizer_bar,
-    norm_reference: row.norm_reference,
-  };
+  const json: JsonObject = { id: row.id, tenant_id: row.tenant_id };
+  for (const field of EQUIPMENT_FIELDS) json[field] = row[field];
+  return json;
 }
 
 /** The first of the keys that the body carries, so that the English column names work as well. */

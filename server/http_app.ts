@@ -26,7 +26,7 @@ const MAX_BODY_DEPTH = 32;
 const actions: Record<string, ActionDefinition> = { ...coreActions, ...supportActions };
 
 /** The request address as it may be logged: every token value replaced. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|api_token|password)=)[^&#]*/gi, '$1[redacted]');
 }
 

@@ -1,9 +1,10 @@
-import { FieldReader, isIsoDate, isJsonObject } from './body_reader';
+import { isJsonObject } from '../src/models/field_readers';
+import { FieldReader, isIsoDate } from './body_reader';
 import { CATEGORIES } from './equipment_json';
 import type { EquipmentRow, InspectionRow, InspectionValues, Store } from './store';
 
 export const FLAG_EQUIPMENT_NOT_FOUND = 'equipment_not_found';
-export const FLAG_INVALID_FIELD = 'invalid_field';
+const FLAG_INVALID_FIELD = 'invalid_field';
 
 export interface BatchOutcome {
   syncedUuids: string[];
@@ -44,7 +45,7 @@ const NUMBER_FIELDS = [
  * The item an inspection belongs to: its "equipment_id" when that item of the tenant carries the
  * inspection's tag, else the tenant's item with that tag (a device may still send its local id).
  */
-export function findInspectedEquipment(
+function findInspectedEquipment(
   store: Store,
   tenantId: number,
   equipmentId: number | null,

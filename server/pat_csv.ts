@@ -70,7 +70,7 @@ export interface PatParseResult {
   skipped: { line: number; error: string }[];
 }
 
-export function normaliseHeader(name: string): string {
+function normaliseHeader(name: string): string {
   return name
     .toLowerCase()
     .replace(/[([{].*?[)\]}]/g, '')
@@ -78,7 +78,7 @@ export function normaliseHeader(name: string): string {
 }
 
 /** Splits delimited text into records; quotes may hold delimiters, line breaks and doubled quotes. */
-export function splitRecords(text: string, delimiter: string): { line: number; fields: string[] }[] {
+function splitRecords(text: string, delimiter: string): { line: number; fields: string[] }[] {
   const records: { line: number; fields: string[] }[] = [];
   let fields: string[] = [];
   let field = '';
@@ -133,7 +133,7 @@ function countOutsideQuotes(line: string, c: string): number {
 }
 
 /** The delimiter that the header line uses most: semicolon, comma or tab. */
-export function detectDelimiter(headerLine: string): string {
+function detectDelimiter(headerLine: string): string {
   const candidates = [';', ',', '\t'];
   let best = ';';
   let bestCount = -1;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Nen3140Validator } from '../src/services/nen3140_validator';
 import { TovanixDateFormatter } from '../src/services/date_formatter';
+import { isoLocalNow } from '../src/models/local_time';
 import type { JsonObject } from './body_reader';
 import { applyVerdict, linkWaitingInspections } from './inspection_upload';
 import { parsePatCsv, type PatRow } from './pat_csv';
@@ -26,11 +27,6 @@ export interface PatImportSession {
 function localDate(iso: string): Date {
   const [year, month, day] = iso.split('-').map(Number);
   return new Date(year, month - 1, day);
-}
-
-function localTimestamp(now: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${TovanixDateFormatter.toIsoDate(now)}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
 }
 
 function stage(store: Store, tenantId: number, rows: PatRow[], today: Date, skipped: { line: number; error: string }[]): StagedItem[] {
@@ -136,7 +132,7 @@ export function runPatImport(
 }
 
 function storeStaged(store: Store, session: PatImportSession, staged: StagedItem[], filename: string, now: Date) {
-  const createdAt = localTimestamp(now);
+  const createdAt = isoLocalNow(now);
   const stored: { assetTag: string; inspectionId: number; equipmentId: number; passed: boolean }[] = [];
   for (const item of staged) {
     const { row } = item;

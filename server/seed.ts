@@ -3,7 +3,7 @@ import { TovanixDateFormatter } from '../src/services/date_formatter';
 import { hashPassword, verifyPassword } from './auth';
 import type { EquipmentValues, Store } from './store';
 
-export const DEMO_COMPANY = 'Tovanix Demo B.V.';
+const DEMO_COMPANY = 'Tovanix Demo B.V.';
 
 const ARTICLES = [
   {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrate } from './schema';
 
-export const SERVER_DB_FILE = 'tovanix_server.db';
+const SERVER_DB_FILE = 'tovanix_server.db';
 
 /** Equipment columns that a caller may write; everything else is set by the store itself. */
 export const EQUIPMENT_FIELDS = [
@@ -60,7 +60,7 @@ export interface EquipmentRow extends Record<EquipmentField, SqlValue> {
 }
 
 /** Inspection columns written from an upload or an import, in table order. */
-export const INSPECTION_FIELDS = [
+const INSPECTION_FIELDS = [
   'local_uuid',
   'equipment_id',
   'sent_equipment_id',
@@ -212,9 +212,9 @@ export class Store {
   // --- tenants and users
 
   createTenant(companyName: string, isDemo = false): number {
-    const result = this.db
-      .prepare('INSERT INTO tenants (company_name, is_demo, created_at) VALUES (?, ?, ?)')
-      .run(companyName, isDemo ? 1 : 0, nowText());
+    const result = this.sql('INSERT INTO tenants (company_name, is_demo, created_at) VALUES (?, ?, ?)').run(
+      companyName, isDemo ? 1 : 0, nowText(),
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -232,9 +232,9 @@ export class Store {
   }
 
   createUser(user: { tenantId: number; email: string; name: string; role: string; passwordHash: string }): number {
-    const result = this.db
-      .prepare('INSERT INTO users (tenant_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.tenantId, user.email, user.name, user.role, user.passwordHash, nowText());
+    const result = this.sql('INSERT INTO users (tenant_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      user.tenantId, user.email, user.name, user.role, user.passwordHash, nowText(),
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -247,9 +247,7 @@ export class Store {
   }
 
   recordPasswordReset(email: string, userId: number | null): void {
-    this.db
-      .prepare('INSERT INTO password_resets (user_id, email, requested_at) VALUES (?, ?, ?)')
-      .run(userId, email, nowText());
+    this.sql('INSERT INTO password_resets (user_id, email, requested_at) VALUES (?, ?, ?)').run(userId, email, nowText());
   }
 
   passwordResetCount(email: string): number {
@@ -262,23 +260,19 @@ export class Store {
   // --- tokens
 
   insertToken(token: { hash: string; userId: number; tenantId: number; deviceType: string | null; expiresAt: number }): void {
-    this.db
-      .prepare(
-        'INSERT INTO tokens (token_hash, user_id, tenant_id, device_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(token.hash, token.userId, token.tenantId, token.deviceType, Date.now(), token.expiresAt);
+    this.sql(
+      'INSERT INTO tokens (token_hash, user_id, tenant_id, device_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(token.hash, token.userId, token.tenantId, token.deviceType, Date.now(), token.expiresAt);
   }
 
   /** The session of a token hash, or undefined when it is unknown or has expired. */
   sessionByTokenHash(hash: string, now = Date.now()): SessionRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.id AS userId, t.tenant_id AS tenantId, u.email, u.name, u.role,
-                n.company_name AS companyName, t.expires_at AS expiresAt
-         FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = t.tenant_id
-         WHERE t.token_hash = ? AND t.expires_at > ?`,
-      )
-      .get(hash, now) as SessionRow | undefined;
+    return this.sql(
+      `SELECT u.id AS userId, t.tenant_id AS tenantId, u.email, u.name, u.role,
+              n.company_name AS companyName, t.expires_at AS expiresAt
+       FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = t.tenant_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    ).get(hash, now) as SessionRow | undefined;
   }
 
   expireToken(hash: string): void {
@@ -302,9 +296,9 @@ export class Store {
   }
 
   equipmentByTag(tenantId: number, assetTag: string): EquipmentRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag = ? COLLATE NOCASE')
-      .get(tenantId, assetTag) as EquipmentRow | undefined;
+    return this.sql('SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag = ? COLLATE NOCASE').get(
+      tenantId, assetTag,
+    ) as EquipmentRow | undefined;
   }
 
   insertEquipment(tenantId: number, values: EquipmentValues): number {
@@ -329,9 +323,9 @@ export class Store {
   // --- inspections
 
   inspectionByUuid(tenantId: number, uuid: string): InspectionRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM inspections WHERE tenant_id = ? AND local_uuid = ?')
-      .get(tenantId, uuid) as InspectionRow | undefined;
+    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND local_uuid = ?').get(
+      tenantId, uuid,
+    ) as InspectionRow | undefined;
   }
 
   inspectionById(tenantId: number, id: number): InspectionRow | undefined {
@@ -350,9 +344,9 @@ export class Store {
   }
 
   inspectionsOfEquipment(tenantId: number, equipmentId: number): InspectionRow[] {
-    return this.db
-      .prepare('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id = ? ORDER BY id')
-      .all(tenantId, equipmentId) as InspectionRow[];
+    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id = ? ORDER BY id').all(
+      tenantId, equipmentId,
+    ) as InspectionRow[];
   }
 
   /** The tenant's inspections that are tied to no item yet, in arrival order. */
@@ -387,23 +381,21 @@ export class Store {
   insertTicket(ticket: Omit<TicketRow, 'id' | 'ticket_number' | 'status' | 'created_at'>): TicketRow {
     return this.transaction(() => {
       const createdAt = nowText();
-      const result = this.db
-        .prepare(
-          `INSERT INTO tickets (tenant_id, user_id, subject, message, category, priority, platform, app_version, telemetry_json, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ticket.tenant_id,
-          ticket.user_id,
-          ticket.subject,
-          ticket.message,
-          ticket.category,
-          ticket.priority,
-          ticket.platform,
-          ticket.app_version,
-          ticket.telemetry_json,
-          createdAt,
-        );
+      const result = this.sql(
+        `INSERT INTO tickets (tenant_id, user_id, subject, message, category, priority, platform, app_version, telemetry_json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        ticket.tenant_id,
+        ticket.user_id,
+        ticket.subject,
+        ticket.message,
+        ticket.category,
+        ticket.priority,
+        ticket.platform,
+        ticket.app_version,
+        ticket.telemetry_json,
+        createdAt,
+      );
       const id = Number(result.lastInsertRowid);
       const number = `TVX-${createdAt.slice(0, 4)}-${String(id).padStart(5, '0')}`;
       this.sql('UPDATE tickets SET ticket_number = ? WHERE id = ?').run(number, id);
@@ -412,9 +404,9 @@ export class Store {
   }
 
   ticketsOfUser(tenantId: number, userId: number): TicketRow[] {
-    return this.db
-      .prepare('SELECT * FROM tickets WHERE tenant_id = ? AND user_id = ? ORDER BY id DESC')
-      .all(tenantId, userId) as TicketRow[];
+    return this.sql('SELECT * FROM tickets WHERE tenant_id = ? AND user_id = ? ORDER BY id DESC').all(
+      tenantId, userId,
+    ) as TicketRow[];
   }
 
   ticketsOfTenant(tenantId: number): TicketRow[] {
@@ -424,9 +416,9 @@ export class Store {
   // --- articles
 
   insertArticle(article: Omit<ArticleRow, 'id'> & { sort_order?: number }): number {
-    const result = this.db
-      .prepare('INSERT INTO articles (title, summary, content_markdown, category, sort_order) VALUES (?, ?, ?, ?, ?)')
-      .run(article.title, article.summary, article.content_markdown, article.category, article.sort_order ?? 0);
+    const result = this.sql('INSERT INTO articles (title, summary, content_markdown, category, sort_order) VALUES (?, ?, ?, ?, ?)').run(
+      article.title, article.summary, article.content_markdown, article.category, article.sort_order ?? 0,
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -441,13 +433,11 @@ export class Store {
       return this.sql(`SELECT ${columns} FROM articles ORDER BY sort_order, id`).all() as ArticleRow[];
     }
     const pattern = likePattern(query);
-    return this.db
-      .prepare(
-        `SELECT ${columns} FROM articles
-         WHERE title LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR content_markdown LIKE ? ESCAPE '\\'
-         ORDER BY sort_order, id`,
-      )
-      .all(pattern, pattern, pattern) as ArticleRow[];
+    return this.sql(
+      `SELECT ${columns} FROM articles
+       WHERE title LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR content_markdown LIKE ? ESCAPE '\\'
+       ORDER BY sort_order, id`,
+    ).all(pattern, pattern, pattern) as ArticleRow[];
   }
 
   // --- diagnostics

@@ -6,6 +6,7 @@ import { DatabaseHelper } from './database_helper';
 import { MERGE_LOOKUP_SQL } from './equipment_merge';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
 import type { ContractTarget } from './sql_driver_contract';
+import { placeholders } from './sql_parts';
 import { MOVE_INSPECTIONS_SQL } from './tag_match';
 
 // Late in the evening, so that a clock read in UTC instead of local time would show.
@@ -33,7 +34,7 @@ const equipmentRows = (db: SqlDriver, columns = '*') => db.query(`SELECT ${colum
 /** Writes a record's row as it is, without the side effects of the helper's insert operations. */
 async function insertRaw(db: SqlDriver, table: 'equipment' | 'inspections', row: Record<string, SqlValue>): Promise<void> {
   const columns = Object.keys(row);
-  await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+  await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`, Object.values(row));
 }
 
 async function planDetails(db: SqlDriver, sql: string, params: (string | number)[]): Promise<string> {

@@ -1,5 +1,6 @@
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
+import { isoLocalDate } from '../models/local_time';
 import { mergeServerEquipment } from './equipment_merge';
 import {
   CREATE_STATEMENTS,
@@ -8,7 +9,8 @@ import {
   LOOKUP_INDEX_STATEMENTS,
   MIGRATION_GROUPS,
 } from './schema';
-import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlRow } from './sql_driver';
+import { placeholders, valuesOf } from './sql_parts';
 import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from './tag_match';
 
 /** The dashboard counters, keys in display order. */
@@ -43,26 +45,14 @@ export class DatabaseTooNewError extends Error {
   }
 }
 
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
-
 const insertEquipmentSql = `INSERT OR REPLACE INTO equipment (${EQUIPMENT_COLUMNS.join(', ')}) VALUES (${placeholders(EQUIPMENT_COLUMNS.length)})`;
 const insertInspectionSql = `INSERT INTO inspections (${INSPECTION_COLUMNS.join(', ')}) VALUES (${placeholders(INSPECTION_COLUMNS.length)})`;
 const updateStatusSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? OR server_id = ?';
 const updateStatusByRowSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ?';
 const statusCandidatesSql = `SELECT id, ${sameTagSql('asset_tag')} AS same_tag FROM equipment WHERE id = ? OR server_id = ?`;
 
-function rowValues(row: Record<string, unknown>, columns: readonly string[]): SqlValue[] {
-  return columns.map((column) => (row[column] ?? null) as SqlValue);
-}
-
 function emptyToNull(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === '' ? null : value;
-}
-
-/** The local calendar date as yyyy-MM-dd. */
-function localDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function firstCount(rows: SqlRow[]): number {
@@ -224,7 +214,7 @@ export class DatabaseHelper {
   /** Inserts (or replaces the row with the same tag or server id) and gives the new local id. */
   async insertEquipment(equipment: Equipment): Promise<number> {
     const db = await this.database;
-    const result = await db.run(insertEquipmentSql, rowValues(equipment.toMap(), EQUIPMENT_COLUMNS));
+    const result = await db.run(insertEquipmentSql, valuesOf(equipment.toMap(), EQUIPMENT_COLUMNS));
     return result.lastInsertRowid;
   }
 
@@ -235,7 +225,7 @@ export class DatabaseHelper {
   async insertInspection(inspection: Inspection): Promise<number> {
     const db = await this.database;
     return db.transaction(async (tx) => {
-      const result = await tx.run(insertInspectionSql, rowValues(inspection.toMap(), INSPECTION_COLUMNS));
+      const result = await tx.run(insertInspectionSql, valuesOf(inspection.toMap(), INSPECTION_COLUMNS));
       const status = inspection.finalResult === 'approved' ? 'active' : 'quarantine';
       await this.setEquipmentStatus(tx, inspection.equipmentId, status, inspection.nextInspectionAt, inspection.assetTag);
       return result.lastInsertRowid;
@@ -354,6 +344,6 @@ export class DatabaseHelper {
   }
 
   private today(): string {
-    return localDay(this.now());
+    return isoLocalDate(this.now());
   }
 }

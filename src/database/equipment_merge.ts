@@ -1,5 +1,6 @@
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
 import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
+import { placeholders, valuesOf } from './sql_parts';
 import { MOVE_INSPECTIONS_SQL, tagKey } from './tag_match';
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
@@ -8,8 +9,6 @@ const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 // the download must not put an item rejected offline back into service.
 const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
 const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
-
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
 export const MERGE_LOOKUP_SQL =
   'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
@@ -23,10 +22,6 @@ const defaultChunkSize = 500;
 
 function serverRow(record: Equipment): Record<string, SqlValue> {
   return { ...record.toMap(), is_pending_sync: 0, server_id: record.serverId };
-}
-
-function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): SqlValue[] {
-  return columns.map((column) => row[column] ?? null);
 }
 
 // Coarser than SQLite's LOWER, so that two tags LOWER finds equal always fold to the same text.

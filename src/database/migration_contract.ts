@@ -6,6 +6,7 @@ import { DatabaseHelper } from './database_helper';
 import { EQUIPMENT_COLUMN_DEFINITIONS, INSPECTION_COLUMN_DEFINITIONS, MIGRATION_GROUPS } from './schema';
 import type { SqlDriver, SqlRow, SqlValue } from './sql_driver';
 import type { ContractTarget } from './sql_driver_contract';
+import { placeholders, valuesOf } from './sql_parts';
 
 /** A target that can also read a database file's bytes, to show that a refused file is untouched. */
 export interface MigrationTarget extends ContractTarget {
@@ -52,10 +53,7 @@ const addedDefaults: Record<string, SqlValue> = {
 };
 
 async function insertRow(db: SqlDriver, table: Table, row: Record<string, SqlValue>, columns: string[]): Promise<void> {
-  await db.run(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((column) => row[column] ?? null),
-  );
+  await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`, valuesOf(row, columns));
 }
 
 /** Writes a file as an older app version left it: its tables, indexes, one row each and its version. */

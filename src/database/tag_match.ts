@@ -11,7 +11,7 @@ const blanks = 'char(9, 10, 11, 12, 13, 32)';
 const edgeBlanks = /^[\t\n\v\f\r ]+|[\t\n\v\f\r ]+$/g;
 
 /** True in SQL when the tag column holds no usable copy: NULL or blanks only. */
-export const noTagCopySql = (column: string) => `(${column} IS NULL OR TRIM(${column}, ${blanks}) = '')`;
+const noTagCopySql = (column: string) => `(${column} IS NULL OR TRIM(${column}, ${blanks}) = '')`;
 
 /** True in SQL when the column's tag equals the bound tag, trimmed and ignoring case. */
 export const sameTagSql = (column: string) => `LOWER(TRIM(${column}, ${blanks})) = LOWER(TRIM(?, ${blanks}))`;

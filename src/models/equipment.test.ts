@@ -55,6 +55,24 @@ const ladder = new Equipment({
   normReference: 'NEN-EN 131',
 });
 
+// What a row or a server object becomes when it gives nothing but a tag.
+const defaultRow = {
+  ...Object.fromEntries(EQUIPMENT_COLUMNS.map((column) => [column, null])),
+  tenant_id: 1,
+  category: 'nen3140',
+  description: '',
+  protection_class: 'I',
+  factor_user: 2,
+  factor_environment: 2,
+  factor_damage: 2,
+  factor_frequency: 2,
+  inspection_interval_months: 24,
+  status: 'active',
+  is_pending_sync: 0,
+  proof_load_interval_months: 48,
+  has_stabilizer_bar: 0,
+};
+
 function fromJsonText(text: string): Equipment {
   return Equipment.fromJson(readJson(text));
 }
@@ -125,23 +143,7 @@ describe('Equipment.fromMap', () => {
 
   test('takes the row defaults for NULL and missing values', () => {
     const item = Equipment.fromMap({ asset_tag: 'OLD-1', brand: null, tenant_id: null });
-    expect(item.toMap()).toEqual({
-      ...Object.fromEntries(EQUIPMENT_COLUMNS.map((column) => [column, null])),
-      tenant_id: 1,
-      category: 'nen3140',
-      asset_tag: 'OLD-1',
-      description: '',
-      protection_class: 'I',
-      factor_user: 2,
-      factor_environment: 2,
-      factor_damage: 2,
-      factor_frequency: 2,
-      inspection_interval_months: 24,
-      status: 'active',
-      is_pending_sync: 0,
-      proof_load_interval_months: 48,
-      has_stabilizer_bar: 0,
-    });
+    expect(item.toMap()).toEqual({ ...defaultRow, asset_tag: 'OLD-1' });
   });
 
   test('accepts a safe bigint in an integer column', () => {
@@ -163,25 +165,7 @@ describe('Equipment.fromMap', () => {
 describe('Equipment.fromJson', () => {
   test('a sparse server object gets every default', () => {
     const item = fromJsonText('{"id":"17","asset_tag":"A-1","fabrikant_merk":"Makita"}');
-    expect(item.toMap()).toEqual({
-      ...Object.fromEntries(EQUIPMENT_COLUMNS.map((column) => [column, null])),
-      server_id: 17,
-      tenant_id: 1,
-      category: 'nen3140',
-      asset_tag: 'A-1',
-      description: '',
-      brand: 'Makita',
-      protection_class: 'I',
-      factor_user: 2,
-      factor_environment: 2,
-      factor_damage: 2,
-      factor_frequency: 2,
-      inspection_interval_months: 24,
-      status: 'active',
-      is_pending_sync: 0,
-      proof_load_interval_months: 48,
-      has_stabilizer_bar: 0,
-    });
+    expect(item.toMap()).toEqual({ ...defaultRow, server_id: 17, asset_tag: 'A-1', brand: 'Makita' });
   });
 
   test('reads every field of a full object', () => {

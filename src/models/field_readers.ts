@@ -64,16 +64,22 @@ function firstPresent(object: JsonObject, keys: readonly string[]): string | und
   return undefined;
 }
 
+/**
+ * The text of a JSON number: as readJson found it written, otherwise an integer as its digits and
+ * anything else in plain decimal form.
+ */
+export function numberTextOf(holder: object, key: string, value: number): string {
+  const text = jsonNumberText(holder, key);
+  if (text !== undefined) return text;
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? String(value) : plainNumber(value);
+}
+
 /** The text form of a JSON value in which integer and decimal fields are read. */
 function textForm(object: JsonObject, key: string): string | undefined {
   const value = object[key];
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') {
-    const text = jsonNumberText(object, key);
-    if (text !== undefined) return text;
-    return Number.isInteger(value) && Math.abs(value) < 1e21 ? String(value) : plainNumber(value);
-  }
+  if (typeof value === 'number') return numberTextOf(object, key, value);
   // Objects and lists have no number text; they count as not converting.
   return undefined;
 }

@@ -17,7 +17,7 @@ const socketLevelCodes = new Set([
 ]);
 
 /** The first error code found on the error, its cause chain or the errors of an AggregateError. */
-export function errorCode(error: unknown, depth = 0): string | undefined {
+function errorCode(error: unknown, depth = 0): string | undefined {
   if (depth > 5 || typeof error !== 'object' || error === null) return undefined;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') return code;

@@ -14,7 +14,7 @@ import { createWebSecureStore } from './secure_store_web';
 // which is where the reference server serves both the app and the API.
 const NATIVE_FALLBACK_API_URL = 'https://api.tovanix.nl/api.php';
 
-export function defaultApiUrl(native: boolean): string {
+function defaultApiUrl(native: boolean): string {
   const configured = (import.meta.env.VITE_DEFAULT_API_URL as string | undefined)?.trim();
   if (configured) return configured;
   return native ? NATIVE_FALLBACK_API_URL : new URL('/api.php', window.location.origin).href;

@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/scripted_server';
+import { describe, expect, test } from 'vitest';
+import type { ScriptedReply } from '../test_support/scripted_server';
 import type { ApiResult } from './api_result';
-import { equipment, inspection, appHeaders, makeApiKit, refusedBaseUrl, scaleFor, type ApiKit } from '../test_support/api_test_kit';
+import { equipment, inspection, appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, useScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
-let server: ScriptedServer;
-let refused: string;
-const kits: ApiKit[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  refused = await refusedBaseUrl();
-});
-afterEach(async () => {
-  server.reset();
-  await Promise.all(kits.splice(0).map((k) => k.close()));
-});
-afterAll(() => server.close());
+const scripted = useScriptedServer();
 
 type Fault = ScriptedReply | 'refused';
 type Expect = string | RegExp;
 
 function kitFor(fault: Fault | null, token: string | null = 'tok'): ApiKit {
-  const made = makeApiKit(fault === 'refused' ? refused : server.apiUrl, { token, timeoutScale: scaleFor(fault, 0.02) });
-  kits.push(made);
-  return made;
+  const made = makeApiKit(fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl, { token, timeoutScale: scaleFor(fault, 0.02) });
+  return scripted.track(made);
 }
 
 function expectOutcome<T>(result: ApiResult<T>, expected: Expect) {
@@ -53,9 +40,9 @@ describe('the exact requests', () => {
     ['updateEquipment', (k: ApiKit) => k.api.updateEquipment(5, 'Zaag', 'Bosch', null, 'Hal 2', 'in_repair', 'nen3140'), 'POST', 'update_equipment', true,
       '{"equipment_id":5,"description":"Zaag","brand":"Bosch","serial_number":null,"location":"Hal 2","status":"in_repair","category":"nen3140"}'],
   ] as const)('%s', async (_name, run, method, action, json, body) => {
-    server.handle('*', { json: {} });
+    scripted.server.handle('*', { json: {} });
     await run(kitFor(null, oddToken));
-    const [req] = server.requests;
+    const [req] = scripted.server.requests;
     expect(req.method).toBe(method);
     expect(req.url).toBe(`/api.php?action=${action}&token=${wireOddToken}`);
     expect(req.query.get('token')).toBe(oddToken);
@@ -65,14 +52,14 @@ describe('the exact requests', () => {
   });
 
   test('create_equipment body per category', async () => {
-    server.handle('create_equipment', { json: { success: true, id: 1 } });
+    scripted.server.handle('create_equipment', { json: { success: true, id: 1 } });
     const k = kitFor(null);
     await k.api.createEquipment(equipment({ cableLengthMeters: 12.5 }));
     await k.api.createEquipment(equipment({ category: 'lifting', protectionClass: 'N/A', wllKg: 1000, liftingType: 'chain_sling', legsCount: 2 }));
     await k.api.createEquipment(equipment({ category: 'lifting', nominalHookMouthOpeningMm: 31.5, cableLengthMeters: 3 }));
     await k.api.createEquipment(equipment({ category: 'climbing', subCategory: 'ladder', material: 'aluminium', stepsCount: 12, platformHeightMeters: 3.5, hasStabilizerBar: 1, normReference: 'NEN-EN 131' }));
     await k.api.createEquipment(equipment({ category: 'climbing', hasStabilizerBar: 0 }));
-    const bodies = server.requests.map((r) => r.json() as Record<string, unknown>);
+    const bodies = scripted.server.requests.map((r) => r.json() as Record<string, unknown>);
     const common = ['category', 'asset_tag', 'description', 'brand', 'serial_number', 'location', 'protection_class', 'factor_user', 'factor_environment', 'factor_damage', 'factor_frequency'];
     const lifting = ['wll_kg', 'lifting_type', 'chain_diameter_mm', 'length_meters', 'legs_count', 'certificate_number', 'certificate_type'];
     const climbing = ['subcategorie', 'materiaal', 'aantal_sporten_of_treden', 'platformhoogte_of_lengte_m', 'stabiliteitsbalk_aanwezig', 'norm_reference'];
@@ -88,7 +75,7 @@ describe('the exact requests', () => {
 
 describe('fetchEquipmentDelta', () => {
   test('turns the list into Equipment records in order, keeping the number rules', async () => {
-    server.handle('get_equipment_delta', {
+    scripted.server.handle('get_equipment_delta', {
       headers: { 'Content-Type': 'application/json' },
       body: '{"equipment":[{"id":"17","asset_tag":"A-1","fabrikant_merk":"Makita"},{"id":18,"asset_tag":"B-2","factor_user":2.0,"wll_kg":"1000"}]}',
     });
@@ -116,15 +103,15 @@ describe('fetchEquipmentDelta', () => {
     ['time-out', hang, 'Fout bij synchroniseren apparaten: HttpTimeoutError: no complete reply within 300 ms', 'kept'],
   ];
   test.each(cases)('%s', async (_name, fault, expected, token) => {
-    if (fault !== 'refused' && fault !== 'no token') server.handle('get_equipment_delta', fault);
+    if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('get_equipment_delta', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
     expectOutcome(await k.api.fetchEquipmentDelta(), expected);
     expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
-    if (fault === 'no token') expect(server.requests).toHaveLength(0);
+    if (fault === 'no token') expect(scripted.server.requests).toHaveLength(0);
   });
 
   test('a missing list is an empty park', async () => {
-    server.handle('get_equipment_delta', { json: { status: 'success' } });
+    scripted.server.handle('get_equipment_delta', { json: { status: 'success' } });
     const result = await kitFor(null).api.fetchEquipmentDelta();
     expect([result.success, result.data]).toEqual([true, []]);
   });
@@ -134,14 +121,14 @@ describe('batchSyncInspections', () => {
   test('an empty list succeeds at once, logged in or not', async () => {
     const result = await kitFor(null, null).api.batchSyncInspections([]);
     expect([result.success, result.data]).toEqual([true, []]);
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.server.requests).toHaveLength(0);
   });
 
   test.each([
     ['the accepted uuids', { json: { status: 'success', synced_uuids: ['u-1'] } }, ['u-1']],
     ['no "synced_uuids" at all', { json: { status: 'success' } }, []],
   ])('success with %s', async (_name, reply, expected) => {
-    server.handle('batch_sync_inspections', reply);
+    scripted.server.handle('batch_sync_inspections', reply);
     const result = await kitFor(null).api.batchSyncInspections([inspection('u-1'), inspection('u-2')]);
     expect([result.success, result.data]).toEqual([true, expected]);
   });
@@ -158,7 +145,7 @@ describe('batchSyncInspections', () => {
     ['time-out', hang, 'Batch upload fout: HttpTimeoutError: no complete reply within 400 ms', 'kept'],
   ];
   test.each(cases)('%s', async (_name, fault, expected, token) => {
-    if (fault !== 'refused' && fault !== 'no token') server.handle('batch_sync_inspections', fault);
+    if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('batch_sync_inspections', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
     expectOutcome(await k.api.batchSyncInspections([inspection('u-1')]), expected);
     expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
@@ -172,7 +159,7 @@ describe('createEquipment', () => {
     ['absent', '{"success":true}', 0],
     ['with a fraction', '{"success":true,"id":17.0}', 0],
   ])('id as %s', async (_name, body, expected) => {
-    server.handle('create_equipment', { headers: { 'Content-Type': 'application/json' }, body });
+    scripted.server.handle('create_equipment', { headers: { 'Content-Type': 'application/json' }, body });
     const result = await kitFor(null).api.createEquipment(equipment());
     expect([result.success, result.data]).toEqual([true, expected]);
   });
@@ -188,7 +175,7 @@ describe('createEquipment', () => {
     ['time-out', hang, 'Fout bij registreren apparaat: HttpTimeoutError: no complete reply within 200 ms', 'kept'],
   ];
   test.each(cases)('%s', async (_name, fault, expected, token) => {
-    if (fault !== 'refused' && fault !== 'no token') server.handle('create_equipment', fault);
+    if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('create_equipment', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
     expectOutcome(await k.api.createEquipment(equipment()), expected);
     expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
@@ -207,13 +194,13 @@ describe('updateEquipment writes locally first, whatever the server does', () =>
     ['time-out', hang, false, 'Fout bij bijwerken: HttpTimeoutError: no complete reply within 240 ms'],
   ];
   test.each(cases)('%s', async (_name, fault, success, expected) => {
-    if (fault !== 'refused' && fault !== 'no token') server.handle('update_equipment', fault);
+    if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('update_equipment', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
     const id = await k.database.insertEquipment(equipment({ isPendingSync: 0, serverId: 40 }));
     const result = await k.api.updateEquipment(40, 'Nieuwe naam', '', 'SN-9', 'Hal 3', 'in_repair', 'nen3140');
     expect(result.success).toBe(success);
     if (expected !== null) expectOutcome(result, expected);
-    if (fault === 'no token') expect(server.requests).toHaveLength(0);
+    if (fault === 'no token') expect(scripted.server.requests).toHaveLength(0);
     if (typeof fault === 'object' && 'json' in fault && fault.status === undefined && success) expect(result.data).toEqual(fault.json);
     const [row] = await k.database.getAllEquipment();
     expect([row.id, row.description, row.brand, row.serialNumber, row.location, row.status, row.isPendingSync]).toEqual([id, 'Nieuwe naam', null, 'SN-9', 'Hal 3', 'in_repair', 0]);
@@ -232,7 +219,7 @@ describe('getCertificateUrl', () => {
     ['local uuid appended', 'https://h.nl/api.php', 't', 'ab cd', 'https://h.nl/certificate.php?id=12&token=t&uuid=ab%20cd'],
   ])('%s', async (_name, base, token, uuid, expected) => {
     const k = makeApiKit(base, { token });
-    kits.push(k);
+    scripted.track(k);
     expect(await k.api.getCertificateUrl(12, uuid)).toBe(expected);
   });
 });

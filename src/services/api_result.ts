@@ -19,3 +19,9 @@ export class ApiResult<T> {
     return new ApiResult<T>(false, undefined, error);
   }
 }
+
+/** The text form of a failure, as it stands for {error} in the messages. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

@@ -4,7 +4,7 @@ import { parseInteger } from '../models/numbers';
 import { HttpClientError, HttpSocketError, type HttpClient, type HttpMethod } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
-import { ApiResult } from './api_result';
+import { ApiResult, errorText } from './api_result';
 import {
   createEquipmentBody,
   encodeQueryValue,
@@ -68,12 +68,6 @@ function kindOf(error: unknown): Thrown {
   if (error instanceof HttpSocketError) return 'socket';
   if (error instanceof HttpClientError) return 'client';
   return 'other';
-}
-
-/** The text form of a failure, as it stands for {error} in the messages. */
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }
 
 interface Call {
@@ -217,7 +211,7 @@ export class ApiService {
         case 'client':
           return ApiResult.fail(`Netwerkfout: ${(e as Error).message}`);
         default:
-          return ApiResult.fail(`Onverwachte fout bij inloggen: ${describe(e)}`);
+          return ApiResult.fail(`Onverwachte fout bij inloggen: ${errorText(e)}`);
       }
     }
   }
@@ -250,7 +244,7 @@ export class ApiService {
       if (status === 200) return ApiResult.ok(optionalText(json, 'message') ?? 'Instructies zijn verzonden naar uw e-mailadres.');
       return ApiResult.fail(optionalText(json, 'error') ?? 'Aanvraag mislukt');
     } catch (e) {
-      return ApiResult.fail(`Netwerkfout bij wachtwoord reset: ${describe(e)}`);
+      return ApiResult.fail(`Netwerkfout bij wachtwoord reset: ${errorText(e)}`);
     }
   }
 
@@ -289,7 +283,7 @@ export class ApiService {
       return ApiResult.fail(optionalText(json, 'error') ?? 'Ophalen apparaten mislukt.');
     } catch (e) {
       if (kindOf(e) === 'socket') return ApiResult.fail('Server niet bereikbaar (Offline modus actief).');
-      return ApiResult.fail(`Fout bij synchroniseren apparaten: ${describe(e)}`);
+      return ApiResult.fail(`Fout bij synchroniseren apparaten: ${errorText(e)}`);
     }
   }
 
@@ -317,7 +311,7 @@ export class ApiService {
       return ApiResult.fail(optionalText(json, 'error') ?? 'Batch synchronisatie afgekeurd door server.');
     } catch (e) {
       if (kindOf(e) === 'socket') return ApiResult.fail('Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.');
-      return ApiResult.fail(`Batch upload fout: ${describe(e)}`);
+      return ApiResult.fail(`Batch upload fout: ${errorText(e)}`);
     }
   }
 
@@ -339,7 +333,7 @@ export class ApiService {
       if (status === 401) await this.dropToken();
       return ApiResult.fail(optionalText(json, 'error') ?? 'Apparaat registratie mislukt.');
     } catch (e) {
-      return ApiResult.fail(`Fout bij registreren apparaat: ${describe(e)}`);
+      return ApiResult.fail(`Fout bij registreren apparaat: ${errorText(e)}`);
     }
   }
 
@@ -369,7 +363,7 @@ export class ApiService {
       return ApiResult.fail(optionalText(reply.json, 'error') ?? 'Bijwerken op server mislukt');
     } catch (e) {
       if (kindOf(e) === 'socket') return keptLocally();
-      return ApiResult.fail(`Fout bij bijwerken: ${describe(e)}`);
+      return ApiResult.fail(`Fout bij bijwerken: ${errorText(e)}`);
     }
   }
 
@@ -401,7 +395,7 @@ export class ApiService {
       if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(requiredObjectList(json, 'tickets'));
       return ApiResult.fail(optionalText(json, 'error') ?? 'Tickets ophalen mislukt');
     } catch (e) {
-      return ApiResult.fail(`Fout bij ophalen tickets: ${describe(e)}`);
+      return ApiResult.fail(`Fout bij ophalen tickets: ${errorText(e)}`);
     }
   }
 
@@ -438,7 +432,7 @@ export class ApiService {
       }
       return ApiResult.fail(optionalText(json, 'error') ?? 'Ticket aanmaken mislukt');
     } catch (e) {
-      return ApiResult.fail(`Fout bij verzenden ticket: ${describe(e)}`);
+      return ApiResult.fail(`Fout bij verzenden ticket: ${errorText(e)}`);
     }
   }
 
@@ -454,7 +448,7 @@ export class ApiService {
       if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(requiredObjectList(json, 'articles'));
       return ApiResult.fail(optionalText(json, 'error') ?? 'Kennisbank laden mislukt');
     } catch (e) {
-      return ApiResult.fail(`Kennisbank ophalen mislukt: ${describe(e)}`);
+      return ApiResult.fail(`Kennisbank ophalen mislukt: ${errorText(e)}`);
     }
   }
 
@@ -469,7 +463,7 @@ export class ApiService {
       if (status === 200) return ApiResult.ok(replyObject(json));
       return ApiResult.fail(`Diagnostiek fout: ${status}`);
     } catch (e) {
-      return ApiResult.fail(`Diagnostiek test mislukt: ${describe(e)}`);
+      return ApiResult.fail(`Diagnostiek test mislukt: ${errorText(e)}`);
     }
   }
 
@@ -487,7 +481,7 @@ export class ApiService {
       if (status >= 200 && status <= 299) return ApiResult.ok(replyObject(json));
       return ApiResult.fail(optionalText(json, 'error') ?? `Fout bij verwerken PAT-bestand (HTTP ${status})`);
     } catch (e) {
-      return ApiResult.fail(`Netwerkfout bij PAT import: ${describe(e)}`);
+      return ApiResult.fail(`Netwerkfout bij PAT import: ${errorText(e)}`);
     }
   }
 

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/scripted_server';
-import { appHeaders, DEFAULT_BASE_URL, equipment, inspection, makeApiKit, refusedBaseUrl, scaleFor, type ApiKit } from '../test_support/api_test_kit';
+import { describe, expect, test } from 'vitest';
+import type { ScriptedReply } from '../test_support/scripted_server';
+import { appHeaders, DEFAULT_BASE_URL, equipment, inspection, makeApiKit, REFUSED_BASE_URL, scaleFor, useScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
-let server: ScriptedServer;
-let refused: string;
-const kits: ApiKit[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  refused = await refusedBaseUrl();
-});
-afterEach(async () => {
-  server.reset();
-  await Promise.all(kits.splice(0).map((k) => k.close()));
-});
-afterAll(() => server.close());
+const scripted = useScriptedServer();
 
 function kit(options: Parameters<typeof makeApiKit>[1] & { baseUrl?: string | null } = {}): ApiKit {
-  const made = makeApiKit(options.baseUrl === undefined ? server.apiUrl : options.baseUrl, options);
-  kits.push(made);
-  return made;
+  const made = makeApiKit(options.baseUrl === undefined ? scripted.server.apiUrl : options.baseUrl, options);
+  return scripted.track(made);
 }
 
 const html = { status: 401, headers: { 'Content-Type': 'text/html' }, body: '<html><body>Unauthorized</body></html>' };
@@ -38,10 +25,10 @@ describe('server address', () => {
   });
 
   test('a stored address ending in a slash is used as it stands', async () => {
-    server.handle('ping', { status: 200 });
-    const { api } = kit({ baseUrl: `${server.apiUrl}/` });
+    scripted.server.handle('ping', { status: 200 });
+    const { api } = kit({ baseUrl: `${scripted.server.apiUrl}/` });
     expect(await api.ping()).toBe(true);
-    expect(server.requests[0].url).toBe('/api.php/?action=ping');
+    expect(scripted.server.requests[0].url).toBe('/api.php/?action=ping');
   });
 });
 
@@ -66,9 +53,9 @@ describe('session state and profile', () => {
 
 describe('login', () => {
   test('sends the trimmed e-mail, the untrimmed password and the device type, with only the JSON header', async () => {
-    server.handle('login', { json: { token: 't' } });
+    scripted.server.handle('login', { json: { token: 't' } });
     await kit().api.login('  inspecteur@bouw.nl ', ' geheim ');
-    const [req] = server.requests;
+    const [req] = scripted.server.requests;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/api.php?action=login');
     expect(appHeaders(req)).toEqual({ 'content-type': 'application/json' });
@@ -77,14 +64,14 @@ describe('login', () => {
 
   test('stores the token in the secure store only and the profile in the preferences', async () => {
     const reply = { token: 'tok-1', user: { name: 'Ans', email: 'ans@bouw.nl', tenant_id: 4, company_name: 'Bouw BV', role: 'admin' } };
-    server.handle('login', { json: reply });
+    scripted.server.handle('login', { json: reply });
     const { api, preferences, secureStore } = kit();
     const result = await api.login('typed@bouw.nl', 'pw');
     expect(result.success).toBe(true);
     expect(result.data).toEqual(reply);
     expect(secureStore.snapshot()).toEqual({ api_token: 'tok-1' });
     expect(preferences.snapshot()).toEqual({
-      api_base_url: server.apiUrl,
+      api_base_url: scripted.server.apiUrl,
       user_name: 'Ans',
       user_email: 'ans@bouw.nl',
       tenant_id: '4',
@@ -105,7 +92,7 @@ describe('login', () => {
     ['tenant id a word', { token: 't', user: { tenant_id: 'zeven' } }, { tenant_id: 1 }],
     ['company name as a number keeps its text form', { token: 't', user: { company_name: 42 } }, { company_name: '42' }],
   ])('%s', async (_name, reply, expected) => {
-    server.handle('login', typeof reply === 'string' ? { headers: { 'Content-Type': 'application/json' }, body: reply } : { json: reply });
+    scripted.server.handle('login', typeof reply === 'string' ? { headers: { 'Content-Type': 'application/json' }, body: reply } : { json: reply });
     const { api } = kit();
     expect((await api.login('typed@x.nl', 'pw')).success).toBe(true);
     expect(await api.getUserProfile()).toMatchObject(expected);
@@ -124,9 +111,9 @@ describe('login', () => {
     ['no reply within the time-out', { hang: true }, /^Onverwachte fout bij inloggen: HttpTimeoutError: no complete reply within 120 ms$/],
   ];
   test.each(failures)('fails on %s and leaves every stored key as it was', async (_name, fault, expected) => {
-    if (fault !== 'refused') server.handle('login', fault);
+    if (fault !== 'refused') scripted.server.handle('login', fault);
     const before = { preferences: { tenant_id: '3', user_name: 'Oud' }, token: 'old-token' };
-    const { api, preferences, secureStore } = kit({ ...before, baseUrl: fault === 'refused' ? refused : server.apiUrl, timeoutScale: scaleFor(fault, 0.01) });
+    const { api, preferences, secureStore } = kit({ ...before, baseUrl: fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl, timeoutScale: scaleFor(fault, 0.01) });
     const prefsBefore = preferences.snapshot();
     const result = await api.login('a@b.nl', 'pw');
     expect(result.success).toBe(false);
@@ -154,7 +141,7 @@ describe('tenant change at login and clean-up at logout, on a real database', ()
     ['the same tenant is stored: nothing migrated', '7', ['PENDING@3', 'SYNCED@3'], ['22', '11'], undefined],
     ['no tenant stored: nothing migrated', undefined, ['PENDING@3', 'SYNCED@3'], ['22', '11'], undefined],
   ])('%s', async (_name, storedTenant, expectedTags, expectedUuids, tokenDuringMigration) => {
-    server.handle('login', { json: { token: 'new', user: { tenant_id: 7 } } });
+    scripted.server.handle('login', { json: { token: 'new', user: { tenant_id: 7 } } });
     let seenToken: string | undefined;
     let migrated = false;
     const k = kit({
@@ -183,10 +170,10 @@ describe('tenant change at login and clean-up at logout, on a real database', ()
     await seed(k);
     await k.api.logout();
     expect(k.secureStore.snapshot()).toEqual({});
-    expect(k.preferences.snapshot()).toEqual({ api_base_url: server.apiUrl });
+    expect(k.preferences.snapshot()).toEqual({ api_base_url: scripted.server.apiUrl });
     expect(await tags(k)).toEqual(['PENDING@3']);
     expect(await uuids(k)).toEqual(['22']);
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.server.requests).toHaveLength(0);
   });
 });
 
@@ -199,14 +186,14 @@ describe('password reset', () => {
     ['refused port', 'refused', false, /^Netwerkfout bij wachtwoord reset: HttpSocketError: cannot reach 127\.0\.0\.1:\d+: /],
     ['HTML reply', html, false, /^Netwerkfout bij wachtwoord reset: SyntaxError: /],
   ] as [string, ScriptedReply | 'refused', boolean, string | RegExp][])('%s', async (_name, fault, success, expected) => {
-    if (fault !== 'refused') server.handle('request_password_reset', fault);
-    const { api } = kit({ baseUrl: fault === 'refused' ? refused : server.apiUrl });
+    if (fault !== 'refused') scripted.server.handle('request_password_reset', fault);
+    const { api } = kit({ baseUrl: fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl });
     const result = await api.requestPasswordReset(' ans@bouw.nl ');
     expect(result.success).toBe(success);
     const text = success ? result.data : result.error;
     if (typeof expected === 'string') expect(text).toBe(expected);
     else expect(text).toMatch(expected);
-    if (fault !== 'refused') expect(server.requests[0].text()).toBe('{"email":"ans@bouw.nl"}');
+    if (fault !== 'refused') expect(scripted.server.requests[0].text()).toBe('{"email":"ans@bouw.nl"}');
   });
 });
 
@@ -218,11 +205,11 @@ describe('ping', () => {
     ['dropped connection', { dropBeforeReply: true }, false],
     ['refused port', 'refused', false],
   ] as [string, ScriptedReply | 'refused', boolean][])('%s', async (_name, fault, expected) => {
-    if (fault !== 'refused') server.handle('ping', fault);
-    const { api } = kit({ token: 'tok', baseUrl: fault === 'refused' ? refused : server.apiUrl, timeoutScale: scaleFor(fault, 0.05) });
+    if (fault !== 'refused') scripted.server.handle('ping', fault);
+    const { api } = kit({ token: 'tok', baseUrl: fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl, timeoutScale: scaleFor(fault, 0.05) });
     expect(await api.ping()).toBe(expected);
     if (fault !== 'refused') {
-      const [req] = server.requests;
+      const [req] = scripted.server.requests;
       expect([req.method, req.url, appHeaders(req)]).toEqual(['GET', '/api.php?action=ping', {}]);
     }
   });

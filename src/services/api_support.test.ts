@@ -1,30 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/scripted_server';
+import { describe, expect, test } from 'vitest';
+import type { ScriptedReply } from '../test_support/scripted_server';
 import type { ApiResult } from './api_result';
 import type { ApiService } from './api_service';
-import { appHeaders, makeApiKit, refusedBaseUrl, scaleFor, type ApiKit } from '../test_support/api_test_kit';
+import { appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, useScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
-let server: ScriptedServer;
-let refused: string;
-const kits: ApiKit[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  refused = await refusedBaseUrl();
-});
-afterEach(async () => {
-  server.reset();
-  await Promise.all(kits.splice(0).map((k) => k.close()));
-});
-afterAll(() => server.close());
+const scripted = useScriptedServer();
 
 type Fault = ScriptedReply | 'refused' | 'no token' | 'empty token';
 
 function kitFor(fault: Fault | null): ApiKit {
   const token = fault === 'no token' ? null : fault === 'empty token' ? '' : 'tok/1';
-  const made = makeApiKit(fault === 'refused' ? refused : server.apiUrl, { token, timeoutScale: scaleFor(fault, 0.02) });
-  kits.push(made);
-  return made;
+  const made = makeApiKit(fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl, { token, timeoutScale: scaleFor(fault, 0.02) });
+  return scripted.track(made);
 }
 
 const telemetry = { offline_queue_count: 3, is_online: true, platform: 'android_native', app_version: '2.6.0' };
@@ -43,9 +30,9 @@ describe('the exact requests', () => {
     ['importPatFile: token only in the header', (a: ApiService) => a.importPatFile('a;b\n1;2', 'meting.csv', true), 'POST',
       '/api.php?action=import_pat_measurements', true, true, '{"content":"a;b\\n1;2","filename":"meting.csv","is_dry_run":true}'],
   ] as const)('%s', async (_name, run, method, url, json, auth, body) => {
-    server.handle('*', { json: {} });
+    scripted.server.handle('*', { json: {} });
     await run(kitFor(null).api);
-    const [req] = server.requests;
+    const [req] = scripted.server.requests;
     expect([req.method, req.url]).toEqual([method, url]);
     expect(appHeaders(req)).toEqual({ ...(json ? { 'content-type': 'application/json' } : {}), ...(auth ? { authorization: 'Bearer tok/1' } : {}) });
     expect(req.text()).toBe(body);
@@ -67,10 +54,10 @@ async function check<T>(result: ApiResult<T>, success: boolean, expected: unknow
 function runCases(action: string, cases: Case[], run: (api: ApiService) => Promise<ApiResult<unknown>>) {
   test.each(cases)('%s', async (_name, fault, success, expected) => {
     // A request that should not be sent, if sent anyway, gets a plain refusal.
-    server.handle(action, typeof fault === 'object' ? fault : { status: 500, json: {} });
+    scripted.server.handle(action, typeof fault === 'object' ? fault : { status: 500, json: {} });
     const k = kitFor(fault);
     await check(await run(k.api), success, expected);
-    if (fault === 'no token' || fault === 'empty token') expect(server.requests).toHaveLength(fault === 'empty token' && action !== 'import_pat_measurements' ? 1 : 0);
+    if (fault === 'no token' || fault === 'empty token') expect(scripted.server.requests).toHaveLength(fault === 'empty token' && action !== 'import_pat_measurements' ? 1 : 0);
     // None of these actions logs the user out.
     if (fault !== 'no token' && fault !== 'empty token') expect(k.secureStore.snapshot().api_token).toBe('tok/1');
   });
@@ -111,9 +98,9 @@ describe('getSupportArticles', () => {
   ], (api) => api.getSupportArticles('x'));
 
   test('a search that needs no token sends none', async () => {
-    server.handle('get_support_articles', { json: { status: 'success', articles: [] } });
+    scripted.server.handle('get_support_articles', { json: { status: 'success', articles: [] } });
     await kitFor('no token').api.getSupportArticles('a');
-    expect(server.requests[0].url).toBe('/api.php?action=get_support_articles&q=a');
+    expect(scripted.server.requests[0].url).toBe('/api.php?action=get_support_articles&q=a');
   });
 });
 

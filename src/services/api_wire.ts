@@ -1,8 +1,8 @@
 // The wire forms of the server client: query encoding, reply decoding and reply field readers.
 import type { Equipment } from '../models/equipment';
-import { isJsonObject } from '../models/field_readers';
-import { jsonNumberText, readJson } from '../models/json_reader';
-import { parseInteger, plainNumber } from '../models/numbers';
+import { isJsonObject, numberTextOf } from '../models/field_readers';
+import { readJson } from '../models/json_reader';
+import { parseInteger } from '../models/numbers';
 
 const utf8 = new TextEncoder();
 const hex = '0123456789ABCDEF';
@@ -80,7 +80,7 @@ function charsetOf(contentType: string): string | undefined {
  * application/json without a charset, Latin-1 otherwise. Bytes that are invalid in that charset
  * throw.
  */
-export function decodeReplyText(contentType: string | undefined, bytes: Uint8Array): string {
+function decodeReplyText(contentType: string | undefined, bytes: Uint8Array): string {
   const type = contentType ?? '';
   const charset = charsetOf(type);
   const mediaType = type.split(';')[0].trim().toLowerCase();
@@ -159,11 +159,7 @@ export function textFormOf(holder: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') {
-    const text = jsonNumberText(holder as object, key);
-    if (text !== undefined) return text;
-    return Number.isInteger(value) && Math.abs(value) < 1e21 ? String(value) : plainNumber(value);
-  }
+  if (typeof value === 'number') return numberTextOf(holder as object, key, value);
   return JSON.stringify(value);
 }
 

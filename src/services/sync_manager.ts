@@ -1,5 +1,6 @@
 import type { Equipment } from '../models/equipment';
 import type { Inspection } from '../models/inspection';
+import { errorText } from './api_result';
 
 /** The part of an `ApiResult` the sync engine reads. */
 export interface SyncApiResult<T> {
@@ -64,12 +65,6 @@ function isOnlineReading(kinds: readonly string[]): boolean {
 
 function isDuplicateText(text: string | undefined): boolean {
   return text !== undefined && (text.includes('bestaat al') || text.includes('bestond reeds'));
-}
-
-/** The text form of an error, named as the server client names its failures. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }
 
 /** Keeps the local store and the server in step and publishes the sync state to the screens. */

@@ -34,6 +34,16 @@ function start(options: { kinds?: ConnectionKind[]; token?: string | null } = {}
 
 const addPendingWork = (tag = 'W-1') => app.database.insertEquipment(pendingEquipment(tag));
 
+/** A manager beside the started app's whose database cannot read the pending work. */
+function managerOverFailingDatabase(): SyncManager {
+  return new SyncManager({
+    api: app.api,
+    database: { ...app.database, getPendingInspections: () => Promise.reject(new Error('schijf vol')) } as unknown as AppServices['database'],
+    connectivity: app.connectivity,
+    timer: app.timer,
+  });
+}
+
 describe('initialize', () => {
   test.each<[ConnectionKind[], boolean]>([
     [['wifi'], true],
@@ -72,12 +82,7 @@ describe('initialize', () => {
 
   test('an unreadable database makes initialize fail instead of hanging', async () => {
     start();
-    const broken = new SyncManager({
-      api: app.api,
-      database: { ...app.database, getPendingInspections: () => Promise.reject(new Error('schijf vol')) } as unknown as AppServices['database'],
-      connectivity: app.connectivity,
-      timer: app.timer,
-    });
+    const broken = managerOverFailingDatabase();
     await expect(broken.initialize()).rejects.toThrow('schijf vol');
     expect(app.timer.active.size).toBe(0);
   });
@@ -139,12 +144,7 @@ describe('the 30-second tick', () => {
 
   test('a failing database does not make the tick reject', async () => {
     start();
-    const broken = new SyncManager({
-      api: app.api,
-      database: { ...app.database, getPendingInspections: () => Promise.reject(new Error('schijf vol')) } as unknown as AppServices['database'],
-      connectivity: app.connectivity,
-      timer: app.timer,
-    });
+    const broken = managerOverFailingDatabase();
 
     await expect(broken._checkAndAutoSync()).resolves.toBeUndefined();
     expect(server.requests).toEqual([]);

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { DatabaseHelper } from '../database/database_helper';
 import { nodeDriverFactory } from '../database/drivers/node_driver';
 import { Equipment, type EquipmentInit } from '../models/equipment';
@@ -12,7 +13,7 @@ import { createFetchHttpClient } from '../platform/http_web';
 import { createMemoryPreferences } from '../platform/preferences_memory';
 import { createMemorySecureStore } from '../platform/secure_store_memory';
 import { ApiService, type ApiDatabase } from '../services/api_service';
-import type { RecordedRequest } from './scripted_server';
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from './scripted_server';
 
 /**
  * The time-out scale for a scripted reply: shrunk only where the reply never completes, so that
@@ -42,9 +43,7 @@ export const DEFAULT_BASE_URL = 'https://tovanix.invalid/api.php';
 export const REFUSED_PORT = 1023;
 
 /** The address of an api.php on 127.0.0.1 where connecting is refused. */
-export async function refusedBaseUrl(): Promise<string> {
-  return `http://127.0.0.1:${REFUSED_PORT}/api.php`;
-}
+export const REFUSED_BASE_URL = `http://127.0.0.1:${REFUSED_PORT}/api.php`;
 
 export interface ApiKit {
   api: ApiService;
@@ -90,6 +89,33 @@ export function makeApiKit(
     async close() {
       await (await database.database).close();
       rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One scripted server for a test file: reset after each test, together with closing the kits
+ * handed to `track`, and closed after the file.
+ */
+export function useScriptedServer(): { readonly server: ScriptedServer; track(kit: ApiKit): ApiKit } {
+  let server: ScriptedServer | undefined;
+  const kits: ApiKit[] = [];
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterEach(async () => {
+    server?.reset();
+    await Promise.all(kits.splice(0).map((k) => k.close()));
+  });
+  afterAll(() => server?.close());
+  return {
+    get server() {
+      if (!server) throw new Error('the scripted server starts in beforeAll');
+      return server;
+    },
+    track(kit) {
+      kits.push(kit);
+      return kit;
     },
   };
 }

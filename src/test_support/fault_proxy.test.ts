@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startFaultProxy, type FaultKind, type FaultProxy } from './fault_proxy';
+import { listenLocal } from './listen_local';
 
 // A tiny upstream that records what reached it and echoes the batch's uuids.
 const received: unknown[] = [];
@@ -19,8 +19,7 @@ beforeAll(async () => {
       res.end(JSON.stringify({ status: 'success', synced_uuids: body?.inspections.map((item) => item.local_uuid) ?? [] }));
     });
   });
-  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  proxy = await startFaultProxy(`http://127.0.0.1:${(upstream.address() as AddressInfo).port}`);
+  proxy = await startFaultProxy(await listenLocal(upstream));
 });
 
 afterAll(async () => {

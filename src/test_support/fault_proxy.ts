@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocal } from './listen_local';
 
 /**
  * Faults the proxy can put between the app and the server:
@@ -137,12 +137,7 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = await listenLocal(server);
 
   return {
     url,

@@ -1,27 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { Equipment, type EquipmentInit } from '../models/equipment';
+import { makeEquipment } from '../database/contract_fixtures';
+import type { Equipment, EquipmentInit } from '../models/equipment';
 import { Inspection, type InspectionInit } from '../models/inspection';
 import type { SyncTimer } from '../services/sync_manager';
 
 /** A pending electrical item as the registration screen would store it. */
 export function pendingEquipment(tag: string, extra: Partial<EquipmentInit> = {}): Equipment {
-  const init: EquipmentInit = {
-    tenantId: 1,
-    category: 'nen3140',
-    assetTag: tag,
-    description: `Boormachine ${tag}`,
-    protectionClass: 'II',
-    factorUser: 2,
-    factorEnvironment: 2,
-    factorDamage: 2,
-    factorFrequency: 2,
-    inspectionIntervalMonths: 24,
-    status: 'active',
-    isPendingSync: 1,
-    proofLoadIntervalMonths: 48,
-    hasStabilizerBar: 0,
-  };
-  return new Equipment({ ...init, ...extra } as EquipmentInit);
+  return makeEquipment({ assetTag: tag, description: `Boormachine ${tag}`, isPendingSync: 1, ...extra });
 }
 
 /** A pending inspection of `equipment`, pointing at its server id when it has one, as the form does. */

@@ -67,7 +67,7 @@ class CapacitorConnection implements SqlConnection {
 }
 
 /** Opens (creating when missing) the database through @capacitor-community/sqlite on Android. */
-export async function openCapacitorDriver(fileName: string): Promise<SqlDriver> {
+async function openCapacitorDriver(fileName: string): Promise<SqlDriver> {
   const sqlite = sqlitePlugin();
   const name = pluginDatabaseName(fileName);
   // Connections the native side still holds from an earlier page load are dropped first.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BatchResult, BatchStatement, RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../sql_driver';
 import { serializeConnection, type SqlConnection } from '../serialized_driver';
+import { StatementCache } from './statement_cache';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -22,7 +23,7 @@ function plainRow(row: unknown): SqlRow {
 }
 
 class NodeConnection implements SqlConnection {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new StatementCache<Statement>(statementCacheSize);
 
   constructor(private readonly db: Database.Database) {}
 
@@ -44,7 +45,7 @@ class NodeConnection implements SqlConnection {
   }
 
   private step(sql: string, params: readonly SqlValue[]): BatchResult {
-    const statement = this.prepare(sql);
+    const statement = this.statements.get(sql, (text) => this.db.prepare(text));
     if (statement.reader) {
       return { rows: statement.all(...bindable(params)).map(plainRow), changes: 0, lastInsertRowid: 0 };
     }
@@ -56,27 +57,10 @@ class NodeConnection implements SqlConnection {
     this.statements.clear();
     this.db.close();
   }
-
-  private prepare(sql: string): Statement {
-    const cached = this.statements.get(sql);
-    if (cached) {
-      // Re-inserting keeps the map in least-recently-used order.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
-    const statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
-    if (this.statements.size > statementCacheSize) {
-      const oldest = this.statements.keys().next().value;
-      if (oldest !== undefined) this.statements.delete(oldest);
-    }
-    return statement;
-  }
 }
 
 /** Opens (creating when missing) the SQLite file at `path` with better-sqlite3. */
-export async function openNodeDriver(path: string): Promise<SqlDriver> {
+async function openNodeDriver(path: string): Promise<SqlDriver> {
   const db = new Database(path);
   return serializeConnection(new NodeConnection(db));
 }

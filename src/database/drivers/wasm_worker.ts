@@ -10,6 +10,7 @@ import {
   type WorkerResponse,
   type WorkerResult,
 } from './wasm_protocol';
+import { StatementCache } from './statement_cache';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -67,7 +68,7 @@ function startPool() {
 }
 
 class OpenDatabase {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new StatementCache<PreparedStatement>(statementCacheSize, (statement) => statement.finalize());
 
   constructor(
     readonly db: Database,
@@ -92,13 +93,12 @@ class OpenDatabase {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db.close();
   }
 
   private step(sql: string, params: readonly SqlValue[]): BatchResult {
-    const statement = this.prepare(sql);
+    const statement = this.statements.get(sql, (text) => this.db.prepare(text));
     const rows: SqlRow[] = [];
     try {
       if (params.length > 0) statement.bind(params);
@@ -115,23 +115,6 @@ class OpenDatabase {
     // sqlite3_changes keeps the count of the last write, so a statement with result columns reports 0.
     if (statement.columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
     return { rows, changes: this.db.changes(), lastInsertRowid: this.lastInsertRowid(this.db) };
-  }
-
-  private prepare(sql: string): PreparedStatement {
-    const cached = this.statements.get(sql);
-    if (cached) {
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
-    const statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
-    if (this.statements.size > statementCacheSize) {
-      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
-      this.statements.delete(oldestSql);
-      oldest.finalize();
-    }
-    return statement;
   }
 }
 
