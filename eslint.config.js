@@ -11,6 +11,11 @@ const uiPackages = [
   { group: ['**/screens/*', '**/ui/*', '**/platform/*', '!**/platform/preferences', '!**/platform/secure_store', '!**/platform/http', '!**/platform/connectivity', '**/database/drivers/*'], message: 'Core code does not reach up into screens, UI, platform adapters or drivers.' },
 ];
 
+const screenBoundaries = [
+  { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*', '@capacitor-mlkit/*'], message: 'Capacitor belongs in platform/.' },
+  { group: ['**/database/drivers/*', '**/platform/*_web', '**/platform/*_native', '**/platform/*_memory', '**/platform/*_fake', '**/platform/start_up', '**/test_support/*'], message: 'Screens get adapters and drivers through useServices().' },
+];
+
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch', 'XMLHttpRequest', 'Worker'].map((name) => ({
   name,
   message: 'Browser APIs belong in platform/ or database/drivers/.',
@@ -27,9 +32,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    // Screens and shared UI take the platform through the services context, never an adapter.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: screenBoundaries }],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...screenBoundaries, { group: ['**/screens/**'], message: 'Shared UI does not depend on a screen.' }] }],
+    },
   },
   {
     files: ['src/models/**/*.ts', 'src/services/**/*.ts', 'src/database/**/*.ts'],

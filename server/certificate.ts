@@ -100,16 +100,16 @@ function certificateReasons(inspection: InspectionRow, equipment: EquipmentRow |
     if (verdict.reasons.length > 0) return [...verdict.reasons];
   }
   if (inspection.inspection_category === 'nen3140' && inspectedAt) {
-    const verdict = Nen3140Validator.validate(
-      String(inspection.visual_result ?? 'pass'),
-      equipment?.protection_class ?? 'I',
-      inspection.earth_resistance as number | null,
-      inspection.insulation_resistance as number | null,
-      inspection.leakage_current as number | null,
-      (inspection.cable_length_meters ?? equipment?.cable_length_meters) as number | null,
-      inspectedAt,
-      equipment?.inspection_interval_months ?? 24,
-    );
+    const verdict = Nen3140Validator.validate({
+      visualResult: String(inspection.visual_result ?? 'pass'),
+      protectionClass: equipment?.protection_class ?? 'I',
+      earthResistance: inspection.earth_resistance as number | null,
+      insulationResistance: inspection.insulation_resistance as number | null,
+      leakageCurrent: inspection.leakage_current as number | null,
+      cableLengthMeters: (inspection.cable_length_meters ?? equipment?.cable_length_meters) as number | null,
+      inspectionDate: inspectedAt,
+      intervalMonths: equipment?.inspection_interval_months ?? 24,
+    });
     if (verdict.reasons.length > 0) return [...verdict.reasons];
   }
   if (inspection.inspection_category === 'climbing') {

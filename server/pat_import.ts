@@ -40,16 +40,16 @@ function stage(store: Store, tenantId: number, rows: PatRow[], today: Date, skip
     const inspectedAt = row.inspectedAt ?? TovanixDateFormatter.toIsoDate(today);
     const interval = equipment?.inspection_interval_months ?? Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2);
     const cableLength = row.cableLengthMeters ?? (equipment?.cable_length_meters as number | null | undefined) ?? null;
-    const verdict = Nen3140Validator.validate(
-      row.visualResult,
-      row.protectionClass,
-      row.rpe,
-      row.riso,
-      row.ipe,
-      cableLength,
-      localDate(inspectedAt),
-      interval,
-    );
+    const verdict = Nen3140Validator.validate({
+      visualResult: row.visualResult,
+      protectionClass: row.protectionClass,
+      earthResistance: row.rpe,
+      insulationResistance: row.riso,
+      leakageCurrent: row.ipe,
+      cableLengthMeters: cableLength,
+      inspectionDate: localDate(inspectedAt),
+      intervalMonths: interval,
+    });
     staged.push({
       row: { ...row, cableLengthMeters: cableLength },
       equipment,

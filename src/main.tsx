@@ -6,17 +6,23 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { StartupFailure, TovanixMobileApp } from './app';
-import { installPlatformAdapters } from './platform/start_up';
+import { createAppServices, installAppServices } from './app/app_services';
+import { choosePlatformAdapters } from './platform/start_up';
 import { SyncManager } from './services/sync_manager';
 
+// Light only, Material look on every platform.
 setupIonicReact({ mode: 'md' });
 
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('root element missing');
   const root = createRoot(rootElement);
+  let services;
   try {
-    installPlatformAdapters();
+    const adapters = choosePlatformAdapters();
+    await adapters.device.systemBars.style();
+    services = createAppServices(adapters);
+    installAppServices(services);
     // The first screen shows the pending count and online state, so they must be known first.
     await SyncManager.instance.initialize();
   } catch (error) {

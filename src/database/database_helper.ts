@@ -1,3 +1,4 @@
+import { SingleInstance } from '../models/single_instance';
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
 import { isoLocalDate } from '../models/local_time';
@@ -62,8 +63,11 @@ function firstCount(rows: SqlRow[]): number {
 
 /** Owns the one connection to the local database file and runs every query the app needs. */
 export class DatabaseHelper {
-  private static configuredFactory: SqlDriverFactory | null = null;
-  private static shared: DatabaseHelper | null = null;
+  private static readonly slot = new SingleInstance<DatabaseHelper, SqlDriverFactory>(
+    'DatabaseHelper',
+    (factory) => new DatabaseHelper(factory),
+    (old) => void old.close().catch(() => undefined),
+  );
 
   private opened: SqlDriver | null = null;
   private opening: Promise<SqlDriver> | null = null;
@@ -76,17 +80,24 @@ export class DatabaseHelper {
 
   /** Installs the platform's driver factory; start-up calls this before the first database use. */
   static configure(openDriver: SqlDriverFactory): void {
-    DatabaseHelper.configuredFactory = openDriver;
-    DatabaseHelper.shared = null;
+    DatabaseHelper.slot.configure(openDriver);
+  }
+
+  /** Makes an instance built by the composition root the shared one (closing the previous one). */
+  static install(helper: DatabaseHelper): void {
+    DatabaseHelper.slot.install(helper);
   }
 
   static get instance(): DatabaseHelper {
-    if (!DatabaseHelper.shared) {
-      const factory = DatabaseHelper.configuredFactory;
-      if (!factory) throw new Error('DatabaseHelper has no database driver: call DatabaseHelper.configure at start-up');
-      DatabaseHelper.shared = new DatabaseHelper(factory);
-    }
-    return DatabaseHelper.shared;
+    return DatabaseHelper.slot.get();
+  }
+
+  /** Closes the connection (a restart of the services); the next call opens the file again. */
+  async close(): Promise<void> {
+    const pending = this.opened ?? (this.opening ? await this.opening.catch(() => null) : null);
+    this.opened = null;
+    this.opening = null;
+    if (pending) await pending.close();
   }
 
   /** The open database; the first call opens it and every call during that open shares it. */

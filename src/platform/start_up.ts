@@ -1,14 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { DatabaseHelper } from '../database/database_helper';
+import type { AppAdapters, DeviceAdapters } from '../app/app_services';
 import { capacitorDriverFactory } from '../database/drivers/capacitor_driver';
 import { wasmDriverFactory } from '../database/drivers/wasm_driver';
-import { ApiService } from '../services/api_service';
-import { SyncManager } from '../services/sync_manager';
+import { createWebCamera } from './camera_web';
 import { createWebConnectivity } from './connectivity_web';
+import { createWebFilePicker } from './file_picker_web';
+import { createWebHaptics } from './haptics_web';
 import { createFetchHttpClient } from './http_web';
 import { createWebPreferences } from './preferences_web';
+import { createWebScanner } from './scanner_web';
 import { createNativeSecureStore } from './secure_store_native';
 import { createWebSecureStore } from './secure_store_web';
+import { createNativeSystemBars } from './system_bars_native';
+import { createWebSystemBars } from './system_bars_web';
+import { createWebUrlOpener } from './url_opener_web';
 
 // Used on a device when the build names no server; the web build falls back to its own origin,
 // which is where the reference server serves both the app and the API.
@@ -20,21 +25,30 @@ function defaultApiUrl(native: boolean): string {
   return native ? NATIVE_FALLBACK_API_URL : new URL('/api.php', window.location.origin).href;
 }
 
-/** The one place that chooses the platform adapters and hands them to the services. */
-export function installPlatformAdapters(): void {
+function webDevice(): DeviceAdapters {
+  return {
+    scanner: createWebScanner(),
+    camera: createWebCamera(),
+    filePicker: createWebFilePicker(),
+    haptics: createWebHaptics(),
+    urlOpener: createWebUrlOpener(),
+    systemBars: createWebSystemBars(),
+    newUuid: () => crypto.randomUUID(),
+    now: () => new Date(),
+  };
+}
+
+/** The one place that chooses the platform adapters: native ones inside the Android app, web ones in a browser. */
+export function choosePlatformAdapters(): AppAdapters {
   const native = Capacitor.isNativePlatform();
-  DatabaseHelper.configure(native ? capacitorDriverFactory : wasmDriverFactory);
-  ApiService.configure({
+  const web = webDevice();
+  return {
+    openDatabase: native ? capacitorDriverFactory : wasmDriverFactory,
     preferences: createWebPreferences(),
     secureStore: native ? createNativeSecureStore() : createWebSecureStore(),
     http: createFetchHttpClient(),
-    database: () => DatabaseHelper.instance,
-    defaultBaseUrl: defaultApiUrl(native),
-  });
-  SyncManager.configure({
-    api: ApiService.instance,
-    database: DatabaseHelper.instance,
     connectivity: createWebConnectivity(),
-  });
-  if (!native) void navigator.storage?.persist?.();
+    defaultBaseUrl: defaultApiUrl(native),
+    device: native ? { ...web, systemBars: createNativeSystemBars() } : web,
+  };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { ScriptedReply } from '../test_support/scripted_server';
 import type { ApiResult } from './api_result';
-import { equipment, inspection, appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, useScriptedServer, type ApiKit } from '../test_support/api_test_kit';
+import { equipment, inspection, appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, withScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
-const scripted = useScriptedServer();
+const scripted = withScriptedServer();
 
 type Fault = ScriptedReply | 'refused';
 type Expect = string | RegExp;

@@ -1,24 +1,28 @@
-/** The outcome of a server operation: either its value or the Dutch text to show. Built once. */
-export class ApiResult<T> {
-  readonly success: boolean;
-  declare readonly data?: T;
-  declare readonly error?: string;
-
-  private constructor(success: boolean, data: T | undefined, error: string | undefined) {
-    this.success = success;
-    if (success) (this as { data?: T }).data = data;
-    else (this as { error?: string }).error = error;
-    Object.freeze(this);
-  }
-
-  static ok<T>(data: T): ApiResult<T> {
-    return new ApiResult<T>(true, data, undefined);
-  }
-
-  static fail<T = never>(error: string): ApiResult<T> {
-    return new ApiResult<T>(false, undefined, error);
-  }
+/** A server operation that worked: its value. */
+export interface ApiSuccess<T> {
+  readonly success: true;
+  readonly data: T;
+  readonly error?: undefined;
 }
+
+/** A server operation that failed: the Dutch text to show unchanged. */
+export interface ApiFailure {
+  readonly success: false;
+  readonly data?: undefined;
+  readonly error: string;
+}
+
+/** The outcome of a server operation; narrow on `success`. Built once and frozen. */
+export type ApiResult<T> = ApiSuccess<T> | ApiFailure;
+
+export const ApiResult = {
+  ok<T>(data: T): ApiResult<T> {
+    return Object.freeze({ success: true, data }) as ApiSuccess<T>;
+  },
+  fail<T = never>(error: string): ApiResult<T> {
+    return Object.freeze({ success: false, error }) as ApiFailure;
+  },
+};
 
 /** The text form of a failure, as it stands for {error} in the messages. */
 export function errorText(error: unknown): string {

@@ -4,6 +4,7 @@ import { parseInteger } from '../models/numbers';
 import { HttpClientError, HttpSocketError, type HttpClient, type HttpMethod } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
+import { SingleInstance } from '../models/single_instance';
 import { ApiResult, errorText } from './api_result';
 import {
   createEquipmentBody,
@@ -88,9 +89,6 @@ interface Reply {
   json: unknown;
 }
 
-let configured: ApiServiceDeps | null = null;
-let shared: ApiService | null = null;
-
 /**
  * The app's only client of the central server. It keeps nothing itself: the address and the
  * session are read from the stores at every call. No operation throws.
@@ -104,16 +102,16 @@ export class ApiService {
 
   /** Installs the adapters that start-up chose; the next `instance` is built from them. */
   static configure(deps: ApiServiceDeps): void {
-    configured = deps;
-    shared = null;
+    slot.configure(deps);
+  }
+
+  /** Makes an instance built by the composition root the shared one. */
+  static install(api: ApiService): void {
+    slot.install(api);
   }
 
   static get instance(): ApiService {
-    if (!shared) {
-      if (!configured) throw new Error('ApiService has no platform adapters: call ApiService.configure at start-up');
-      shared = new ApiService(configured);
-    }
-    return shared;
+    return slot.get();
   }
 
   // ---- settings and session
@@ -511,3 +509,6 @@ export class ApiService {
     return { status: response.status, json: parseReply(response.headers['content-type'], response.body) };
   }
 }
+
+// It owns nothing, so a replaced instance needs no clean-up.
+const slot = new SingleInstance<ApiService, ApiServiceDeps>('ApiService', (deps) => new ApiService(deps));

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { ScriptedReply } from '../test_support/scripted_server';
-import { appHeaders, DEFAULT_BASE_URL, equipment, inspection, makeApiKit, REFUSED_BASE_URL, scaleFor, useScriptedServer, type ApiKit } from '../test_support/api_test_kit';
+import { appHeaders, DEFAULT_BASE_URL, equipment, inspection, makeApiKit, REFUSED_BASE_URL, scaleFor, withScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
-const scripted = useScriptedServer();
+const scripted = withScriptedServer();
 
 function kit(options: Parameters<typeof makeApiKit>[1] & { baseUrl?: string | null } = {}): ApiKit {
   const made = makeApiKit(options.baseUrl === undefined ? scripted.server.apiUrl : options.baseUrl, options);

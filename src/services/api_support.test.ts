@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { ScriptedReply } from '../test_support/scripted_server';
 import type { ApiResult } from './api_result';
 import type { ApiService } from './api_service';
-import { appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, useScriptedServer, type ApiKit } from '../test_support/api_test_kit';
+import { appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, withScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
-const scripted = useScriptedServer();
+const scripted = withScriptedServer();
 
 type Fault = ScriptedReply | 'refused' | 'no token' | 'empty token';
 

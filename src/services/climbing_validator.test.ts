@@ -126,7 +126,7 @@ describe('ClimbingChecklistItem.copyWith', () => {
 
 describe('validate', () => {
   test('all points pass: approved with empty attachments', () => {
-    const result = ClimbingValidator.validate(false, inspectionDate, ladder(), 2, 'enkele_ladder', 'pass', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: false, inspectionDate, items: ladder(), platformHeightMeters: 2, subCategory: 'enkele_ladder', visualResult: 'pass', now: clock });
     expect(result).toMatchObject({
       passed: true,
       finalResult: 'approved',
@@ -157,7 +157,7 @@ describe('validate', () => {
   ])('%s', (_name, prepare, reasons, knockout) => {
     const items = ladder();
     prepare(items);
-    const result = ClimbingValidator.validate(true, inspectionDate, items, 2, 'enkele_ladder', 'pass', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: true, inspectionDate, items, platformHeightMeters: 2, subCategory: 'enkele_ladder', visualResult: 'pass', now: clock });
     expect(result.reasons).toEqual(reasons);
     expect(result.hasKnockoutFailure).toBe(knockout);
     expect(result.finalResult).toBe(reasons.length === 0 ? 'approved' : 'rejected');
@@ -172,7 +172,7 @@ describe('validate', () => {
   ])('stabiliser flag %s at %s m (%s)', (hasBar, length, sub, reasons) => {
     // The rule looks only at the equipment flag: the bar point stays "pass".
     const items = ClimbingValidator.getChecklistTemplate(length, sub);
-    const result = ClimbingValidator.validate(hasBar, inspectionDate, items, length, sub, 'pass', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: hasBar, inspectionDate, items, platformHeightMeters: length, subCategory: sub, visualResult: 'pass', now: clock });
     expect(result.reasons).toEqual(reasons);
     expect(result.hasKnockoutFailure).toBe(reasons.length > 0);
   });
@@ -180,13 +180,13 @@ describe('validate', () => {
   test('order: rejected points, then the stabiliser rule, then the visual inspection', () => {
     const items = ladder(4);
     mark(items, 'spreader_hinges', 'fail');
-    const result = ClimbingValidator.validate(false, inspectionDate, items, 4, 'reformladder', 'fail', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: false, inspectionDate, items, platformHeightMeters: 4, subCategory: 'reformladder', visualResult: 'fail', now: clock });
     expect(result.reasons).toEqual(['Spreidstandbeveiliging & scharnieren: Afgekeurd', stabilizerReason, visualReason]);
     expect(result.hasKnockoutFailure).toBe(true);
   });
 
   test('visual fail alone is no knock-out', () => {
-    const result = ClimbingValidator.validate(false, inspectionDate, ladder(), 2, 'rolsteiger', 'fail', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: false, inspectionDate, items: ladder(), platformHeightMeters: 2, subCategory: 'rolsteiger', visualResult: 'fail', now: clock });
     expect(result.reasons).toEqual([visualReason]);
     expect(result.hasKnockoutFailure).toBe(false);
     expect(result.climbingNorm).toBe('NEN-EN 1004-1 / NEN-EN 1004-2');
@@ -198,7 +198,7 @@ describe('validate', () => {
     [new Date(2025, 11, 31), '2026-12-31'],
   ])('next inspection of %s is %s', (date, next) => {
     expect(ClimbingValidator.calculateNextInspectionDate(date)).toBe(next);
-    expect(ClimbingValidator.validate(true, date, [], null, null, 'pass', clock).nextInspectionDate).toBe(next);
+    expect(ClimbingValidator.validate({ hasStabilizerBar: true, inspectionDate: date, items: [], platformHeightMeters: null, subCategory: null, visualResult: 'pass', now: clock }).nextInspectionDate).toBe(next);
   });
 });
 
@@ -214,7 +214,7 @@ describe('validate: JSON texts', () => {
     first.status = 'fail';
     first.notes = ' scheur ';
     first.defectPhotos.push('data:image/png;base64,AAA', 'abc');
-    const result = ClimbingValidator.validate(true, inspectionDate, [first, second], null, 'trapje', 'pass', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: true, inspectionDate, items: [first, second], platformHeightMeters: null, subCategory: 'trapje', visualResult: 'pass', now: clock });
     expect(result.inspectionPointsJson).toBe(
       '[{"id":"feet_caps","key":"feet_caps","label":"Voeten \\"A\\"","description":"Geïnspecteerd ≥ 2×","is_knockout":true,' +
         '"status":"fail","notes":" scheur ","defect_photos":["data:image/png;base64,AAA","abc"]},' +
@@ -234,7 +234,7 @@ describe('validate: JSON texts', () => {
     first.defectPhotos.push('data:image/jpeg;base64,P1', 'data:image/jpeg;base64,P2');
     first.notes = 'was kapot';
     const items = [first.copyWith({ status: 'na' }), second];
-    const result = ClimbingValidator.validate(true, inspectionDate, items, null, null, 'pass', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: true, inspectionDate, items, platformHeightMeters: null, subCategory: null, visualResult: 'pass', now: clock });
     expect(result.photoAttachmentsJson).toBe('[]');
     expect(result.reasons).toEqual([]);
     expect(JSON.parse(result.inspectionPointsJson)[0]).toMatchObject({
@@ -253,7 +253,7 @@ describe('validate: JSON texts', () => {
       reads += 1;
       return new Date(2026, 11, 31, 23, 7);
     };
-    const result = ClimbingValidator.validate(true, inspectionDate, items, 2, 'enkele_ladder', 'pass', countingClock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: true, inspectionDate, items, platformHeightMeters: 2, subCategory: 'enkele_ladder', visualResult: 'pass', now: countingClock });
     const attachments = JSON.parse(result.photoAttachmentsJson) as { item_key: string; image_data: string; timestamp: string }[];
     expect(attachments.map((a) => [a.item_key, a.image_data])).toEqual([
       ['stiles_rails', 'data:image/jpeg;base64,s1'],
@@ -265,7 +265,7 @@ describe('validate: JSON texts', () => {
   });
 
   test('an empty checklist gives "[]" for both texts', () => {
-    const result = ClimbingValidator.validate(true, inspectionDate, [], null, null, 'pass', clock);
+    const result = ClimbingValidator.validate({ hasStabilizerBar: true, inspectionDate, items: [], platformHeightMeters: null, subCategory: null, visualResult: 'pass', now: clock });
     expect([result.inspectionPointsJson, result.photoAttachmentsJson]).toEqual(['[]', '[]']);
   });
 });

@@ -35,6 +35,19 @@ export class ClimbingChecklistItem {
   }
 }
 
+/** Inputs of one climbing inspection. */
+export interface ClimbingInput {
+  readonly hasStabilizerBar?: boolean | null;
+  readonly inspectionDate: Date;
+  readonly items: readonly ClimbingChecklistItem[];
+  readonly platformHeightMeters?: number | null;
+  readonly subCategory?: string | null;
+  /** "pass" or "fail": the inspector's overall visual choice. */
+  readonly visualResult: string;
+  /** Read once for the photo timestamps. */
+  readonly now?: () => Date;
+}
+
 export interface ClimbingValidationResult {
   readonly passed: boolean;
   readonly finalResult: 'approved' | 'rejected';
@@ -198,15 +211,9 @@ export class ClimbingValidator {
    * then the stabiliser-bar rule, then the visual inspection. `now` is read
    * once for the photo timestamps.
    */
-  static validate(
-    hasStabilizerBar: boolean | null | undefined,
-    inspectionDate: Date,
-    items: readonly ClimbingChecklistItem[],
-    platformHeightMeters: number | null | undefined,
-    subCategory: string | null | undefined,
-    visualResult: string,
-    now: () => Date = () => new Date(),
-  ): ClimbingValidationResult {
+  static validate(input: ClimbingInput): ClimbingValidationResult {
+    const { hasStabilizerBar, inspectionDate, items, platformHeightMeters, subCategory, visualResult } = input;
+    const now = input.now ?? (() => new Date());
     const climbingNorm = ClimbingValidator.determineNorm(subCategory);
     const timestamp = photoTimestamp(now());
     const reasons: string[] = [];

@@ -13,7 +13,16 @@ type Measurements = {
 };
 
 function judge(m: Measurements, intervalMonths = 12) {
-  return Nen3140Validator.validate(m.visual ?? 'pass', m.cls, m.rpe, m.riso, m.current, m.cable, march15, intervalMonths);
+  return Nen3140Validator.validate({
+    visualResult: m.visual ?? 'pass',
+    protectionClass: m.cls,
+    earthResistance: m.rpe,
+    insulationResistance: m.riso,
+    leakageCurrent: m.current,
+    cableLengthMeters: m.cable,
+    inspectionDate: march15,
+    intervalMonths,
+  });
 }
 
 const visualReason = 'Visuele inspectie afgekeurd (mechanische schade, kabel of behuizing defect).';

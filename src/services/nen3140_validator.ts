@@ -11,6 +11,22 @@ export interface NenValidationResult {
   readonly nextInspectionDate: string;
 }
 
+type OptionalNumber = number | null | undefined;
+
+/** Inputs of one electrical inspection; optional numbers are absent as null or undefined. */
+export interface NenInput {
+  /** "pass" or "fail". */
+  readonly visualResult: string;
+  /** "I", "II", "III" or any other text, which counts as neither I, II nor III. */
+  readonly protectionClass?: string | null;
+  readonly earthResistance?: OptionalNumber;
+  readonly insulationResistance?: OptionalNumber;
+  readonly leakageCurrent?: OptionalNumber;
+  readonly cableLengthMeters?: OptionalNumber;
+  readonly inspectionDate: Date;
+  readonly intervalMonths: number;
+}
+
 export interface RiskFactorOption {
   readonly value: 1 | 2 | 3 | 4;
   readonly label: string;
@@ -112,16 +128,9 @@ export class Nen3140Validator {
   }
 
   /** Judges one electrical inspection; reasons come in check order. */
-  static validate(
-    visualResult: string,
-    protectionClass: string | null | undefined,
-    earthResistance: number | null | undefined,
-    insulationResistance: number | null | undefined,
-    leakageCurrent: number | null | undefined,
-    cableLengthMeters: number | null | undefined,
-    inspectionDate: Date,
-    intervalMonths: number,
-  ): NenValidationResult {
+  static validate(input: NenInput): NenValidationResult {
+    const { visualResult, protectionClass, earthResistance, insulationResistance, leakageCurrent, cableLengthMeters } = input;
+    const { inspectionDate, intervalMonths } = input;
     const reasons: string[] = [];
 
     if (visualResult !== 'pass') {

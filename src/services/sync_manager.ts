@@ -1,5 +1,6 @@
 import type { Equipment } from '../models/equipment';
 import type { Inspection } from '../models/inspection';
+import { SingleInstance } from '../models/single_instance';
 import { errorText } from './api_result';
 
 /** The part of an `ApiResult` the sync engine reads. */
@@ -50,6 +51,15 @@ export interface SyncManagerDeps {
 
 export type SyncListener = () => void;
 
+/** What the screens read of the sync engine: one frozen snapshot, replaced at every notification. */
+export interface SyncState {
+  readonly isOnline: boolean;
+  readonly isSyncing: boolean;
+  readonly pendingCount: number;
+  readonly lastSyncTime: Date | undefined;
+  readonly lastError: string | undefined;
+}
+
 export const AUTO_SYNC_INTERVAL_MS = 30_000;
 
 const NO_CONNECTION = 'none';
@@ -69,24 +79,24 @@ function isDuplicateText(text: string | undefined): boolean {
 
 /** Keeps the local store and the server in step and publishes the sync state to the screens. */
 export class SyncManager {
-  private static _deps: SyncManagerDeps | undefined;
-  private static _instance: SyncManager | undefined;
+  private static readonly _slot = new SingleInstance<SyncManager, SyncManagerDeps>(
+    'SyncManager',
+    (deps) => new SyncManager(deps),
+    (old) => old.dispose(),
+  );
 
   /** Installs the adapters from which `instance` is built on first use (start-up calls this). */
   static configure(deps: SyncManagerDeps): void {
-    SyncManager._deps = deps;
-    SyncManager._instance?.dispose();
-    SyncManager._instance = undefined;
+    SyncManager._slot.configure(deps);
+  }
+
+  /** Makes an instance built by the composition root the shared one (stopping the previous one). */
+  static install(manager: SyncManager): void {
+    SyncManager._slot.install(manager);
   }
 
   static get instance(): SyncManager {
-    if (SyncManager._instance === undefined) {
-      if (SyncManager._deps === undefined) {
-        throw new Error('SyncManager.configure() must run before SyncManager.instance is used');
-      }
-      SyncManager._instance = new SyncManager(SyncManager._deps);
-    }
-    return SyncManager._instance;
+    return SyncManager._slot.get();
   }
 
   private readonly _api: SyncApi;
@@ -101,6 +111,14 @@ export class SyncManager {
   private _pendingCount = 0;
   private _lastSyncTime: Date | undefined;
   private _lastError: string | undefined;
+
+  private _state: SyncState = Object.freeze({
+    isOnline: true,
+    isSyncing: false,
+    pendingCount: 0,
+    lastSyncTime: undefined,
+    lastError: undefined,
+  });
 
   private _autoSyncTimer: unknown = undefined;
   private _connectivitySubscription: (() => void) | undefined;
@@ -141,7 +159,27 @@ export class SyncManager {
     this._listeners.delete(listener);
   }
 
+  /** The state as of the last notification; the same object until the next one. */
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** `addListener` in the form `useSyncExternalStore` takes: returns the unsubscribe function. */
+  readonly subscribe = (listener: SyncListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  readonly getState = (): SyncState => this._state;
+
   private _notify(): void {
+    this._state = Object.freeze({
+      isOnline: this._isOnline,
+      isSyncing: this._isSyncing,
+      pendingCount: this._pendingCount,
+      lastSyncTime: this._lastSyncTime,
+      lastError: this._lastError,
+    });
     for (const listener of [...this._listeners]) {
       try {
         listener();

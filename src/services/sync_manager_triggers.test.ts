@@ -3,7 +3,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { pendingEquipment } from '../test_support/sync_fixtures';
 import { buildAppServices, runEnded, type AppServices } from '../test_support/sync_harness';
-import { AUTO_SYNC_INTERVAL_MS, SyncManager } from './sync_manager';
+import { AUTO_SYNC_INTERVAL_MS, SyncManager, type SyncState } from './sync_manager';
 
 let server: ScriptedServer;
 let app: AppServices;
@@ -220,5 +220,48 @@ describe('listeners and the single instance', () => {
     expect(SyncManager.instance).toBe(first);
     SyncManager.configure(deps);
     expect(SyncManager.instance).not.toBe(first);
+  });
+
+  test('configuring again stops the old instance: its timer is cleared', async () => {
+    start();
+    const deps = { api: app.api, database: app.database, connectivity: app.connectivity, timer: app.timer };
+    SyncManager.configure(deps);
+    await SyncManager.instance.initialize();
+    expect(app.timer.active.size).toBe(1);
+    SyncManager.configure(deps);
+    expect(app.timer.active.size).toBe(0);
+  });
+
+  test('the state snapshot is frozen, replaced at every notification and stable in between', async () => {
+    start();
+    const seen: SyncState[] = [];
+    app.manager.addListener(() => seen.push(app.manager.state));
+    const before = app.manager.state;
+    expect(app.manager.getState()).toBe(before);
+    expect(await app.manager.synchronize()).toBe(true);
+
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.map((state) => state.isSyncing)).toEqual([true, true, false]);
+    const last = seen[seen.length - 1];
+    expect(Object.isFrozen(last)).toBe(true);
+    expect(app.manager.state).toBe(last);
+    expect(last).toEqual({
+      isOnline: app.manager.isOnline,
+      isSyncing: false,
+      pendingCount: 0,
+      lastSyncTime: app.manager.lastSyncTime,
+      lastError: undefined,
+    });
+    expect(last.lastSyncTime).toBeInstanceOf(Date);
+  });
+
+  test('subscribe hands back the function that unsubscribes', async () => {
+    start();
+    let calls = 0;
+    const unsubscribe = app.manager.subscribe(() => calls++);
+    await app.manager.refreshPendingCount();
+    unsubscribe();
+    await app.manager.refreshPendingCount();
+    expect(calls).toBe(1);
   });
 });

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { DatabaseHelper } from '../database/database_helper';
+import { createAppServices } from '../app/app_services';
+import type { DatabaseHelper } from '../database/database_helper';
 import { nodeDriverFactory } from '../database/drivers/node_driver';
 import { Equipment, type EquipmentInit } from '../models/equipment';
 import { Inspection } from '../models/inspection';
@@ -12,7 +13,9 @@ import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http_web';
 import { createMemoryPreferences } from '../platform/preferences_memory';
 import { createMemorySecureStore } from '../platform/secure_store_memory';
-import { ApiService, type ApiDatabase } from '../services/api_service';
+import type { ApiService, ApiDatabase } from '../services/api_service';
+import { createFakeConnectivity } from '../platform/connectivity_fake';
+import { fakeDevice } from './fake_device';
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from './scripted_server';
 
 /**
@@ -66,20 +69,21 @@ export function makeApiKit(
   } = {},
 ): ApiKit {
   const folder = mkdtempSync(join(tmpdir(), 'tovanix-api-'));
-  const database = new DatabaseHelper(nodeDriverFactory(folder));
   const preferences = createMemoryPreferences({
     ...(baseUrl === null ? {} : { api_base_url: baseUrl }),
     ...options.preferences,
   });
   const secureStore = createMemorySecureStore(options.token == null ? {} : { api_token: options.token });
-  const wrapped = options.wrapDatabase ? options.wrapDatabase(database) : database;
-  const api = new ApiService({
+  const { api, database } = createAppServices({
+    openDatabase: nodeDriverFactory(folder),
     preferences,
     secureStore,
     http: options.http ?? createFetchHttpClient(),
-    database: () => wrapped,
+    connectivity: createFakeConnectivity(['wifi']),
     defaultBaseUrl: DEFAULT_BASE_URL,
+    device: fakeDevice(),
     timeoutScale: options.timeoutScale ?? 1,
+    wrapApiDatabase: options.wrapDatabase,
   });
   return {
     api,
@@ -97,7 +101,7 @@ export function makeApiKit(
  * One scripted server for a test file: reset after each test, together with closing the kits
  * handed to `track`, and closed after the file.
  */
-export function useScriptedServer(): { readonly server: ScriptedServer; track(kit: ApiKit): ApiKit } {
+export function withScriptedServer(): { readonly server: ScriptedServer; track(kit: ApiKit): ApiKit } {
   let server: ScriptedServer | undefined;
   const kits: ApiKit[] = [];
   beforeAll(async () => {

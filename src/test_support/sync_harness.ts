@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseHelper } from '../database/database_helper';
+import { createAppServices } from '../app/app_services';
 import { nodeDriverFactory } from '../database/drivers/node_driver';
 import type { ConnectionKind } from '../platform/connectivity';
 import { createFakeConnectivity } from '../platform/connectivity_fake';
 import { createFetchHttpClient } from '../platform/http_web';
 import { createMemoryPreferences } from '../platform/preferences_memory';
 import { createMemorySecureStore } from '../platform/secure_store_memory';
-import { ApiService } from '../services/api_service';
-import { SyncManager } from '../services/sync_manager';
+import type { SyncManager } from '../services/sync_manager';
+import { fakeDevice } from './fake_device';
 import { manualTimer } from './sync_fixtures';
 
 export interface SyncStateSnapshot {
@@ -41,21 +41,23 @@ type MemorySecureStore = ReturnType<typeof createMemorySecureStore>;
  */
 export function buildAppServices(options: AppServicesOptions) {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'tovanix-sync-'));
-  const database = new DatabaseHelper(nodeDriverFactory(folder), 'tovanix_offline.db', options.now);
   const token = options.token === undefined ? 'token-inspecteur' : options.token;
   const secureStore = options.stores?.secureStore ?? createMemorySecureStore(token === null ? {} : { api_token: token });
   const preferences = options.stores?.preferences ?? createMemoryPreferences({ api_base_url: options.apiUrl });
-  const api = new ApiService({
+  const connectivity = createFakeConnectivity(options.kinds ?? ['wifi']);
+  const timer = manualTimer();
+  const services = createAppServices({
+    openDatabase: nodeDriverFactory(folder),
     preferences,
     secureStore,
     http: createFetchHttpClient({ isOffline: () => false }),
-    database: () => database,
+    connectivity,
     defaultBaseUrl: options.apiUrl,
+    device: fakeDevice(options.now ? { now: options.now } : {}),
+    timer,
     timeoutScale: options.timeoutScale,
   });
-  const connectivity = createFakeConnectivity(options.kinds ?? ['wifi']);
-  const timer = manualTimer();
-  const manager = new SyncManager({ api, database, connectivity, timer, now: options.now });
+  const { database, api, sync: manager } = services;
 
   const notifications: SyncStateSnapshot[] = [];
   manager.addListener(() =>
@@ -68,6 +70,7 @@ export function buildAppServices(options: AppServicesOptions) {
   );
 
   return {
+    services,
     folder,
     database,
     api,

@@ -101,3 +101,9 @@ export async function openWasmDriver(fileName: string): Promise<SqlDriver> {
 }
 
 export const wasmDriverFactory: SqlDriverFactory = openWasmDriver;
+
+/** A database in the worker's memory, gone with the page: for tests that run many pages at once. */
+export const wasmMemoryDriverFactory: SqlDriverFactory = async (fileName) => {
+  const handle = (await channel.call({ op: 'open', fileName, inMemory: true })) as number;
+  return serializeConnection(new WasmConnection(handle));
+};

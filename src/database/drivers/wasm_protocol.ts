@@ -2,7 +2,7 @@ import type { BatchResult, BatchStatement, RunResult, SqlRow, SqlValue } from '.
 
 /** Messages from the page to the database worker; each carries an id that its answer repeats. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'open'; fileName: string; inMemory?: boolean }
   | { id: number; op: 'exec'; handle: number; sql: string }
   | { id: number; op: 'run'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; handle: number; sql: string; params: readonly SqlValue[] }

@@ -130,6 +130,13 @@ function database(handle: number): OpenDatabase {
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
+      if (request.inMemory) {
+        // Screen tests: a real SQLite per page, without the origin-wide file pool and its lock.
+        const sqlite3 = await sqlite3InitModule();
+        const id = nextHandle++;
+        open.set(id, new OpenDatabase(new sqlite3.oo1.DB(':memory:'), (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db))));
+        return id;
+      }
       const { pool, lastInsertRowid } = await startPool();
       const path = `/${request.fileName}`;
       // Each database takes a slot for itself and one for its journal.
