@@ -5,6 +5,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/app_theme.css';
 import { StartupFailure, TovanixMobileApp } from './app';
 import { createAppServices, installAppServices } from './app/app_services';
 import { choosePlatformAdapters } from './platform/start_up';
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <TovanixMobileApp />
+      <TovanixMobileApp services={services} />
     </StrictMode>,
   );
 }
