@@ -1,0 +1,74 @@
+// Shared pieces of the browser journeys: the built app served by the reference server, a phone-sized
+// browser context, the axe check, screenshots for the README, and a look at the server's data.
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/start';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = path.join(root, 'dist');
+export const SCREENSHOT_DIR = path.join(root, 'docs', 'screenshots');
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The reference server serving the built app at / and its API at /api.php, as `npm start` runs it. */
+export function startAppServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  return startReferenceServer({ quiet: true, staticDir: DIST_DIR, ...options });
+}
+
+/** A phone held upright: the size and touch of a mid-range Android phone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'nl-NL',
+};
+
+export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+/** Opens the app and waits until the dashboard (or the start-up failure screen) is shown. */
+export async function openApp(page: Page, server: ReferenceServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-screen="dashboard"], [role="alert"]').first().waitFor({ timeout: 30_000 });
+}
+
+/** The serious and critical accessibility violations on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`);
+  });
+}
+
+/** Fails the test when the page has a serious or critical accessibility violation. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  expect(await seriousViolations(page), `accessibility of ${what}`).toEqual([]);
+}
+
+/** Writes docs/screenshots/{name}.png, shown in the README. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** A fresh inspector in a tenant of their own, so journeys running side by side share nothing. */
+export async function newAccount(server: ReferenceServer, name = 'Jan de Keurder', companyName = 'Bouwbedrijf Noord') {
+  const email = `${name.toLowerCase().replace(/[^a-z]+/g, '.')}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tovanix.test`;
+  const password = 'veilig-wachtwoord-1';
+  const { tenantId } = await server.addUser({ email, password, name, companyName });
+  return { email, password, name, companyName, tenantId };
+}
