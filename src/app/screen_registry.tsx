@@ -18,6 +18,6 @@ export const appScreens: ScreenComponents = {
   scanner: lazy(() => import('../screens/scanner_screen').then((m) => ({ default: m.ScannerScreen }))),
   sync_queue: lazy(() => import('../screens/sync_queue_screen').then((m) => ({ default: m.SyncQueueScreen }))),
   settings: lazy(() => import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
-  support: lazy(() => import('../screens/support_screen').then((m) => ({ default: m.SupportScreen }))),
+  support: lazy(() => import('../screens/support/support_screen').then((m) => ({ default: m.SupportScreen }))),
   pat_import: lazy(() => import('../screens/pat_import_screen').then((m) => ({ default: m.PatImportScreen }))),
 };
