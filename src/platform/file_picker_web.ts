@@ -1,24 +1,65 @@
-import type { FilePicker } from './file_picker';
+import type { FilePicker, PickedFile } from './file_picker';
 
-/** A hidden file input limited to the extensions; resolves null when the dialog is cancelled. */
+// "csv-, txt- of xml": the Dutch way to list the kinds of one compound word.
+function kinds(extensions: readonly string[]): string {
+  const words = extensions.map((extension) => extension.toLowerCase());
+  if (words.length <= 1) return words.join('');
+  return `${words.slice(0, -1).map((word) => `${word}-`).join(', ')} of ${words[words.length - 1]}`;
+}
+
+/** A picked file whose name does not end in one of the allowed extensions. */
+export class UnsupportedFileTypeError extends Error {
+  constructor(fileName: string, extensions: readonly string[]) {
+    super(`"${fileName}" wordt niet ondersteund; kies een ${kinds(extensions)}-bestand.`);
+    this.name = 'UnsupportedFileTypeError';
+  }
+}
+
+function hasExtension(fileName: string, extensions: readonly string[]): boolean {
+  const lower = fileName.toLowerCase();
+  return extensions.some((extension) => lower.endsWith(`.${extension.toLowerCase()}`));
+}
+
+/**
+ * A hidden file input limited to the extensions; resolves null when the dialog is cancelled. The
+ * input's filter is only a hint to the browser's dialog (which offers "all files"), so the name of
+ * the chosen file is checked as well.
+ */
 export function createWebFilePicker(): FilePicker {
+  // The dialog of an earlier call that never reported back (older browsers send no "cancel").
+  let abandon: (() => void) | null = null;
+
   return {
     pickFile(extensions) {
-      return new Promise((resolve, reject) => {
+      abandon?.();
+      return new Promise<PickedFile | null>((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = extensions.map((extension) => `.${extension}`).join(',');
         input.style.display = 'none';
-        const finish = () => input.remove();
-        input.addEventListener('cancel', () => {
+        let settled = false;
+        const finish = () => {
+          settled = true;
+          input.remove();
+          if (abandon === cancel) abandon = null;
+        };
+        const cancel = () => {
+          if (settled) return;
           finish();
           resolve(null);
-        });
+        };
+        abandon = cancel;
+        input.addEventListener('cancel', cancel);
         input.addEventListener('change', () => {
+          if (settled) return;
           const file = input.files?.[0];
           finish();
           if (!file) {
             resolve(null);
+            return;
+          }
+          if (!hasExtension(file.name, extensions)) {
+            reject(new UnsupportedFileTypeError(file.name, extensions));
             return;
           }
           file.arrayBuffer().then(
