@@ -19,5 +19,5 @@ export const appScreens: ScreenComponents = {
   sync_queue: lazy(() => import('../screens/sync_queue_screen').then((m) => ({ default: m.SyncQueueScreen }))),
   settings: lazy(() => import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
   support: lazy(() => import('../screens/support/support_screen').then((m) => ({ default: m.SupportScreen }))),
-  pat_import: lazy(() => import('../screens/pat_import_screen').then((m) => ({ default: m.PatImportScreen }))),
+  pat_import: lazy(() => import('../screens/pat_import/pat_import_screen').then((m) => ({ default: m.PatImportScreen }))),
 };
