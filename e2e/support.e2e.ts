@@ -79,10 +79,14 @@ test('help desk: built-in articles offline, server articles online, calculator, 
     await support(page).waitFor({ state: 'detached' });
 
     // Offline: the four built-in articles, whatever the search. (Opened once online before: this
-    // build has no service worker to hand out the screen's code offline.)
+    // build has no service worker to hand out the screen's code offline, and the first opening of a
+    // lazily loaded screen leaves it transparent.)
     await context.setOffline(true);
     await start(page).getByRole('button', { name: 'Hulp & Support' }).click();
     await support(page).getByText('Hulp & Support (Lumadesk)').waitFor();
+    // Painted, not transparent: the first opening of a lazily loaded screen is (see above).
+    await settled(page);
+    expect(await support(page).evaluate((screen) => getComputedStyle(screen).opacity)).toBe('1');
     await expect.poll(() => articleTitles(page), { timeout: 15_000 }).toEqual(BUILT_IN_TITLES);
     await support(page).getByLabel('Zoeken in de kennisbank').fill('quarantaine');
     await expect.poll(() => articleTitles(page)).toEqual(BUILT_IN_TITLES);

@@ -1,0 +1,204 @@
+// The PAT import on a phone, with the browser's real file input: a tester export with items that
+// pass, fail and cannot be read; its preview; "Annuleren" that sends nothing; the storage with its
+// counts; the park on the device afterwards. And an export in Latin-1, whose accents reach the
+// server as U+FFFD.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible, newPhone, screenshot } from './app_harness';
+import { launchBrowser } from './browser';
+import { startJourneyServer, type JourneyServer } from './journey_app';
+
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pat');
+
+let journey: JourneyServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  journey = await startJourneyServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await journey?.close();
+});
+
+const start = (page: Page) => page.locator('[data-screen="dashboard"]');
+const importScreen = (page: Page) => page.locator('[data-screen="pat_import"]');
+
+/** Waits until page transitions have ended (spinners run for ever and do not count). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function newInspector(role?: string) {
+  const email = `pat.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tovanix.test`;
+  const password = 'veilig-wachtwoord-1';
+  const { tenantId } = await journey.server.addUser({ email, password, name: 'Pieter Meter', companyName: 'Elektro West', role });
+  return { email, password, tenantId };
+}
+
+async function openImport(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto(`${journey.server.url}/`);
+  await start(page).waitFor({ timeout: 30_000 });
+  await start(page).getByLabel('E-mail').fill(account.email);
+  await start(page).getByLabel('Wachtwoord').fill(account.password);
+  await start(page).getByRole('button', { name: 'Inloggen' }).click();
+  await start(page).getByRole('status').filter({ hasText: 'Ingelogd' }).waitFor();
+  // The first opening of a lazily loaded screen leaves it transparent (the router outlet animates
+  // the loading placeholder instead): open it once and come back, then open it for the journey.
+  await start(page).getByRole('button', { name: 'PAT-tester Meetdata Importeren' }).click();
+  await importScreen(page).getByText('USB-C OTG & Bestandsimport').waitFor();
+  await page.goBack();
+  await importScreen(page).waitFor({ state: 'detached' });
+  await start(page).getByRole('button', { name: 'PAT-tester Meetdata Importeren' }).click();
+  await importScreen(page).getByText('USB-C OTG & Bestandsimport').waitFor();
+  await settled(page);
+  expect(await importScreen(page).evaluate((screen) => getComputedStyle(screen).opacity)).toBe('1');
+}
+
+/** Picks `fixture` through the browser's own file dialog, opened by the screen's file button. */
+async function pickThroughDialog(page: Page, fixture: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await importScreen(page).locator('ion-button.tvx-pat-file').click();
+  const dialog = await chooser;
+  expect(await dialog.element().getAttribute('accept')).toBe('.csv,.txt,.xml,.sdf');
+  await dialog.setFiles(path.join(FIXTURES, fixture));
+  await importScreen(page).getByText('Pre-Flight Validatie').waitFor({ timeout: 15_000 });
+}
+
+async function metrics(page: Page): Promise<Record<string, string>> {
+  const boxes = importScreen(page).locator('.tvx-pat-metric');
+  const entries: [string, string][] = [];
+  for (let i = 0; i < (await boxes.count()); i++) {
+    const box = boxes.nth(i);
+    entries.push([(await box.locator('.tvx-pat-metric-label').textContent()) ?? '', (await box.locator('.tvx-pat-metric-value').textContent()) ?? '']);
+  }
+  return Object.fromEntries(entries);
+}
+
+async function stagedRows(page: Page): Promise<string[][]> {
+  const rows = importScreen(page).getByRole('list', { name: 'Ingelezen Meetresultaten:' }).getByRole('listitem');
+  const result: string[][] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    const row = rows.nth(i);
+    result.push([
+      (await row.locator('strong').textContent()) ?? '',
+      (await row.locator('.tvx-pat-item-text > span').textContent()) ?? '',
+      (await row.locator('.tvx-pat-badge').textContent()) ?? '',
+    ]);
+  }
+  return result;
+}
+
+const importRequests = () => journey.requests.filter((line) => line.includes('action=import_pat_measurements'));
+
+test('a tester export: preview, "Annuleren" sends nothing, storage with its counts, the park afterwards', async () => {
+  const account = await newInspector();
+  const { context, page, errors } = await newPhone(browser);
+  try {
+    await openImport(page, account);
+    await settled(page);
+    await expectAccessible(page, 'the PAT import screen, empty');
+
+    await pickThroughDialog(page, 'werkplaats_export.csv');
+    expect(await importScreen(page).locator('.tvx-pat-format').textContent()).toBe('GENERIEK NEN 3140 CSV');
+    // Six items judged; the row without a tag and the one with an unreadable value are not among them.
+    expect(await metrics(page)).toEqual({ Totaal: '6', Akkoord: '3', Quarantaine: '3', Nieuw: '6' });
+    expect(await stagedRows(page)).toEqual([
+      ['WP-101 — Haakse slijper 125 mm', 'Rpe: 0.08 Ω | Riso: 299 MΩ | Ipe: 0.35 mA', 'AKKOORD'],
+      ['WP-102 — Bouwlamp LED 50 W', 'Rpe: 0.62 Ω | Riso: 150 MΩ | Ipe: 0.4 mA', 'AFGEKEURD'],
+      ['WP-103 — Verlengsnoer 10 m', 'Rpe: 0.18 Ω | Riso: 200 MΩ | Ipe: 0.2 mA', 'AKKOORD'],
+      ['WP-104 — Kabelhaspel 25 m', 'Rpe: N.v.t. | Riso: 1.2 MΩ | Ipe: 0.2 mA', 'AFGEKEURD'],
+      ['WP-105 — Laadstation accu 18 V', 'Rpe: N.v.t. | Riso: 250 MΩ | Ipe: 0.1 mA', 'AKKOORD'],
+      ['WP-106 — Decoupeerzaag', 'Rpe: 0.1 Ω | Riso: 300 MΩ | Ipe: 0.3 mA', 'AFGEKEURD'],
+    ]);
+    expect(await importScreen(page).getByText('Ander bestand kiezen (werkplaats_export.csv)').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'pat_import');
+    await expectAccessible(page, 'the PAT preview');
+
+    // "Annuleren": the dialog closes and nothing more reaches the server.
+    expect(importRequests()).toHaveLength(1);
+    await importScreen(page).locator('ion-button.tvx-pat-store').click();
+    const confirm = page.locator('ion-alert.tvx-pat-confirm');
+    await confirm.getByText('Keuringen definitief vastleggen?').waitFor();
+    expect(await confirm.locator('.alert-message').textContent()).toBe(
+      'Weet u zeker dat u de keuringen uit "werkplaats_export.csv" definitief wilt opslaan? Certificaten worden direct gegenereerd en het machinepark wordt geactualiseerd.',
+    );
+    await settled(page);
+    await expectAccessible(page, 'the confirmation dialog');
+    await confirm.getByRole('button', { name: 'Annuleren' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(importRequests()).toHaveLength(1);
+    expect(journey.server.store.inspectionsOfTenant(account.tenantId)).toEqual([]);
+    expect(journey.server.store.equipmentOfTenant(account.tenantId)).toEqual([]);
+
+    // Storage: the result dialog with both counts.
+    await importScreen(page).locator('ion-button.tvx-pat-store').click();
+    await confirm.getByRole('button', { name: 'Opslaan & Certificeren' }).click();
+    const result = page.locator('ion-modal.tvx-pat-result');
+    await result.getByText('Import succesvol!').waitFor({ timeout: 15_000 });
+    expect(await result.getByText('Het bestand "werkplaats_export.csv" is succesvol verwerkt.').count()).toBe(1);
+    expect(await result.locator('.tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3', 'In quarantaine geplaatst:3']);
+    await settled(page);
+    await expectAccessible(page, 'the result dialog');
+    expect(importRequests()).toHaveLength(2);
+    const onServer = journey.server.store.equipmentOfTenant(account.tenantId);
+    expect(onServer.map((e) => [e.asset_tag, e.status]).sort()).toEqual([
+      ['WP-101', 'active'],
+      ['WP-102', 'quarantine'],
+      ['WP-103', 'active'],
+      ['WP-104', 'quarantine'],
+      ['WP-105', 'active'],
+      ['WP-106', 'quarantine'],
+    ]);
+
+    // "Sluiten" leaves the screen; the synchronisation it started brought the park to the device.
+    await result.getByRole('button', { name: 'Sluiten' }).click();
+    await importScreen(page).waitFor({ state: 'detached' });
+    const park = start(page).getByRole('list', { name: 'Lokaal machinepark' }).getByRole('listitem');
+    await expect.poll(async () => (await park.allTextContents()).sort(), { timeout: 15_000 }).toEqual([
+      'WP-101 — active',
+      'WP-102 — quarantine',
+      'WP-103 — active',
+      'WP-104 — quarantine',
+      'WP-105 — active',
+      'WP-106 — quarantine',
+    ]);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('an export written in Latin-1 reaches the server with U+FFFD for its accents; a VOP role preselects VOP', async () => {
+  const account = await newInspector('Keurmeester (vop)');
+  const { context, page, errors } = await newPhone(browser);
+  try {
+    await openImport(page, account);
+    await pickThroughDialog(page, 'latin1_export.csv');
+    expect((await stagedRows(page)).map(([title]) => title)).toEqual([
+      'LT-201 — Caf\uFFFD-apparaat kantine',
+      'LT-202 — F\uFFFDhn badkamer',
+      'LT-203 — Waterkoker keuken',
+    ]);
+    expect(await importScreen(page).locator('ion-select.tvx-pat-competence-select').evaluate((select) => (select as HTMLElement & { value: string }).value)).toBe('VOP');
+
+    await importScreen(page).locator('ion-button.tvx-pat-store').click();
+    await page.locator('ion-alert.tvx-pat-confirm').getByRole('button', { name: 'Opslaan & Certificeren' }).click();
+    await page.locator('ion-modal.tvx-pat-result').getByText('Import succesvol!').waitFor({ timeout: 15_000 });
+    // All three passed: no quarantine line.
+    expect(await page.locator('ion-modal.tvx-pat-result .tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3']);
+    const descriptions = journey.server.store.equipmentOfTenant(account.tenantId).map((e) => e.description).sort();
+    expect(descriptions).toEqual(['Caf\uFFFD-apparaat kantine', 'F\uFFFDhn badkamer', 'Waterkoker keuken']);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
