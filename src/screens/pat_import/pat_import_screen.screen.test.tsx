@@ -28,9 +28,21 @@ function LaunchPad() {
 
 async function openImport(options: Parameters<typeof renderScreen>[0] = {}) {
   app = await renderScreen({ ...options, screens: { dashboard: LaunchPad } });
-  await app.user.click(await screen.findByText('open'));
-  // The screen's module loads on first use.
-  await screen.findByText('USB-C OTG & Bestandsimport', {}, { timeout: 15_000 });
+  const open = async () => {
+    await app.user.click(await screen.findByText('open'));
+    // The screen's module loads on first use.
+    await screen.findByText('USB-C OTG & Bestandsimport', {}, { timeout: 15_000 });
+  };
+  await open();
+  const page = () => document.querySelector('[data-screen="pat_import"]') as HTMLElement;
+  if (getComputedStyle(page()).opacity !== '1') {
+    // The first opening of a lazily loaded screen leaves it transparent (the router outlet animates
+    // the loading placeholder instead); the accessibility checks need it painted.
+    await app.user.click(page().querySelector('ion-back-button') as HTMLElement);
+    await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
+    await open();
+  }
+  await waitFor(() => expect(getComputedStyle(page()).opacity).toBe('1'));
   return app;
 }
 

@@ -35,9 +35,21 @@ function LaunchPad() {
 
 async function openSupport(options: Parameters<typeof renderScreen>[0] = {}) {
   const opened = await renderScreen({ ...options, screens: { dashboard: LaunchPad } });
-  await opened.user.click(await screen.findByText('open'));
-  // The screen's module loads on first use.
-  await screen.findByText('Hulp & Support (Lumadesk)', {}, { timeout: 15_000 });
+  const open = async () => {
+    await opened.user.click(await screen.findByText('open'));
+    // The screen's module loads on first use.
+    await screen.findByText('Hulp & Support (Lumadesk)', {}, { timeout: 15_000 });
+  };
+  await open();
+  const page = () => document.querySelector('[data-screen="support"]') as HTMLElement;
+  if (getComputedStyle(page()).opacity !== '1') {
+    // The first opening of a lazily loaded screen leaves it transparent (the router outlet animates
+    // the loading placeholder instead); the accessibility checks need it painted.
+    await opened.user.click(page().querySelector('ion-back-button') as HTMLElement);
+    await waitFor(() => expect(opened.stack()).toEqual(['dashboard']));
+    await open();
+  }
+  await waitFor(() => expect(getComputedStyle(page()).opacity).toBe('1'));
   return opened;
 }
 
