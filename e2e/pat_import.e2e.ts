@@ -35,6 +35,12 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Waits until an overlay's wrapper has faded in completely: axe judges the colours as painted. */
+async function fadedIn(page: Page, wrapper: string): Promise<void> {
+  await expect.poll(() => page.locator(wrapper).evaluate((element) => getComputedStyle(element).opacity), { timeout: 10_000 }).toBe('1');
+  await settled(page);
+}
+
 async function newInspector(role?: string) {
   const email = `pat.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tovanix.test`;
   const password = 'veilig-wachtwoord-1';
@@ -130,7 +136,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     expect(await confirm.locator('.alert-message').textContent()).toBe(
       'Weet u zeker dat u de keuringen uit "werkplaats_export.csv" definitief wilt opslaan? Certificaten worden direct gegenereerd en het machinepark wordt geactualiseerd.',
     );
-    await settled(page);
+    await fadedIn(page, 'ion-alert.tvx-pat-confirm .alert-wrapper');
     await expectAccessible(page, 'the confirmation dialog');
     await confirm.getByRole('button', { name: 'Annuleren' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -146,7 +152,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     await result.getByText('Import succesvol!').waitFor({ timeout: 15_000 });
     expect(await result.getByText('Het bestand "werkplaats_export.csv" is succesvol verwerkt.').count()).toBe(1);
     expect(await result.locator('.tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3', 'In quarantaine geplaatst:3']);
-    await settled(page);
+    await fadedIn(page, 'ion-modal.tvx-pat-result .modal-wrapper');
     await expectAccessible(page, 'the result dialog');
     expect(importRequests()).toHaveLength(2);
     const onServer = journey.server.store.equipmentOfTenant(account.tenantId);
