@@ -281,11 +281,13 @@ export function DashboardScreen(_props: Record<string, never>) {
                   enterKeyHint="search"
                   onSubmit={() => void _searchDirect()}
                   testId="tag-search"
+                  end={
+                    <IonButton className="tvx-search-go" onClick={() => void _searchDirect()} aria-label="Zoeken" data-testid="search-go">
+                      <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+                    </IonButton>
+                  }
                 />
               </div>
-              <IonButton className="tvx-search-go" onClick={() => void _searchDirect()} aria-label="Zoeken" data-testid="search-go">
-                <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-              </IonButton>
             </div>
 
             <SyncBanner state={syncState} onSync={() => void syncNow()} />
