@@ -258,7 +258,6 @@ export function SettingsScreen() {
                 onChange={setBaseUrl}
                 ariaLabel="Serveradres (API URL)"
                 inputMode="url"
-                monospace
                 enterKeyHint="done"
                 onSubmit={() => void _saveUrl()}
                 testId="server-address"
@@ -312,10 +311,12 @@ export function SettingsScreen() {
             onSubmit={() => void sendReset()}
           />
           <div className="tvx-dialog-actions">
-            <IonButton fill="clear" onClick={() => setResetOpen(false)}>
+            <IonButton expand="block" onClick={() => void sendReset()}>
+              Resetlink Versturen
+            </IonButton>
+            <IonButton expand="block" fill="clear" onClick={() => setResetOpen(false)}>
               Annuleren
             </IonButton>
-            <IonButton onClick={() => void sendReset()}>Resetlink Versturen</IonButton>
           </div>
         </div>
       </IonModal>
