@@ -9,7 +9,7 @@ interface ToastElement extends HTMLElement {
 }
 
 function current(): ToastElement | null {
-  return document.querySelector<ToastElement>('ion-toast.tvx-message');
+  return document.querySelector<ToastElement>('ion-toast.tvx-message:not(.overlay-hidden)');
 }
 
 export interface ShownMessage {
