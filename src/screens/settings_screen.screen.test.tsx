@@ -20,7 +20,11 @@ function inputOf(label: string): HTMLInputElement {
   return within(page).getByLabelText(label) as HTMLInputElement;
 }
 
-const loginButton = () => screen.getByText('Inloggen & Direct Synchroniseren').closest('ion-button') as HTMLElement & { disabled: boolean };
+const loginButton = () => {
+  const button = document.querySelector('[data-screen="settings"] ion-button.tvx-login-button');
+  if (!button) throw new Error('no login button');
+  return button as HTMLElement & { disabled: boolean };
+};
 
 // Opened the way the inspector opens it: the settings icon on the dashboard.
 async function openSettings(options: Parameters<typeof renderScreen>[0] = {}) {
@@ -62,9 +66,26 @@ test('a failed login shows the server\'s text, keeps both fields and enables the
   const account = await newInspector();
   await openSettings();
   await fillLogin(account.email, 'verkeerd wachtwoord');
+  // Held at the server client, so that the running state can be seen.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const login = app.services.api.login.bind(app.services.api);
+  let logins = 0;
+  app.services.api.login = async (email, password) => {
+    logins += 1;
+    await gate;
+    return login(email, password);
+  };
   await app.user.click(loginButton());
+  await waitFor(() => expect(loginButton().disabled).toBe(true));
+  expect(loginButton().querySelector('ion-spinner')).toBeTruthy();
+  // The done key while it runs sends nothing more.
+  await app.user.click(inputOf('Wachtwoord'));
+  await app.user.keyboard('{Enter}');
+  release();
 
   expect((await shownMessage('Onjuist e-mailadres of wachtwoord.')).color).toBe('danger');
+  expect(logins).toBe(1);
   await waitFor(() => expect(loginButton().disabled).toBe(false));
   expect(inputOf('E-mailadres').value).toBe(account.email);
   expect(inputOf('Wachtwoord').value).toBe('verkeerd wachtwoord');
@@ -84,8 +105,11 @@ test.each([
   expect(loginButton().disabled).toBe(false);
 });
 
-test('the eye button shows and hides the password', async () => {
+test('the e-mail\'s keyboard action moves to the password; the eye button shows and hides it', async () => {
   await openSettings();
+  await app.user.type(await waitFor(() => inputOf('E-mailadres')), 'jan@bedrijf.nl{Enter}');
+  await waitFor(() => expect(document.activeElement).toBe(inputOf('Wachtwoord')));
+  expect(messageNow()).toBeNull();
   await fillLogin('', 'geheim');
   expect(inputOf('Wachtwoord').type).toBe('password');
   await app.user.click(onSettings('ion-button.tvx-eye-button') as HTMLElement);
@@ -174,7 +198,11 @@ test('the password-reset dialog: its own field, stays open when empty, sends and
 test('a refused reset shows the server\'s text in red; Annuleren closes the dialog', async () => {
   await openSettings();
   await app.user.click(await screen.findByText('Wachtwoord vergeten?'));
-  const dialogInput = await waitFor(() => document.querySelector('ion-modal.tvx-dialog.show-modal input') as HTMLInputElement);
+  const dialogInput = await waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>('ion-modal.tvx-dialog.show-modal input');
+    if (!input) throw new Error('dialog not open');
+    return input;
+  });
   await app.user.type(dialogInput, 'geen-adres');
   await app.user.click(screen.getByText('Resetlink Versturen'));
   expect((await shownMessage('Vul een geldig e-mailadres in.')).color).toBe('danger');

@@ -51,6 +51,8 @@ export function SettingsScreen() {
   const [resetText, setResetText] = useState('');
   const passwordHost = useRef<HTMLDivElement>(null);
   const loggingOut = useRef(false);
+  // The button is disabled only after the redraw; a second Enter before it must not log in twice.
+  const loggingIn = useRef(false);
 
   const readSettings = useCallback(
     async (): Promise<LoadedSettings> => ({
@@ -105,14 +107,16 @@ export function SettingsScreen() {
   };
 
   const _handleLogin = async () => {
-    if (loginRunning) return;
+    if (loggingIn.current) return;
     const input = loginInput(email, password);
     if (!input.ok) {
       showMessage(input.message);
       return;
     }
+    loggingIn.current = true;
     setLoginRunning(true);
     const result = await api.login(input.email, input.password);
+    loggingIn.current = false;
     if (!isShown()) return;
     setLoginRunning(false);
     showMessage(loginMessage(result));
@@ -231,6 +235,7 @@ export function SettingsScreen() {
               </div>
               <IonButton
                 expand="block"
+                className="tvx-login-button"
                 disabled={loginRunning}
                 onClick={() => void _handleLogin()}
                 aria-label={loginRunning ? 'Inloggen bezig' : undefined}
