@@ -76,6 +76,13 @@ export default defineConfig({
         // index keeps every Ionic component, used or not.
         moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
+      output: {
+        codeSplitting: {
+          // The scanner's ZXing decoder under a name of its own, so that a test can see that the
+          // first paint never loads it.
+          groups: [{ name: 'barcode_decoder', test: /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/ }],
+        },
+      },
     },
   },
   server: { host: '127.0.0.1' },
