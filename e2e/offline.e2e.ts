@@ -148,7 +148,7 @@ describe('installable', () => {
     }
   });
 
-  test('the service worker and the page are served as what they are and revalidated on every start', async () => {
+  test('the service worker and the page are served as what they are, revalidated on every start, with no inline script', async () => {
     for (const [address, type] of [
       ['/sw.js', /^(application|text)\/javascript/],
       ['/index.html', /^text\/html/],
@@ -162,6 +162,10 @@ describe('installable', () => {
       expect(cacheControl, `${address} cache-control`).toMatch(/no-cache|no-store|max-age=0\b/);
       if (!/no-cache|no-store/.test(cacheControl)) expect(response.headers.get('etag') ?? response.headers.get('last-modified')).toBeTruthy();
     }
+    // The page's scripts are files of its own origin: a policy without inline scripts lets it run.
+    const page = await (await fetch(`${server.url}/`)).text();
+    expect(page).toMatch(/<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/);
+    expect(page.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? []).toEqual([]);
   });
 });
 
