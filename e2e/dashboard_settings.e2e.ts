@@ -53,10 +53,12 @@ test('log in on the demo tenant through the settings screen and see the dashboar
     await expect.poll(() => dashboard(page).getByText('Ingelogd als: Keurmeester (inspector)').count()).toBe(1);
     await expectAccessible(page, 'the dashboard, logged out');
 
-    // A lazily loaded screen stays transparent the first time it opens (the outlet animates the
-    // loading placeholder, not the screen that replaces it); once loaded it opens normally.
+    // The first open of a lazily loaded screen shows it (its code arrives after the tap), and the
+    // browser's back button closes it again.
     await dashboard(page).getByTestId('open-settings').click();
     await settings(page).getByText('Inloggen bij Tovanix Cloud').waitFor();
+    await settled(page);
+    expect(await settings(page).evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     await page.goBack();
     await settings(page).waitFor({ state: 'detached' });
 
