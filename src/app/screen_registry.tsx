@@ -11,7 +11,7 @@ export type ScreenComponents = { readonly dashboard: ComponentType } & {
 export const appScreens: ScreenComponents = {
   dashboard: DashboardScreen,
   equipment_list: lazy(() => import('../screens/equipment_list_screen').then((m) => ({ default: m.EquipmentListScreen }))),
-  new_equipment: lazy(() => import('../screens/new_equipment_screen').then((m) => ({ default: m.NewEquipmentScreen }))),
+  new_equipment: lazy(() => import('../screens/new_equipment/new_equipment_screen').then((m) => ({ default: m.NewEquipmentScreen }))),
   inspection: lazy(() =>
     import('../screens/inspection_form/inspection_form_screen').then((m) => ({ default: m.InspectionFormScreen })),
   ),
