@@ -12,6 +12,23 @@ import {
 } from './registration_rules';
 import type { SectionProps } from './section_props';
 
+// A norm such as NEN-EN 131-1 reads as one word: it may not break at its hyphens.
+function KeepHyphenatedWords({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(/(\S*-\S*)/).map((part, index) =>
+        index % 2 === 1 ? (
+          <span key={index} className="tvx-nowrap">
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}
+
 function StabilizerBox({ values, change }: SectionProps) {
   const required = isStabilizerRequired(values);
   const tone = !required ? 'neutral' : values.hasStabilizerBar ? 'ok' : 'missing';
@@ -28,7 +45,7 @@ function StabilizerBox({ values, change }: SectionProps) {
         Stabiliteitsbalk (dwarsvoet) aanwezig
       </IonToggle>
       <p id="tvx-reg-stabilizer-note" className="tvx-reg-stabilizer-note">
-        {required ? STABILIZER_REQUIRED_TEXT : STABILIZER_OPTIONAL_TEXT}
+        <KeepHyphenatedWords text={required ? STABILIZER_REQUIRED_TEXT : STABILIZER_OPTIONAL_TEXT} />
       </p>
     </div>
   );
