@@ -29,6 +29,16 @@ function Opener() {
   );
 }
 
+// A second screen between the dashboard and the registration, as the equipment list is.
+function ListOpener() {
+  const navigator = useNavigator();
+  return (
+    <ScreenPage screen="equipment_list" title="Lijst">
+      <IonButton onClick={() => navigator.push('new_equipment', {})}>nieuw</IonButton>
+    </ScreenPage>
+  );
+}
+
 let app: ScreenTest;
 afterEach(async () => {
   openWith = {};
@@ -246,4 +256,26 @@ test('a prefilled tag, the field messages on save, and the stabiliser box follow
   await choose('sub-category', 'Rolsteiger (NEN-EN 1004)');
   await waitFor(() => expect(box()?.dataset.tone).toBe('neutral'));
   expect(byTestId('save-equipment')?.textContent).toBe('KLIMMATERIEEL OPSLAAN');
+});
+
+test("leaving by the title bar's back while the dialog is open goes back one screen only", async () => {
+  function ListFirst() {
+    const navigator = useNavigator();
+    return (
+      <ScreenPage screen="dashboard" title="Start" back={false}>
+        <IonButton onClick={() => navigator.push('equipment_list', {})}>lijst</IonButton>
+      </ScreenPage>
+    );
+  }
+  app = await renderScreen({ kinds: ['none'], screens: { dashboard: ListFirst, equipment_list: ListOpener } });
+  await app.user.click(await screen.findByText('lijst'));
+  await app.user.click(await screen.findByText('nieuw'));
+  await type('asset-tag', 'AP-5');
+  await type('description', 'Haspel');
+  await save();
+  await dialogText();
+  (document.querySelector('[data-screen="new_equipment"] ion-back-button') as HTMLElement).click();
+  await waitFor(() => expect(app.stack()).toEqual(['dashboard', 'equipment_list']));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(app.stack()).toEqual(['dashboard', 'equipment_list']);
 });

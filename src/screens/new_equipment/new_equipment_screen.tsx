@@ -150,6 +150,8 @@ export function NewEquipmentScreen({ initialTag }: ScreenArgs['new_equipment']) 
   };
 
   const onDialogChoice = (choice: DialogChoice) => {
+    // A dialog closed because the screen itself went (the system's back) must not go back again.
+    if (!isShown()) return;
     if (choice === 'inspect_now' && saved) navigator.replace('inspection', { equipment: saved });
     else navigator.pop();
   };
