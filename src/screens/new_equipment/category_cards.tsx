@@ -20,9 +20,9 @@ function CategoryChoiceCard({ card, selected, onSelect }: { card: CategoryCard; 
 }
 
 /** The row of three category cards; the chosen one in its category colour. */
-export function CategoryChoiceCards({ selected, onSelect }: { selected: Category; onSelect: (category: Category) => void }) {
+export function CategoryChoiceCards({ selected, onSelect, labelledBy }: { selected: Category; onSelect: (category: Category) => void; labelledBy: string }) {
   return (
-    <div className="tvx-reg-categories" role="group" aria-labelledby="tvx-reg-category-heading">
+    <div className="tvx-reg-categories" role="group" aria-labelledby={labelledBy}>
       {CATEGORY_CARDS.map((card) => (
         <CategoryChoiceCard key={card.category} card={card} selected={card.category === selected} onSelect={onSelect} />
       ))}

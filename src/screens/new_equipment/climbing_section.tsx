@@ -1,4 +1,5 @@
 import { IonToggle } from '@ionic/react';
+import { useId } from 'react';
 import { ClimbingValidator } from '../../services/climbing_validator';
 import { TextField } from '../../ui/text_field';
 import { ChoiceSelect } from './choice_select';
@@ -30,6 +31,7 @@ function KeepHyphenatedWords({ text }: { text: string }) {
 }
 
 function StabilizerBox({ values, change }: SectionProps) {
+  const noteId = useId();
   const required = isStabilizerRequired(values);
   const tone = !required ? 'neutral' : values.hasStabilizerBar ? 'ok' : 'missing';
   return (
@@ -39,12 +41,12 @@ function StabilizerBox({ values, change }: SectionProps) {
         color={required ? (values.hasStabilizerBar ? 'success' : 'danger') : 'primary'}
         labelPlacement="start"
         justify="space-between"
-        aria-describedby="tvx-reg-stabilizer-note"
+        aria-describedby={noteId}
         onIonChange={(event) => change('hasStabilizerBar', event.detail.checked)}
       >
         Stabiliteitsbalk (dwarsvoet) aanwezig
       </IonToggle>
-      <p id="tvx-reg-stabilizer-note" className="tvx-reg-stabilizer-note">
+      <p id={noteId} className="tvx-reg-stabilizer-note">
         <KeepHyphenatedWords text={required ? STABILIZER_REQUIRED_TEXT : STABILIZER_OPTIONAL_TEXT} />
       </p>
     </div>

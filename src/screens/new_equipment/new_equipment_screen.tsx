@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useIsShown } from '../../app/use_is_shown';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useNavigator } from '../../app/navigator';
@@ -106,6 +106,7 @@ export function NewEquipmentScreen({ initialTag }: ScreenArgs['new_equipment']) 
   // Counts the presses that found errors, so that each one brings the first message into view.
   const [failedPresses, setFailedPresses] = useState(0);
   const formRef = useRef<HTMLDivElement>(null);
+  const headingId = useId();
   // The button is disabled from the next render on; this also stops a second tap before it.
   const busy = useRef(false);
 
@@ -160,10 +161,10 @@ export function NewEquipmentScreen({ initialTag }: ScreenArgs['new_equipment']) 
   return (
     <ScreenPage screen="new_equipment" title="Nieuw Arbeidsmiddel Registreren">
       <div ref={formRef} className="tvx-reg-form">
-        <h2 id="tvx-reg-category-heading" className="tvx-section-heading">
+        <h2 id={headingId} className="tvx-section-heading">
           ARBEIDSMIDDEL CATEGORIE
         </h2>
-        <CategoryChoiceCards selected={values.category} onSelect={(category) => change('category', category)} />
+        <CategoryChoiceCards selected={values.category} labelledBy={headingId} onSelect={(category) => change('category', category)} />
         <IdentificationFields {...section} />
         {values.category === 'nen3140' && <Nen3140Section {...section} />}
         {values.category === 'lifting' && <LiftingSection {...section} />}
