@@ -12,7 +12,7 @@ export type ScreenComponents = { readonly dashboard: ComponentType } & {
 export const appScreens: ScreenComponents = {
   dashboard: DashboardScreen,
   equipment_list: lazyScreen(() => import('../screens/equipment_list_screen').then((m) => m.EquipmentListScreen)),
-  new_equipment: lazyScreen(() => import('../screens/new_equipment_screen').then((m) => m.NewEquipmentScreen)),
+  new_equipment: lazyScreen(() => import('../screens/new_equipment/new_equipment_screen').then((m) => m.NewEquipmentScreen)),
   inspection: lazyScreen(() => import('../screens/inspection_form/inspection_form_screen').then((m) => m.InspectionFormScreen)),
   scanner: lazyScreen(() => import('../screens/scanner_screen').then((m) => m.ScannerScreen)),
   sync_queue: lazyScreen(() => import('../screens/sync_queue_screen').then((m) => m.SyncQueueScreen)),
