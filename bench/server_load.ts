@@ -3,20 +3,9 @@
 // stored exactly once. Settings: CLIENTS, ROUNDS, BATCH, TENANTS, PARK (environment).
 // The server runs in its own process (as `npm start` runs it), so the clients' work is not counted
 // in its latencies; this process prepares and checks the data through the same SQLite file.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../server/auth';
-import { Store } from '../server/store';
-
-interface ServerProcess {
-  apiUrl: string;
-  store: Store;
-  stop(): Promise<void>;
-}
+import { startServerProcess, type ServerProcess } from './server_process';
 
 function setting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -176,54 +165,6 @@ function verify(server: ServerProcess): string[] {
     if (accepted.size !== sent.size) problems.push(`tenant ${tenantId}: ${sent.size - accepted.size} uuids never confirmed`);
   }
   return problems;
-}
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const START_TIMEOUT_MS = 30_000;
-
-async function startServerProcess(): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanix-load-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), SEED_DEMO: '0', REQUEST_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let apiUrl: string;
-  try {
-    apiUrl = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error('server did not start')), START_TIMEOUT_MS);
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /API endpoint: (\S+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}`));
-      });
-    });
-  } catch (error) {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const store = new Store(dataDir);
-  return {
-    apiUrl,
-    store,
-    async stop() {
-      store.close();
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function main(): Promise<void> {
