@@ -21,6 +21,7 @@ const PARK = setting('PARK', 200);
 // Each batch also re-sends this many uuids of the previous one, as a device does after a lost reply.
 const RESENT = Math.min(2, BATCH);
 const REQUEST_TIMEOUT_MS = 30_000;
+const SEQUENTIAL_BATCHES = 200;
 
 interface Client {
   token: string;
@@ -28,7 +29,7 @@ interface Client {
   tags: string[];
 }
 
-const latencies: Record<'upload' | 'download', number[]> = { upload: [], download: [] };
+const latencies: Record<'upload' | 'download' | 'sequential', number[]> = { upload: [], download: [], sequential: [] };
 const failures: string[] = [];
 const sentByTenant = new Map<number, Set<string>>();
 const acceptedByTenant = new Map<number, Set<string>>();
@@ -93,36 +94,39 @@ function inspectionObject(uuid: string, tag: string, round: number): Record<stri
   };
 }
 
-async function runClient(server: ServerProcess, client: Client, index: number): Promise<void> {
+/** Uploads one batch; every uuid of it must come back confirmed. */
+async function upload(server: ServerProcess, client: Client, batch: Record<string, unknown>[], into: number[]): Promise<void> {
   const sent = sentByTenant.get(client.tenantId) ?? new Set<string>();
   sentByTenant.set(client.tenantId, sent);
   const accepted = acceptedByTenant.get(client.tenantId) ?? new Set<string>();
   acceptedByTenant.set(client.tenantId, accepted);
+  for (const item of batch) sent.add(item.local_uuid as string);
+  const started = performance.now();
+  try {
+    const reply = await post(server, 'batch_sync_inspections', client.token, { inspections: batch });
+    const json = (await reply.json()) as { status?: string; synced_uuids?: string[] };
+    into.push(performance.now() - started);
+    if (reply.status !== 200 || json.status !== 'success') failures.push(`upload ${reply.status}`);
+    const answered = new Set(json.synced_uuids ?? []);
+    for (const item of batch) {
+      if (answered.has(item.local_uuid as string)) accepted.add(item.local_uuid as string);
+      else failures.push(`uuid not answered: ${String(item.local_uuid)}`);
+    }
+  } catch (error) {
+    failures.push(`upload: ${(error as Error).message}`);
+  }
+}
+
+async function runClient(server: ServerProcess, client: Client, index: number): Promise<void> {
   let previous: Record<string, unknown>[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const fresh = Array.from({ length: BATCH }, (_, i) =>
       inspectionObject(randomUUID(), client.tags[(index * 7 + round * BATCH + i) % client.tags.length], round),
     );
-    const batch = [...previous.slice(0, RESENT), ...fresh];
-    for (const item of batch) sent.add(item.local_uuid as string);
-
-    let started = performance.now();
-    try {
-      const reply = await post(server, 'batch_sync_inspections', client.token, { inspections: batch });
-      const json = (await reply.json()) as { status?: string; synced_uuids?: string[] };
-      latencies.upload.push(performance.now() - started);
-      if (reply.status !== 200 || json.status !== 'success') failures.push(`upload ${reply.status}`);
-      const answered = new Set(json.synced_uuids ?? []);
-      for (const item of batch) {
-        if (answered.has(item.local_uuid as string)) accepted.add(item.local_uuid as string);
-        else failures.push(`uuid not answered: ${String(item.local_uuid)}`);
-      }
-    } catch (error) {
-      failures.push(`upload: ${(error as Error).message}`);
-    }
+    await upload(server, client, [...previous.slice(0, RESENT), ...fresh], latencies.upload);
     previous = fresh;
 
-    started = performance.now();
+    const started = performance.now();
     try {
       const reply = await fetch(`${server.apiUrl}?action=get_equipment_delta&token=${encodeURIComponent(client.token)}`, {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${client.token}` },
@@ -135,6 +139,14 @@ async function runClient(server: ServerProcess, client: Client, index: number): 
     } catch (error) {
       failures.push(`download: ${(error as Error).message}`);
     }
+  }
+}
+
+/** One client alone, batch after batch: its latency is mostly the commit, so it shows what a commit costs. */
+async function runSequential(server: ServerProcess, client: Client): Promise<void> {
+  for (let round = 0; round < SEQUENTIAL_BATCHES; round++) {
+    const batch = Array.from({ length: BATCH }, (_, i) => inspectionObject(randomUUID(), client.tags[(round + i) % client.tags.length], round));
+    await upload(server, client, batch, latencies.sequential);
   }
 }
 
@@ -175,15 +187,17 @@ async function main(): Promise<void> {
     const started = performance.now();
     await Promise.all(clients.map((client, index) => runClient(server, client, index)));
     const seconds = (performance.now() - started) / 1000;
+    const stored = (server.store.db.prepare('SELECT COUNT(*) AS n FROM inspections').get() as { n: number }).n;
+    await runSequential(server, clients[0]);
 
     const requests = latencies.upload.length + latencies.download.length;
-    const uploaded = [...sentByTenant.values()].reduce((n, set) => n + set.size, 0);
-    const stored = (server.store.db.prepare('SELECT COUNT(*) AS n FROM inspections').get() as { n: number }).n;
+    const uploaded = CLIENTS * ROUNDS * BATCH;
     console.log(`duration  ${seconds.toFixed(2)} s`);
     console.log(`requests  ${requests} (${(requests / seconds).toFixed(0)} per second)`);
     console.log(`inspections uploaded ${uploaded} distinct, ${CLIENTS * ROUNDS * (BATCH + RESENT) - CLIENTS * RESENT} sent with re-sends, stored ${stored} (${(uploaded / seconds).toFixed(0)} per second)`);
     console.log(describe('upload', latencies.upload));
     console.log(describe('download', latencies.download));
+    console.log(`${describe('alone', latencies.sequential)}  (one client, ${SEQUENTIAL_BATCHES} batches of ${BATCH} one after another)`);
 
     const problems = [...new Set(failures)].concat(verify(server));
     if (problems.length > 0) {

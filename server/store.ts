@@ -179,6 +179,8 @@ export class Store {
     this.file = path.join(dataDir, SERVER_DB_FILE);
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
+    // WAL's default NORMAL may lose the last commits on a power loss; a confirmed uuid must stay stored.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     try {
