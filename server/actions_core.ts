@@ -1,3 +1,4 @@
+import { EQUIPMENT_TEXT_LIMITS as LIMITS } from '../src/models/equipment_limits';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
 import { FieldReader, RequestError, requireObject } from './body_reader';
 import { CATEGORIES, EQUIPMENT_STATUSES, equipmentToJson, readNewEquipment } from './equipment_json';
@@ -103,10 +104,10 @@ function updateEquipment(context: ActionContext): ActionReply {
   const session = context.session();
   const read = new FieldReader(requireObject(context.body), true);
   const id = read.integer('equipment_id', { required: true }) as number;
-  const description = read.text('description', { max: 500 });
-  const brand = read.optionalText('brand', 200);
-  const serialNumber = read.optionalText('serial_number', 200);
-  const location = read.optionalText('location', 200);
+  const description = read.text('description', { max: LIMITS.description });
+  const brand = read.optionalText('brand', LIMITS.brand);
+  const serialNumber = read.optionalText('serial_number', LIMITS.serial_number);
+  const location = read.optionalText('location', LIMITS.location);
   const status = read.text('status', { oneOf: EQUIPMENT_STATUSES });
   read.text('category', { oneOf: CATEGORIES });
 

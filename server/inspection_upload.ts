@@ -1,3 +1,4 @@
+import { EQUIPMENT_TEXT_LIMITS } from '../src/models/equipment_limits';
 import { isJsonObject } from '../src/models/field_readers';
 import { FieldReader, isIsoDate } from './body_reader';
 import { CATEGORIES } from './equipment_json';
@@ -13,7 +14,8 @@ export interface BatchOutcome {
 }
 
 const TEXT_LIMITS: Record<string, number> = {
-  asset_tag: 100,
+  // As long as an item's tag may be, or the inspection of a long tag would lose its item.
+  asset_tag: EQUIPMENT_TEXT_LIMITS.asset_tag,
   inspector_name: 200,
   lifting_inspection_type: 50,
   latch_condition: 50,

@@ -1,3 +1,5 @@
+import { EQUIPMENT_TEXT_LIMITS } from '../src/models/equipment_limits';
+
 export const GENERIC_CSV_FORMAT = 'Generiek NEN 3140 CSV';
 
 /** A file the import cannot read at all: answered with 422 and this text. */
@@ -247,7 +249,7 @@ export function parsePatCsv(content: string): PatParseResult {
       problem('Geen asset-tag.');
       continue;
     }
-    if (assetTag.length > 100) {
+    if (assetTag.length > EQUIPMENT_TEXT_LIMITS.asset_tag) {
       problem('Asset-tag is te lang.');
       continue;
     }
@@ -284,7 +286,7 @@ export function parsePatCsv(content: string): PatParseResult {
     result.rows.push({
       line,
       assetTag,
-      description: optional('description', 500),
+      description: optional('description', EQUIPMENT_TEXT_LIMITS.description),
       protectionClass,
       rpe: measured.rpe,
       riso: measured.riso,
@@ -293,9 +295,9 @@ export function parsePatCsv(content: string): PatParseResult {
       visualResult,
       inspectedAt,
       inspector: optional('inspector', 200),
-      brand: optional('brand', 200),
-      serialNumber: optional('serialNumber', 200),
-      location: optional('location', 200),
+      brand: optional('brand', EQUIPMENT_TEXT_LIMITS.brand),
+      serialNumber: optional('serialNumber', EQUIPMENT_TEXT_LIMITS.serial_number),
+      location: optional('location', EQUIPMENT_TEXT_LIMITS.location),
     });
   }
   if (result.rows.length === 0 && result.skipped.length === 0) {
