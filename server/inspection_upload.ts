@@ -155,7 +155,8 @@ export function storeInspectionBatch(
         return;
       }
       const uuidRead = new FieldReader(item, false);
-      const uuid = uuidRead.text('local_uuid', { required: true, max: 200 });
+      // Untrimmed: the device marks as sent exactly the uuids it gets back.
+      const uuid = uuidRead.text('local_uuid', { required: true, max: 200, trim: false });
       if (uuid === null || uuid === '') {
         outcome.refused.push({ index, error: uuidRead.problems[0] ?? 'Veld "local_uuid" is verplicht.' });
         return;
