@@ -103,7 +103,7 @@ function parseFlags(text: string): string[] {
  */
 export function linkWaitingInspections(store: Store, equipment: EquipmentRow): void {
   const waiting = store
-    .unlinkedInspections(equipment.tenant_id)
+    .unlinkedInspectionsOfTag(equipment.tenant_id, equipment.asset_tag.trim())
     .filter((row) => typeof row.asset_tag === 'string' && tagKey(row.asset_tag) === tagKey(equipment.asset_tag))
     .filter((row) => parseFlags(row.flags).includes(FLAG_EQUIPMENT_NOT_FOUND));
   for (const row of waiting) {

@@ -157,6 +157,9 @@ export interface ArticleRow {
   category: string;
 }
 
+export const UNLINKED_OF_TAG_SQL =
+  'SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL AND asset_tag = ? COLLATE NOCASE ORDER BY id';
+
 function nowText(): string {
   return new Date().toISOString();
 }
@@ -351,11 +354,12 @@ export class Store {
     ) as InspectionRow[];
   }
 
-  /** The tenant's inspections that are tied to no item yet, in arrival order. */
-  unlinkedInspections(tenantId: number): InspectionRow[] {
-    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL ORDER BY id').all(
-      tenantId,
-    ) as InspectionRow[];
+  /**
+   * The tenant's inspections tied to no item yet whose tag equals this one, ignoring ASCII case as
+   * tags are compared everywhere here; in arrival order, found through the index of waiting tags.
+   */
+  unlinkedInspectionsOfTag(tenantId: number, assetTag: string): InspectionRow[] {
+    return this.sql(UNLINKED_OF_TAG_SQL).all(tenantId, assetTag) as InspectionRow[];
   }
 
   /** Ties one inspection of the tenant to an item and replaces its flags. */
