@@ -5,6 +5,10 @@ import type { SessionRow, Store } from './store';
 export interface ServerSettings {
   tokenTtlMs: number;
   patMaxBytes: number;
+  /** Largest batch_sync_inspections body. */
+  batchBodyLimitBytes: number;
+  /** Most inspections in one batch. */
+  maxBatchItems: number;
   /** Pause before answering a failed login, growing with the failures of that e-mail. */
   loginFailureDelayMs: (failures: number) => number;
 }
@@ -15,7 +19,7 @@ export interface ActionContext {
   throttle: LoginThrottle;
   body: unknown;
   query: Record<string, unknown>;
-  /** The caller's session; refuses with 401 when the token is missing, unknown or expired. */
+  /** The caller's session, checked before the body was read (actions with `auth` only). */
   session: () => SessionRow;
 }
 
@@ -27,8 +31,17 @@ export interface ActionReply {
 
 export interface ActionDefinition {
   method: 'GET' | 'POST';
+  /** Needs a valid token, which is checked before the body is read. */
+  auth: boolean;
+  /** Largest body the action takes, in bytes; a longer one is refused before it is read. */
+  maxBodyBytes: (settings: ServerSettings) => number;
   handle: (context: ActionContext) => ActionReply | Promise<ActionReply>;
 }
+
+/** The body limit of actions whose bodies are a few fields: a login, an item, an edit. */
+export const smallBody = () => 64 * 1024;
+/** GET actions read no body; a stray few bytes from some client are let through. */
+export const noBody = () => 1024;
 
 export function ok(body: JsonObject): ActionReply {
   return { body: { status: 'success', ...body } };

@@ -4,7 +4,7 @@ import { FieldReader, RequestError, requireObject } from './body_reader';
 import { CATEGORIES, EQUIPMENT_STATUSES, equipmentToJson, readNewEquipment } from './equipment_json';
 import { linkWaitingInspections, storeInspectionBatch } from './inspection_upload';
 import type { EquipmentRow } from './store';
-import { ok, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
+import { noBody, ok, smallBody, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -70,6 +70,10 @@ function batchSync(context: ActionContext): ActionReply {
   const session = context.session();
   const body = requireObject(context.body);
   if (!Array.isArray(body.inspections)) throw new RequestError(400, 'Veld "inspections" moet een lijst zijn.');
+  const max = context.settings.maxBatchItems;
+  if (body.inspections.length > max) {
+    throw new RequestError(413, `Te veel keuringen in één batch (maximaal ${max}). Verstuur ze in kleinere batches.`);
+  }
   const outcome = storeInspectionBatch(context.store, session, body.inspections);
   return ok({ synced_uuids: outcome.syncedUuids, refused: outcome.refused, flagged: outcome.flagged });
 }
@@ -131,11 +135,11 @@ function updateEquipment(context: ActionContext): ActionReply {
 }
 
 export const coreActions: Record<string, ActionDefinition> = {
-  login: { method: 'POST', handle: login },
-  request_password_reset: { method: 'POST', handle: requestPasswordReset },
-  ping: { method: 'GET', handle: ping },
-  get_equipment_delta: { method: 'GET', handle: equipmentDelta },
-  batch_sync_inspections: { method: 'POST', handle: batchSync },
-  create_equipment: { method: 'POST', handle: createEquipment },
-  update_equipment: { method: 'POST', handle: updateEquipment },
+  login: { method: 'POST', auth: false, maxBodyBytes: smallBody, handle: login },
+  request_password_reset: { method: 'POST', auth: false, maxBodyBytes: smallBody, handle: requestPasswordReset },
+  ping: { method: 'GET', auth: false, maxBodyBytes: noBody, handle: ping },
+  get_equipment_delta: { method: 'GET', auth: true, maxBodyBytes: noBody, handle: equipmentDelta },
+  batch_sync_inspections: { method: 'POST', auth: true, maxBodyBytes: (settings) => settings.batchBodyLimitBytes, handle: batchSync },
+  create_equipment: { method: 'POST', auth: true, maxBodyBytes: smallBody, handle: createEquipment },
+  update_equipment: { method: 'POST', auth: true, maxBodyBytes: smallBody, handle: updateEquipment },
 };

@@ -1,55 +1,41 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { hashToken, type LoginThrottle } from './auth';
-import { nestsDeeperThan, RequestError } from './body_reader';
+import type { LoginThrottle } from './auth';
+import { RequestError } from './body_reader';
 import { renderCertificate, renderMessagePage } from './certificate';
-import { coreActions } from './actions_core';
-import { supportActions } from './actions_support';
-import type { ActionDefinition, ServerSettings } from './action_context';
-import type { SessionRow, Store } from './store';
+import { registerApi, sessionOf, tokenOf } from './api_route';
+import type { ServerSettings } from './action_context';
+import type { Store } from './store';
 
 export interface AppOptions {
   store: Store;
   settings: ServerSettings;
   throttle: LoginThrottle;
-  bodyLimitBytes: number;
+  connections: ConnectionLimits;
   staticDir?: string;
   /** Receives one line per request (token redacted); none when absent. */
   log?: (line: string) => void;
 }
 
-const MAX_BODY_DEPTH = 32;
-
-const actions: Record<string, ActionDefinition> = { ...coreActions, ...supportActions };
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** Until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  /** Until the request line and headers have arrived. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves, in either direction. */
+  idleTimeoutMs: number;
+  /** Connections beyond this are closed as soon as they are accepted. */
+  maxConnections: number;
+}
 
 /** The request address as it may be logged: every token value replaced. */
 function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|api_token|password)=)[^&#]*/gi, '$1[redacted]');
-}
-
-function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
-  const fromQuery = (request.query as Record<string, unknown>).token;
-  if (fromQuery !== undefined && typeof fromQuery !== 'string') {
-    throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
-  }
-  const queryToken = fromQuery === '' ? undefined : fromQuery;
-  if (bearer && queryToken && bearer !== queryToken) {
-    throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
-  }
-  return bearer ?? queryToken;
-}
-
-function sessionOf(store: Store, request: FastifyRequest): SessionRow {
-  const token = tokenOf(request);
-  if (!token) throw new RequestError(401, 'Niet ingelogd. Log opnieuw in.');
-  const session = store.sessionByTokenHash(hashToken(token));
-  if (!session) throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
-  return session;
 }
 
 // Fastify's own refusals, in Dutch for the app.
@@ -119,15 +105,16 @@ function certificateRoute(app: FastifyInstance, store: Store): void {
 /** The whole server: the API endpoint, certificates, and the built app when there is one. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings, throttle } = options;
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes });
-
-  // Tokens travel in a header or the query and no cookies are used, so any origin may call the API.
-  await app.register(fastifyCors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+  const limits = options.connections;
+  const app = Fastify({
+    logger: false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Node checks the two request time-outs only this often; its default of 30 s would double them.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
   });
+  app.server.maxConnections = limits.maxConnections;
 
   if (options.log) {
     const log = options.log;
@@ -149,33 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ status: 'error', success: false, error: 'Interne serverfout. Probeer het later opnieuw.' });
   });
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
-    url: '/api.php',
-    handler: async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const name = query.action;
-      const action = typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : undefined;
-      if (!action) throw new RequestError(400, 'Onbekende of ontbrekende actie.');
-      const method = request.method === 'HEAD' ? 'GET' : request.method;
-      if (method !== action.method) {
-        throw new RequestError(405, `Methode ${request.method} is niet toegestaan voor deze actie.`, { Allow: action.method });
-      }
-      // Every body the app sends is at most three levels deep; far deeper ones would overflow the stack later.
-      if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) throw new RequestError(400, 'Verzoek is te diep genest.');
-      const result = await action.handle({
-        store,
-        settings,
-        throttle,
-        body: request.body,
-        query,
-        session: () => sessionOf(store, request),
-      });
-      reply.code(result.status ?? 200);
-      if (result.headers) reply.headers(result.headers);
-      return result.body;
-    },
-  });
+  // In a context of its own, so that the API's checks and its open CORS stay off the other pages.
+  await app.register((api) => registerApi(api, { store, settings, throttle }));
 
   certificateRoute(app, store);
 

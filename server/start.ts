@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { hashPassword, LoginThrottle } from './auth';
-import { buildApp } from './http_app';
+import { INSPECTION_UPLOAD_MAX_BYTES } from '../src/services/inspection_batches';
+import { buildApp, type ConnectionLimits } from './http_app';
 import { seedArticles, seedDemo } from './seed';
 import { Store } from './store';
 import type { ServerSettings } from './action_context';
@@ -20,10 +21,14 @@ export interface ReferenceServerOptions {
   staticDir?: string;
   seedDemo?: boolean;
   quiet?: boolean;
-  /** Largest request body in bytes (default 32 MiB: a batch may carry defect photos). */
+  /** Largest batch upload body in bytes (default 32 MiB, the figure the app's sync engine plans with). */
   bodyLimitBytes?: number;
+  /** Most inspections in one batch (default 1,000; the app sends at most 50). */
+  maxBatchItems?: number;
   /** Largest PAT file in bytes (default 5 MiB). */
   patMaxBytes?: number;
+  /** Time-outs and the connection limit; see ConnectionLimits for the defaults. */
+  connections?: Partial<ConnectionLimits>;
   tokenTtlMs?: number;
   /** Failed logins of one e-mail before it is locked for the window (default 5 in 15 minutes). */
   loginThrottle?: { maxFailures?: number; windowMs?: number; failureDelayMs?: (failures: number) => number };
@@ -50,6 +55,17 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
+// The app's longest request may take 30 s from start to reply; a client that needs longer only to
+// send its request has given up already. The connection limit stays well below the file handles
+// a process usually gets.
+const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 2_000,
+};
+
 // Each further failure past the second waits half a second more, up to three seconds.
 const defaultFailureDelay = (failures: number) => Math.min(3000, Math.max(0, failures - 2) * 500);
 
@@ -61,6 +77,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const settings: ServerSettings = {
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
     patMaxBytes: options.patMaxBytes ?? 5 * 1024 * 1024,
+    batchBodyLimitBytes: options.bodyLimitBytes ?? INSPECTION_UPLOAD_MAX_BYTES,
+    maxBatchItems: options.maxBatchItems ?? 1000,
     loginFailureDelayMs: options.loginThrottle?.failureDelayMs ?? defaultFailureDelay,
   };
   const throttle = new LoginThrottle({
@@ -86,7 +104,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     store,
     settings,
     throttle,
-    bodyLimitBytes: options.bodyLimitBytes ?? 32 * 1024 * 1024,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
     staticDir: options.staticDir,
     log: options.quiet ? undefined : (options.log ?? ((line) => console.log(line))),
   });
