@@ -33,9 +33,33 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-/** The request address as it may be logged: every token value replaced. */
+const SECRET_PARAMETERS = new Set(['token', 'api_token', 'password']);
+
+/** A query parameter name as the server reads it (percent-decoded, also twice over), for comparing. */
+function comparableName(raw: string): string {
+  let name = raw.replaceAll('+', ' ');
+  for (let round = 0; round < 4; round++) {
+    // Only ASCII escapes matter: every secret name is ASCII. This never throws on a broken escape.
+    const decoded = name.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (decoded === name) break;
+    name = decoded;
+  }
+  return name.trim().toLowerCase();
+}
+
+/** The request address as it may be logged: the value of every secret parameter replaced, however its name is written. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|api_token|password)=)[^&#]*/gi, '$1[redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const parameters = url
+    .slice(start + 1)
+    .split('&')
+    .map((parameter) => {
+      const equals = parameter.indexOf('=');
+      const name = equals < 0 ? parameter : parameter.slice(0, equals);
+      return SECRET_PARAMETERS.has(comparableName(name)) ? `${name}=[redacted]` : parameter;
+    });
+  return `${url.slice(0, start)}?${parameters.join('&')}`;
 }
 
 // Fastify's own refusals, in Dutch for the app.

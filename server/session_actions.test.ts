@@ -101,6 +101,26 @@ describe('tokens', () => {
     expect(mixed.status).toBe(401);
   });
 
+  test.each([
+    ['an escaped name', (t: string) => `&%74oken=${encodeURIComponent(t)}`, 200],
+    ['an escaped letter inside the name', (t: string) => `&to%6Ben=${encodeURIComponent(t)}`, 200],
+    ['a name escaped twice', (t: string) => `&%2574oken=${encodeURIComponent(t)}`, 401],
+    ['a name in capitals', (t: string) => `&TOKEN=${encodeURIComponent(t)}`, 401],
+    ['a broken escape beside the name', (t: string) => `&%zz=1&token%20=${encodeURIComponent(t)}`, 401],
+    ['the password as a parameter', (t: string) => `&password=${encodeURIComponent(t)}`, 401],
+  ])('a token in the query under %s never reaches the log', async (_name, query, status) => {
+    const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const before = logLines.length;
+    const response = await fetch(`${server.apiUrl}?action=get_equipment_delta${query(token)}`);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+    for (let i = 0; i < 100 && logLines.length === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    const logged = logLines.slice(before).join('\n');
+    expect(logged).toContain('[redacted]');
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(encodeURIComponent(token));
+  });
+
   test('the request log never shows a token', async () => {
     const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     await call(server, 'get_equipment_delta', { token });
