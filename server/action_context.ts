@@ -1,5 +1,5 @@
-import type { LoginThrottle } from './auth';
 import type { JsonObject } from './body_reader';
+import type { LoginGuard, ResetThrottle } from './login_guard';
 import type { SessionRow, Store } from './store';
 
 export interface ServerSettings {
@@ -9,14 +9,17 @@ export interface ServerSettings {
   batchBodyLimitBytes: number;
   /** Most inspections in one batch. */
   maxBatchItems: number;
-  /** Pause before answering a failed login, growing with the failures of that e-mail. */
+  /** Pause before answering a failed login, growing with the account's failures from all addresses. */
   loginFailureDelayMs: (failures: number) => number;
 }
 
 export interface ActionContext {
   store: Store;
   settings: ServerSettings;
-  throttle: LoginThrottle;
+  guard: LoginGuard;
+  resets: ResetThrottle;
+  /** The address the request came from (the socket's; proxy headers are not trusted). */
+  clientAddress: string;
   body: unknown;
   query: Record<string, unknown>;
   /** The caller's session, checked before the body was read (actions with `auth` only). */

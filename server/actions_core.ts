@@ -16,21 +16,19 @@ async function login(context: ActionContext): Promise<ActionReply> {
   const deviceType = read.optionalText('device_type', 50);
   if (!email || !password) throw new RequestError(400, 'Vul uw e-mailadres en wachtwoord in.');
 
-  const lockedMs = context.throttle.lockedForMs(email);
-  if (lockedMs > 0) {
-    const minutes = Math.max(1, Math.ceil(lockedMs / 60_000));
-    throw new RequestError(429, `Te veel mislukte inlogpogingen. Probeer het over ${minutes} minuten opnieuw.`, {
-      'Retry-After': String(Math.ceil(lockedMs / 1000)),
-    });
-  }
+  const attempt = context.guard.begin(email, context.clientAddress);
   const user = context.store.userByEmail(email);
-  const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-  if (!user || !valid) {
-    context.throttle.recordFailure(email);
-    await sleep(context.settings.loginFailureDelayMs(context.throttle.failureCount(email)));
-    throw new RequestError(401, 'Onjuist e-mailadres of wachtwoord.');
+  try {
+    const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    attempt.checked();
+    if (!user || !valid) {
+      await sleep(context.settings.loginFailureDelayMs(attempt.accountFailures));
+      throw new RequestError(401, 'Onjuist e-mailadres of wachtwoord.');
+    }
+    attempt.succeeded();
+  } finally {
+    attempt.end();
   }
-  context.throttle.reset(email);
 
   context.store.deleteExpiredTokens();
   const token = newToken();
@@ -50,6 +48,7 @@ function requestPasswordReset(context: ActionContext): ActionReply {
   const body = requireObject(context.body);
   const email = new FieldReader(body, true).text('email', { max: 254 });
   if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new RequestError(400, 'Vul een geldig e-mailadres in.');
+  context.resets.admit(email, context.clientAddress);
   const user = context.store.userByEmail(email);
   context.store.recordPasswordReset(email, user?.id ?? null);
   // The same answer for known and unknown addresses, so the reply does not reveal who has an account.

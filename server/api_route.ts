@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import { Transform, type Readable } from 'node:stream';
-import { hashToken, type LoginThrottle } from './auth';
+import { hashToken } from './auth';
+import type { LoginGuard, ResetThrottle } from './login_guard';
 import { nestsDeeperThan, RequestError } from './body_reader';
 import { coreActions } from './actions_core';
 import { supportActions } from './actions_support';
@@ -79,8 +80,15 @@ interface Checked {
  * size are checked when the request line and headers have arrived, before any body is read, so a
  * client without a login cannot make the server read or parse large bodies.
  */
-export async function registerApi(api: FastifyInstance, options: { store: Store; settings: ServerSettings; throttle: LoginThrottle }): Promise<void> {
-  const { store, settings, throttle } = options;
+export interface ApiOptions {
+  store: Store;
+  settings: ServerSettings;
+  guard: LoginGuard;
+  resets: ResetThrottle;
+}
+
+export async function registerApi(api: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { store, settings, guard, resets } = options;
   const checked = new WeakMap<FastifyRequest, Checked>();
 
   // Tokens travel in a header or the query and no cookies are used, so any origin may call the API.
@@ -131,7 +139,9 @@ export async function registerApi(api: FastifyInstance, options: { store: Store;
       const result = await state.action.handle({
         store,
         settings,
-        throttle,
+        guard,
+        resets,
+        clientAddress: request.ip,
         body: request.body,
         query: request.query as Record<string, unknown>,
         session: () => {

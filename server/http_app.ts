@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { LoginThrottle } from './auth';
+import type { LoginGuard, ResetThrottle } from './login_guard';
 import { RequestError } from './body_reader';
 import { renderCertificate, renderMessagePage } from './certificate';
 import { registerApi, sessionOf, tokenOf } from './api_route';
@@ -12,7 +12,8 @@ import type { Store } from './store';
 export interface AppOptions {
   store: Store;
   settings: ServerSettings;
-  throttle: LoginThrottle;
+  guard: LoginGuard;
+  resets: ResetThrottle;
   connections: ConnectionLimits;
   staticDir?: string;
   /** Receives one line per request (token redacted); none when absent. */
@@ -128,7 +129,7 @@ function certificateRoute(app: FastifyInstance, store: Store): void {
 
 /** The whole server: the API endpoint, certificates, and the built app when there is one. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, settings, throttle } = options;
+  const { store, settings, guard, resets } = options;
   const limits = options.connections;
   const app = Fastify({
     logger: false,
@@ -161,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // In a context of its own, so that the API's checks and its open CORS stay off the other pages.
-  await app.register((api) => registerApi(api, { store, settings, throttle }));
+  await app.register((api) => registerApi(api, { store, settings, guard, resets }));
 
   certificateRoute(app, store);
 

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { hashPassword, LoginThrottle } from './auth';
+import { hashPassword } from './auth';
+import { LoginGuard, ResetThrottle } from './login_guard';
 import { INSPECTION_UPLOAD_MAX_BYTES } from '../src/services/inspection_batches';
 import { buildApp, type ConnectionLimits } from './http_app';
 import { seedArticles, seedDemo } from './seed';
@@ -30,8 +31,20 @@ export interface ReferenceServerOptions {
   /** Time-outs and the connection limit; see ConnectionLimits for the defaults. */
   connections?: Partial<ConnectionLimits>;
   tokenTtlMs?: number;
-  /** Failed logins of one e-mail before it is locked for the window (default 5 in 15 minutes). */
-  loginThrottle?: { maxFailures?: number; windowMs?: number; failureDelayMs?: (failures: number) => number };
+  /**
+   * Failed logins of one e-mail from one address before that pair is locked for the window (default
+   * 5 in 15 minutes); the delay of a wrong answer by the account's failures from all addresses;
+   * password checks at once in total (default 8) and login attempts at once per address (default 2).
+   */
+  loginThrottle?: {
+    maxFailures?: number;
+    windowMs?: number;
+    failureDelayMs?: (failures: number) => number;
+    maxChecksInFlight?: number;
+    maxAttemptsPerAddress?: number;
+  };
+  /** Password reset requests per e-mail and address (default 3) and per address (default 20) in 15 minutes. */
+  resetThrottle?: { perEmail?: number; perAddress?: number; windowMs?: number };
   /** Where request lines go when not quiet (default: the console). */
   log?: (line: string) => void;
 }
@@ -81,9 +94,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     maxBatchItems: options.maxBatchItems ?? 1000,
     loginFailureDelayMs: options.loginThrottle?.failureDelayMs ?? defaultFailureDelay,
   };
-  const throttle = new LoginThrottle({
+  const guard = new LoginGuard({
     maxFailures: options.loginThrottle?.maxFailures ?? 5,
     windowMs: options.loginThrottle?.windowMs ?? 15 * 60 * 1000,
+    // The hashing pool has four threads; a few more checks than that keep it busy without a queue.
+    maxChecksInFlight: options.loginThrottle?.maxChecksInFlight ?? 8,
+    maxAttemptsPerAddress: options.loginThrottle?.maxAttemptsPerAddress ?? 2,
+  });
+  const resets = new ResetThrottle({
+    perEmail: options.resetThrottle?.perEmail ?? 3,
+    perAddress: options.resetThrottle?.perAddress ?? 20,
+    windowMs: options.resetThrottle?.windowMs ?? 15 * 60 * 1000,
   });
 
   let demoTenantId: number | undefined;
@@ -103,7 +124,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const app = await buildApp({
     store,
     settings,
-    throttle,
+    guard,
+    resets,
     connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
     staticDir: options.staticDir,
     log: options.quiet ? undefined : (options.log ?? ((line) => console.log(line))),
