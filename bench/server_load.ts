@@ -4,6 +4,7 @@
 // The server runs in its own process (as `npm start` runs it), so the clients' work is not counted
 // in its latencies; this process prepares and checks the data through the same SQLite file.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { hashPassword } from '../server/auth';
 import { startServerProcess, type ServerProcess } from './server_process';
 
@@ -22,6 +23,9 @@ const PARK = setting('PARK', 200);
 const RESENT = Math.min(2, BATCH);
 const REQUEST_TIMEOUT_MS = 30_000;
 const SEQUENTIAL_BATCHES = 200;
+// Bad logins sent at once while one real user logs in; FLOOD in the environment.
+const FLOOD = setting('FLOOD', 1500);
+const MAX_LOGIN_TRIES = 20;
 
 interface Client {
   token: string;
@@ -150,6 +154,52 @@ async function runSequential(server: ServerProcess, client: Client): Promise<voi
   }
 }
 
+interface LoginReply {
+  status: number;
+  retryAfterS: number;
+}
+
+/** A login from a chosen local address, on a connection of its own. */
+function loginFrom(server: ServerProcess, from: string, email: string, password: string): Promise<LoginReply> {
+  const text = JSON.stringify({ email, password, device_type: 'android' });
+  return new Promise((resolve) => {
+    const request = http.request(
+      `${server.apiUrl}?action=login`,
+      { method: 'POST', localAddress: from, agent: false, timeout: REQUEST_TIMEOUT_MS, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, retryAfterS: Number(response.headers['retry-after'] ?? 0) }));
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('time-out')));
+    request.on('error', () => resolve({ status: 0, retryAfterS: 0 }));
+    request.end(text);
+  });
+}
+
+/**
+ * FLOOD bad logins with unknown e-mails at once, and a real user logging in from 127.0.0.1 once
+ * they are under way, retrying as a 429's Retry-After says: how long until the user has a token.
+ */
+async function loginUnderFlood(server: ServerProcess, label: string, floodAddress: (i: number) => string, user: { email: string; password: string }): Promise<string> {
+  const flood = Promise.all(Array.from({ length: FLOOD }, (_, i) => loginFrom(server, floodAddress(i), `onbekend-${randomUUID()}@flood.test`, 'geraden')));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const started = performance.now();
+  let tries = 0;
+  let last: LoginReply = { status: 0, retryAfterS: 0 };
+  while (tries < MAX_LOGIN_TRIES) {
+    tries++;
+    last = await loginFrom(server, '127.0.0.1', user.email, user.password);
+    if (last.status !== 429) break;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(1, last.retryAfterS) * 1000));
+  }
+  const realMs = performance.now() - started;
+  const replies = await flood;
+  const counts = replies.reduce<Record<string, number>>((all, r) => ({ ...all, [r.status]: (all[r.status] ?? 0) + 1 }), {});
+  if (last.status !== 200) failures.push(`real login under flood (${label}) ended with ${last.status}`);
+  return `real login while ${FLOOD} bad logins run (${label}): ${realMs.toFixed(0)} ms, status ${last.status} after ${tries} ${tries === 1 ? 'try' : 'tries'}; flood answered ${Object.entries(counts).map(([status, n]) => `${n}× ${status}`).join(', ')}`;
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -189,6 +239,11 @@ async function main(): Promise<void> {
     const seconds = (performance.now() - started) / 1000;
     const stored = (server.store.db.prepare('SELECT COUNT(*) AS n FROM inspections').get() as { n: number }).n;
     await runSequential(server, clients[0]);
+    const realUser = { email: 'keurmeester0@load.test', password: 'load-wachtwoord' };
+    const floods = [
+      await loginUnderFlood(server, 'from one address', () => '127.0.0.2', realUser),
+      await loginUnderFlood(server, 'spread over 250 addresses', (i) => `127.0.2.${1 + (i % 250)}`, realUser),
+    ];
 
     const requests = latencies.upload.length + latencies.download.length;
     const uploaded = CLIENTS * ROUNDS * BATCH;
@@ -198,6 +253,7 @@ async function main(): Promise<void> {
     console.log(describe('upload', latencies.upload));
     console.log(describe('download', latencies.download));
     console.log(`${describe('alone', latencies.sequential)}  (one client, ${SEQUENTIAL_BATCHES} batches of ${BATCH} one after another)`);
+    for (const line of floods) console.log(line);
 
     const problems = [...new Set(failures)].concat(verify(server));
     if (problems.length > 0) {
