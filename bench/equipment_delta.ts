@@ -13,7 +13,7 @@ function setting(name: string, fallback: number): number {
 
 const PARK = setting('PARK', 50_000);
 const CONCURRENT = setting('CONCURRENT', 50);
-const SEQUENTIAL = 5;
+const SEQUENTIAL = 6;
 const REQUEST_TIMEOUT_MS = 300_000;
 
 function fillPark(server: ServerProcess, tenantId: number): void {
@@ -112,6 +112,8 @@ async function main(): Promise<void> {
     console.log(`park of ${PARK} items`);
 
     for (const acceptEncoding of [undefined, 'gzip']) {
+      // A change in the file, so that the first call has to build the list again.
+      server.store.db.prepare('UPDATE equipment SET location = ? WHERE id = (SELECT MIN(id) FROM equipment)').run(`Bus ${Date.now()}`);
       const before = serverTimes(server).length;
       const runs: Fetched[] = [];
       for (let i = 0; i < SEQUENTIAL; i++) runs.push(await download(server.apiUrl, token, acceptEncoding));
@@ -120,7 +122,8 @@ async function main(): Promise<void> {
       if (runs.some((run) => run.status !== 200)) throw new Error(`status ${runs.map((r) => r.status).join(',')}`);
       console.log(
         `Accept-Encoding ${(acceptEncoding ?? 'none').padEnd(5)} reply ${mb(runs[0].wireBytes)} (${runs[0].encoding}), ` +
-          `server time median ${median(times).toFixed(0)} ms, wall median ${median(runs.map((r) => r.wallMs)).toFixed(0)} ms (${SEQUENTIAL} calls)`,
+          `server time ${times[0].toFixed(0)} ms for the first call after a change, then median ${median(times.slice(1)).toFixed(0)} ms ` +
+          `(wall ${runs[0].wallMs.toFixed(0)} / ${median(runs.slice(1).map((r) => r.wallMs)).toFixed(0)} ms)`,
       );
     }
 

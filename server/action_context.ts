@@ -29,6 +29,8 @@ export interface ActionContext {
 export interface ActionReply {
   status?: number;
   body: JsonObject;
+  /** The reply as JSON text already written, in pieces sent one after the other, instead of `body`. */
+  jsonParts?: (string | Buffer)[];
   headers?: Record<string, string>;
 }
 

@@ -61,8 +61,11 @@ function ping(): ActionReply {
 
 function equipmentDelta(context: ActionContext): ActionReply {
   const session = context.session();
-  const equipment = context.store.equipmentOfTenant(session.tenantId).map(equipmentToJson);
-  return ok({ equipment, count: equipment.length, server_time: new Date().toISOString() });
+  // The whole park, as the protocol has it. Its list is sent from the store's shared bytes, since a
+  // park may hold tens of thousands of items and many devices may ask at once.
+  const { json, count } = context.store.equipmentListJson(session.tenantId);
+  const serverTime = JSON.stringify(new Date().toISOString());
+  return { body: {}, jsonParts: ['{"status":"success","equipment":', json, `,"count":${count},"server_time":${serverTime}}`] };
 }
 
 function batchSync(context: ActionContext): ActionReply {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { hashToken } from './auth';
 import type { LoginGuard, ResetThrottle } from './login_guard';
 import { nestsDeeperThan, RequestError } from './body_reader';
@@ -151,6 +151,9 @@ export async function registerApi(api: FastifyInstance, options: ApiOptions): Pr
       });
       reply.code(result.status ?? 200);
       if (result.headers) reply.headers(result.headers);
+      if (result.jsonParts !== undefined) {
+        return reply.type('application/json; charset=utf-8').send(Readable.from(result.jsonParts, { objectMode: false }));
+      }
       return result.body;
     },
   });

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -160,6 +161,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.log?.(`error in ${request.method} ${redactUrl(request.url)}: ${error.message}`);
     return reply.code(500).send({ status: 'error', success: false, error: 'Interne serverfout. Probeer het later opnieuw.' });
   });
+
+  // Replies are compressed when the client takes it (the equipment park compresses some fifty
+  // times); request bodies are never decompressed: no client sends them so, and it would only
+  // open a way to make the server inflate.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
 
   // In a context of its own, so that the API's checks and its open CORS stay off the other pages.
   await app.register((api) => registerApi(api, { store, settings, guard, resets }));
