@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { RequestError } from './body_reader';
 import { renderCertificate, renderMessagePage } from './certificate';
 import { registerApi, sessionOf, tokenOf } from './api_route';
 import type { ServerSettings } from './action_context';
+import { APP_CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY, securityHeaders } from './security_headers';
 import type { Store } from './store';
 
 export interface AppOptions {
@@ -80,19 +82,15 @@ function frameworkErrorText(code: string | undefined, status: number): string {
   }
 }
 
+// The pages' security headers come from their route's helmet setting (PAGE_CONTENT_SECURITY_POLICY).
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-    .send(html);
+  return reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 }
 
+const pageHeaders = { helmet: securityHeaders(PAGE_CONTENT_SECURITY_POLICY) };
+
 function certificateRoute(app: FastifyInstance, store: Store): void {
-  app.get('/certificate.php', (request, reply) => {
+  app.get('/certificate.php', pageHeaders, (request, reply) => {
     const query = request.query as Record<string, unknown>;
     let tenantId: number | undefined;
     let demo = false;
@@ -162,6 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ status: 'error', success: false, error: 'Interne serverfout. Probeer het later opnieuw.' });
   });
 
+  // Every reply carries the security headers; the app's policy unless a route names another.
+  await app.register(fastifyHelmet, { global: true, ...securityHeaders(APP_CONTENT_SECURITY_POLICY) });
+
   // Replies are compressed when the client takes it (the equipment park compresses some fifty
   // times); request bodies are never decompressed: no client sends them so, and it would only
   // open a way to make the server inflate.
@@ -182,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(404).send({ status: 'error', error: 'Niet gevonden.' });
     });
   } else {
-    app.get('/', (_request, reply) =>
+    app.get('/', pageHeaders, (_request, reply) =>
       sendHtml(reply, 200, renderMessagePage('Tovanix referentieserver', 'De server draait. De app is niet gebouwd: voer eerst "npm run build" uit.')),
     );
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'error', error: 'Niet gevonden.' }));
