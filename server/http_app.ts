@@ -18,6 +18,7 @@ export interface AppOptions {
   guard: LoginGuard;
   resets: ResetThrottle;
   connections: ConnectionLimits;
+  trustProxy?: boolean | string[];
   staticDir?: string;
   /** Receives one line per request (token redacted); none when absent. */
   log?: (line: string) => void;
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.connections;
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,

@@ -11,13 +11,13 @@ interface Reply {
 }
 
 /** A POST from a chosen local address: the server throttles by the address a request comes from. */
-function postFrom(server: ReferenceServer, from: string, action: string, body: unknown): Promise<Reply> {
+function postFrom(server: ReferenceServer, from: string, action: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<Reply> {
   const url = new URL(`${server.apiUrl}?action=${action}`);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: 'POST', localAddress: from, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      { method: 'POST', localAddress: from, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...extraHeaders } },
       (response) => {
         let data = '';
         response.setEncoding('utf8');
@@ -108,6 +108,22 @@ describe('logins', () => {
       expect(elsewhere.status).toBe(200);
       expect(typeof elsewhere.json.token).toBe('string');
       expect(delays).toHaveLength(17);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['trusted', ['127.0.0.1'], 200],
+    ['not trusted (the default)', undefined, 429],
+  ] as const)('behind a proxy that is %s, another client it names after a locked one gets %i', async (_name, trustProxy, elsewhere) => {
+    const server = await serverWith({ trustProxy: trustProxy ? [...trustProxy] : undefined }, ['doel@proxy.test']);
+    try {
+      const via = (client: string, password: string) =>
+        postFrom(server, '127.0.0.1', 'login', { email: 'doel@proxy.test', password }, { 'X-Forwarded-For': client });
+      for (let i = 0; i < 5; i++) expect((await via('203.0.113.5', `fout-${i}`)).status).toBe(401);
+      expect((await via('203.0.113.5', 'juist-wachtwoord')).status).toBe(429);
+      expect((await via('203.0.113.6', 'juist-wachtwoord')).status).toBe(elsewhere);
     } finally {
       await server.close();
     }

@@ -30,6 +30,12 @@ export interface ReferenceServerOptions {
   patMaxBytes?: number;
   /** Time-outs and the connection limit; see ConnectionLimits for the defaults. */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's trustProxy: true for any, or their
+   * addresses). Off by default: the logins are throttled by client address, which a client could
+   * otherwise choose itself.
+   */
+  trustProxy?: boolean | string[];
   tokenTtlMs?: number;
   /**
    * Failed logins of one e-mail from one address before that pair is locked for the window (default
@@ -127,6 +133,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     guard,
     resets,
     connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
+    trustProxy: options.trustProxy,
     staticDir: options.staticDir,
     log: options.quiet ? undefined : (options.log ?? ((line) => console.log(line))),
   });
