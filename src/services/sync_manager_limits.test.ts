@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../server/start';
+import { startFaultProxy } from '../test_support/fault_proxy';
 import { equipmentFieldError } from '../models/equipment_limits';
 import type { EquipmentInit } from '../models/equipment';
 import type { Inspection } from '../models/inspection';
@@ -75,6 +76,31 @@ test('a queue far above the server body limit goes up in bounded batches, oldest
   expect(sentBatches.flat()).toEqual(queue.map((i) => i.localUuid));
   expect(await app.database.getPendingInspections()).toEqual([]);
   expect(reference.store.inspectionsOfTenant(tenantId).map((row) => row.local_uuid)).toEqual(queue.map((i) => i.localUuid));
+});
+
+test('a refused batch keeps what went before it, stops the run, and the next run sends the rest', async () => {
+  const proxy = await startFaultProxy(reference.url);
+  try {
+    // The server address is read at every call: from here on the app talks through the proxy.
+    await app.preferences.set('api_base_url', proxy.apiUrl);
+    const drill = await storedItem('BOOR-4');
+    const queue = Array.from({ length: INSPECTION_BATCH_LIMITS.maxCount * 2 + 1 }, () => pendingInspection(drill, 'approved'));
+    for (const inspection of queue) await app.database.insertInspection(inspection);
+    let batches = 0;
+    proxy.setFaultPicker(({ action }) => (action === 'batch_sync_inspections' && ++batches === 2 ? 'error500' : undefined));
+
+    expect(await app.manager.synchronize()).toBe(false);
+    expect(app.manager.lastError).toBe('Interne serverfout (proxy)');
+    expect(batches).toBe(2);
+    const first = queue.slice(0, INSPECTION_BATCH_LIMITS.maxCount).map((i) => i.localUuid);
+    expect(reference.store.inspectionsOfTenant(tenantId).map((row) => row.local_uuid)).toEqual(first);
+    expect(await app.database.getPendingInspections()).toHaveLength(queue.length - first.length);
+
+    expect(await app.manager.synchronize()).toBe(true);
+    expect(reference.store.inspectionsOfTenant(tenantId).map((row) => row.local_uuid)).toEqual(queue.map((i) => i.localUuid));
+  } finally {
+    await proxy.close();
+  }
 });
 
 test('an inspection that can never be sent stays pending and is named, and the others still go', async () => {
