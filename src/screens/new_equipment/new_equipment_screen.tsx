@@ -1,3 +1,4 @@
+import { equipmentFieldError } from '../../models/equipment_limits';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useIsShown } from '../../app/use_is_shown';
@@ -128,7 +129,7 @@ export function NewEquipmentScreen({ initialTag }: ScreenArgs['new_equipment']) 
 
   const _saveEquipment = async () => {
     if (busy.current) return;
-    const found = validateRegistration(values);
+    const found = validateRegistration(values, equipmentFieldError);
     setErrors(found);
     if (hasErrors(found)) {
       setFailedPresses((count) => count + 1);

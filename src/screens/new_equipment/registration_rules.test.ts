@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Equipment } from '../../models/equipment';
+import { equipmentFieldError } from '../../models/equipment_limits';
 import {
   CERTIFICATE_TYPES,
   CLIMBING_MATERIALS,
@@ -116,6 +117,16 @@ describe('validateRegistration', () => {
 
     const lifting = validateRegistration(filled({ category: 'lifting', wll: '1000', assetTag: 'H-1', location: 'Bus', certificateNumber: 'CE-2025-EKH-091' }), tooLong);
     expect(lifting).toEqual({ description: 'description te lang', certificateNumber: 'certificate_number te lang' });
+  });
+
+  test('with the bounds the server reads, only far-out texts are refused, under their field', () => {
+    const long = (n: number) => 'x'.repeat(n);
+    expect(validateRegistration(filled({ description: long(520) }), equipmentFieldError)).toEqual({});
+    expect(validateRegistration(filled({ description: long(2001), assetTag: long(201) }), equipmentFieldError)).toEqual({
+      assetTag: equipmentFieldError('asset_tag', long(201)),
+      description: equipmentFieldError('description', long(2001)),
+    });
+    expect(equipmentFieldError('description', long(2001))).toMatch(/^Omschrijving is te lang/);
   });
 });
 
