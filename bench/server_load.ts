@@ -3,20 +3,10 @@
 // stored exactly once. Settings: CLIENTS, ROUNDS, BATCH, TENANTS, PARK (environment).
 // The server runs in its own process (as `npm start` runs it), so the clients' work is not counted
 // in its latencies; this process prepares and checks the data through the same SQLite file.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import http from 'node:http';
 import { hashPassword } from '../server/auth';
-import { Store } from '../server/store';
-
-interface ServerProcess {
-  apiUrl: string;
-  store: Store;
-  stop(): Promise<void>;
-}
+import { startServerProcess, type ServerProcess } from './server_process';
 
 function setting(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -32,6 +22,10 @@ const PARK = setting('PARK', 200);
 // Each batch also re-sends this many uuids of the previous one, as a device does after a lost reply.
 const RESENT = Math.min(2, BATCH);
 const REQUEST_TIMEOUT_MS = 30_000;
+const SEQUENTIAL_BATCHES = 200;
+// Bad logins sent at once while one real user logs in; FLOOD in the environment.
+const FLOOD = setting('FLOOD', 1500);
+const MAX_LOGIN_TRIES = 20;
 
 interface Client {
   token: string;
@@ -39,7 +33,7 @@ interface Client {
   tags: string[];
 }
 
-const latencies: Record<'upload' | 'download', number[]> = { upload: [], download: [] };
+const latencies: Record<'upload' | 'download' | 'sequential', number[]> = { upload: [], download: [], sequential: [] };
 const failures: string[] = [];
 const sentByTenant = new Map<number, Set<string>>();
 const acceptedByTenant = new Map<number, Set<string>>();
@@ -104,36 +98,39 @@ function inspectionObject(uuid: string, tag: string, round: number): Record<stri
   };
 }
 
-async function runClient(server: ServerProcess, client: Client, index: number): Promise<void> {
+/** Uploads one batch; every uuid of it must come back confirmed. */
+async function upload(server: ServerProcess, client: Client, batch: Record<string, unknown>[], into: number[]): Promise<void> {
   const sent = sentByTenant.get(client.tenantId) ?? new Set<string>();
   sentByTenant.set(client.tenantId, sent);
   const accepted = acceptedByTenant.get(client.tenantId) ?? new Set<string>();
   acceptedByTenant.set(client.tenantId, accepted);
+  for (const item of batch) sent.add(item.local_uuid as string);
+  const started = performance.now();
+  try {
+    const reply = await post(server, 'batch_sync_inspections', client.token, { inspections: batch });
+    const json = (await reply.json()) as { status?: string; synced_uuids?: string[] };
+    into.push(performance.now() - started);
+    if (reply.status !== 200 || json.status !== 'success') failures.push(`upload ${reply.status}`);
+    const answered = new Set(json.synced_uuids ?? []);
+    for (const item of batch) {
+      if (answered.has(item.local_uuid as string)) accepted.add(item.local_uuid as string);
+      else failures.push(`uuid not answered: ${String(item.local_uuid)}`);
+    }
+  } catch (error) {
+    failures.push(`upload: ${(error as Error).message}`);
+  }
+}
+
+async function runClient(server: ServerProcess, client: Client, index: number): Promise<void> {
   let previous: Record<string, unknown>[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const fresh = Array.from({ length: BATCH }, (_, i) =>
       inspectionObject(randomUUID(), client.tags[(index * 7 + round * BATCH + i) % client.tags.length], round),
     );
-    const batch = [...previous.slice(0, RESENT), ...fresh];
-    for (const item of batch) sent.add(item.local_uuid as string);
-
-    let started = performance.now();
-    try {
-      const reply = await post(server, 'batch_sync_inspections', client.token, { inspections: batch });
-      const json = (await reply.json()) as { status?: string; synced_uuids?: string[] };
-      latencies.upload.push(performance.now() - started);
-      if (reply.status !== 200 || json.status !== 'success') failures.push(`upload ${reply.status}`);
-      const answered = new Set(json.synced_uuids ?? []);
-      for (const item of batch) {
-        if (answered.has(item.local_uuid as string)) accepted.add(item.local_uuid as string);
-        else failures.push(`uuid not answered: ${String(item.local_uuid)}`);
-      }
-    } catch (error) {
-      failures.push(`upload: ${(error as Error).message}`);
-    }
+    await upload(server, client, [...previous.slice(0, RESENT), ...fresh], latencies.upload);
     previous = fresh;
 
-    started = performance.now();
+    const started = performance.now();
     try {
       const reply = await fetch(`${server.apiUrl}?action=get_equipment_delta&token=${encodeURIComponent(client.token)}`, {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${client.token}` },
@@ -147,6 +144,60 @@ async function runClient(server: ServerProcess, client: Client, index: number): 
       failures.push(`download: ${(error as Error).message}`);
     }
   }
+}
+
+/** One client alone, batch after batch: its latency is mostly the commit, so it shows what a commit costs. */
+async function runSequential(server: ServerProcess, client: Client): Promise<void> {
+  for (let round = 0; round < SEQUENTIAL_BATCHES; round++) {
+    const batch = Array.from({ length: BATCH }, (_, i) => inspectionObject(randomUUID(), client.tags[(round + i) % client.tags.length], round));
+    await upload(server, client, batch, latencies.sequential);
+  }
+}
+
+interface LoginReply {
+  status: number;
+  retryAfterS: number;
+}
+
+/** A login from a chosen local address, on a connection of its own. */
+function loginFrom(server: ServerProcess, from: string, email: string, password: string): Promise<LoginReply> {
+  const text = JSON.stringify({ email, password, device_type: 'android' });
+  return new Promise((resolve) => {
+    const request = http.request(
+      `${server.apiUrl}?action=login`,
+      { method: 'POST', localAddress: from, agent: false, timeout: REQUEST_TIMEOUT_MS, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, retryAfterS: Number(response.headers['retry-after'] ?? 0) }));
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('time-out')));
+    request.on('error', () => resolve({ status: 0, retryAfterS: 0 }));
+    request.end(text);
+  });
+}
+
+/**
+ * FLOOD bad logins with unknown e-mails at once, and a real user logging in from 127.0.0.1 once
+ * they are under way, retrying as a 429's Retry-After says: how long until the user has a token.
+ */
+async function loginUnderFlood(server: ServerProcess, label: string, floodAddress: (i: number) => string, user: { email: string; password: string }): Promise<string> {
+  const flood = Promise.all(Array.from({ length: FLOOD }, (_, i) => loginFrom(server, floodAddress(i), `onbekend-${randomUUID()}@flood.test`, 'geraden')));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const started = performance.now();
+  let tries = 0;
+  let last: LoginReply = { status: 0, retryAfterS: 0 };
+  while (tries < MAX_LOGIN_TRIES) {
+    tries++;
+    last = await loginFrom(server, '127.0.0.1', user.email, user.password);
+    if (last.status !== 429) break;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(1, last.retryAfterS) * 1000));
+  }
+  const realMs = performance.now() - started;
+  const replies = await flood;
+  const counts = replies.reduce<Record<string, number>>((all, r) => ({ ...all, [r.status]: (all[r.status] ?? 0) + 1 }), {});
+  if (last.status !== 200) failures.push(`real login under flood (${label}) ended with ${last.status}`);
+  return `real login while ${FLOOD} bad logins run (${label}): ${realMs.toFixed(0)} ms, status ${last.status} after ${tries} ${tries === 1 ? 'try' : 'tries'}; flood answered ${Object.entries(counts).map(([status, n]) => `${n}× ${status}`).join(', ')}`;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -178,54 +229,6 @@ function verify(server: ServerProcess): string[] {
   return problems;
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const START_TIMEOUT_MS = 30_000;
-
-async function startServerProcess(): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanix-load-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), SEED_DEMO: '0', REQUEST_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let apiUrl: string;
-  try {
-    apiUrl = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error('server did not start')), START_TIMEOUT_MS);
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /API endpoint: (\S+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}`));
-      });
-    });
-  } catch (error) {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const store = new Store(dataDir);
-  return {
-    apiUrl,
-    store,
-    async stop() {
-      store.close();
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const server = await startServerProcess();
   try {
@@ -234,15 +237,23 @@ async function main(): Promise<void> {
     const started = performance.now();
     await Promise.all(clients.map((client, index) => runClient(server, client, index)));
     const seconds = (performance.now() - started) / 1000;
+    const stored = (server.store.db.prepare('SELECT COUNT(*) AS n FROM inspections').get() as { n: number }).n;
+    await runSequential(server, clients[0]);
+    const realUser = { email: 'keurmeester0@load.test', password: 'load-wachtwoord' };
+    const floods = [
+      await loginUnderFlood(server, 'from one address', () => '127.0.0.2', realUser),
+      await loginUnderFlood(server, 'spread over 250 addresses', (i) => `127.0.2.${1 + (i % 250)}`, realUser),
+    ];
 
     const requests = latencies.upload.length + latencies.download.length;
-    const uploaded = [...sentByTenant.values()].reduce((n, set) => n + set.size, 0);
-    const stored = (server.store.db.prepare('SELECT COUNT(*) AS n FROM inspections').get() as { n: number }).n;
+    const uploaded = CLIENTS * ROUNDS * BATCH;
     console.log(`duration  ${seconds.toFixed(2)} s`);
     console.log(`requests  ${requests} (${(requests / seconds).toFixed(0)} per second)`);
     console.log(`inspections uploaded ${uploaded} distinct, ${CLIENTS * ROUNDS * (BATCH + RESENT) - CLIENTS * RESENT} sent with re-sends, stored ${stored} (${(uploaded / seconds).toFixed(0)} per second)`);
     console.log(describe('upload', latencies.upload));
     console.log(describe('download', latencies.download));
+    console.log(`${describe('alone', latencies.sequential)}  (one client, ${SEQUENTIAL_BATCHES} batches of ${BATCH} one after another)`);
+    for (const line of floods) console.log(line);
 
     const problems = [...new Set(failures)].concat(verify(server));
     if (problems.length > 0) {

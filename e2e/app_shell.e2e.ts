@@ -26,6 +26,48 @@ test('the built app opens on its home screen', async () => {
   expect(errors).toEqual([]);
 });
 
+test('the app starts under its content security policy: database worker and WebAssembly run, nothing is refused', async () => {
+  const context = await browser.newContext();
+  try {
+    // Collected from the first script on, in the page and in its workers' reports to the page.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    page.on('pageerror', (error) => refused.push(error.message));
+    const response = await page.goto(app.url);
+    expect(response?.headers()['content-security-policy']).toContain("'wasm-unsafe-eval'");
+    // The shell is drawn only once the database has opened in its worker, or failed to.
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Tovanix Mobile');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+    expect(refused).toEqual([]);
+    // The policy is really in force: an inline script does not run, and a WebSocket (no server
+    // address is one) is refused by the policy.
+    const probes = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineScriptRan = true';
+      document.head.append(script);
+      let socket = 'allowed';
+      try {
+        new WebSocket('ws://127.0.0.1:9/').close();
+      } catch {
+        socket = 'refused';
+      }
+      return { inlineScriptRan: (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan === true, socket };
+    });
+    expect(probes).toEqual({ inlineScriptRan: false, socket: 'refused' });
+  } finally {
+    await context.close();
+  }
+});
+
 test('a second tab of the app says that the app is open elsewhere instead of spinning', async () => {
   const context = await browser.newContext();
   try {

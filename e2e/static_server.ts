@@ -1,9 +1,14 @@
-import { preview, type PreviewServer } from 'vite';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startReferenceServer } from '../server/start';
 
-/** Serves the built app (dist/) on 127.0.0.1 at a free port. */
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
+
+/**
+ * Serves the built app (dist/) on 127.0.0.1 at a free port the way `npm start` does: from the
+ * reference server, so the browser tests run under the app's real security headers.
+ */
 export async function serveBuiltApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'silent' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  const server = await startReferenceServer({ quiet: true, seedDemo: false, staticDir: dist });
+  return { url: `${server.url}/`, close: () => server.close() };
 }

@@ -30,13 +30,21 @@ function hasChromium() {
   }
 }
 
-if (process.argv.includes('--browser') && !hasChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log('Installing Chromium (apt-get install chromium)…');
+// The screens use emoji; without a colour emoji font the screenshots show empty boxes.
+const emojiFont = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+if (process.argv.includes('--browser')) {
+  const packages = [];
+  if (!hasChromium()) packages.push('chromium');
+  if (!existsSync(emojiFont)) packages.push('fonts-noto-color-emoji');
+  if (packages.length > 0 && process.getuid?.() === 0) {
+    console.log(`Installing ${packages.join(', ')} (apt-get)…`);
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'chromium']);
-  } else {
+    run('apt-get', ['install', '-y', ...packages]);
+  } else if (packages.includes('chromium')) {
     console.error('Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);
+  } else if (packages.length > 0) {
+    console.warn('The colour emoji font is missing (apt-get install fonts-noto-color-emoji): screenshots will show boxes.');
   }
 }

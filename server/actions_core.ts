@@ -1,9 +1,10 @@
+import { EQUIPMENT_TEXT_LIMITS as LIMITS } from '../src/models/equipment_limits';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
 import { FieldReader, RequestError, requireObject } from './body_reader';
 import { CATEGORIES, EQUIPMENT_STATUSES, equipmentToJson, readNewEquipment } from './equipment_json';
 import { linkWaitingInspections, storeInspectionBatch } from './inspection_upload';
 import type { EquipmentRow } from './store';
-import { ok, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
+import { noBody, ok, smallBody, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -15,21 +16,19 @@ async function login(context: ActionContext): Promise<ActionReply> {
   const deviceType = read.optionalText('device_type', 50);
   if (!email || !password) throw new RequestError(400, 'Vul uw e-mailadres en wachtwoord in.');
 
-  const lockedMs = context.throttle.lockedForMs(email);
-  if (lockedMs > 0) {
-    const minutes = Math.max(1, Math.ceil(lockedMs / 60_000));
-    throw new RequestError(429, `Te veel mislukte inlogpogingen. Probeer het over ${minutes} minuten opnieuw.`, {
-      'Retry-After': String(Math.ceil(lockedMs / 1000)),
-    });
-  }
+  const attempt = context.guard.begin(email, context.clientAddress);
   const user = context.store.userByEmail(email);
-  const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-  if (!user || !valid) {
-    context.throttle.recordFailure(email);
-    await sleep(context.settings.loginFailureDelayMs(context.throttle.failureCount(email)));
-    throw new RequestError(401, 'Onjuist e-mailadres of wachtwoord.');
+  try {
+    const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    attempt.checked();
+    if (!user || !valid) {
+      await sleep(context.settings.loginFailureDelayMs(attempt.accountFailures));
+      throw new RequestError(401, 'Onjuist e-mailadres of wachtwoord.');
+    }
+    attempt.succeeded();
+  } finally {
+    attempt.end();
   }
-  context.throttle.reset(email);
 
   context.store.deleteExpiredTokens();
   const token = newToken();
@@ -49,6 +48,7 @@ function requestPasswordReset(context: ActionContext): ActionReply {
   const body = requireObject(context.body);
   const email = new FieldReader(body, true).text('email', { max: 254 });
   if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new RequestError(400, 'Vul een geldig e-mailadres in.');
+  context.resets.admit(email, context.clientAddress);
   const user = context.store.userByEmail(email);
   context.store.recordPasswordReset(email, user?.id ?? null);
   // The same answer for known and unknown addresses, so the reply does not reveal who has an account.
@@ -61,14 +61,21 @@ function ping(): ActionReply {
 
 function equipmentDelta(context: ActionContext): ActionReply {
   const session = context.session();
-  const equipment = context.store.equipmentOfTenant(session.tenantId).map(equipmentToJson);
-  return ok({ equipment, count: equipment.length, server_time: new Date().toISOString() });
+  // The whole park, as the protocol has it. Its list is sent from the store's shared bytes, since a
+  // park may hold tens of thousands of items and many devices may ask at once.
+  const { json, count } = context.store.equipmentListJson(session.tenantId);
+  const serverTime = JSON.stringify(new Date().toISOString());
+  return { body: {}, jsonParts: ['{"status":"success","equipment":', json, `,"count":${count},"server_time":${serverTime}}`] };
 }
 
 function batchSync(context: ActionContext): ActionReply {
   const session = context.session();
   const body = requireObject(context.body);
   if (!Array.isArray(body.inspections)) throw new RequestError(400, 'Veld "inspections" moet een lijst zijn.');
+  const max = context.settings.maxBatchItems;
+  if (body.inspections.length > max) {
+    throw new RequestError(413, `Te veel keuringen in één batch (maximaal ${max}). Verstuur ze in kleinere batches.`);
+  }
   const outcome = storeInspectionBatch(context.store, session, body.inspections);
   return ok({ synced_uuids: outcome.syncedUuids, refused: outcome.refused, flagged: outcome.flagged });
 }
@@ -103,10 +110,10 @@ function updateEquipment(context: ActionContext): ActionReply {
   const session = context.session();
   const read = new FieldReader(requireObject(context.body), true);
   const id = read.integer('equipment_id', { required: true }) as number;
-  const description = read.text('description', { max: 500 });
-  const brand = read.optionalText('brand', 200);
-  const serialNumber = read.optionalText('serial_number', 200);
-  const location = read.optionalText('location', 200);
+  const description = read.text('description', { max: LIMITS.description });
+  const brand = read.optionalText('brand', LIMITS.brand);
+  const serialNumber = read.optionalText('serial_number', LIMITS.serial_number);
+  const location = read.optionalText('location', LIMITS.location);
   const status = read.text('status', { oneOf: EQUIPMENT_STATUSES });
   read.text('category', { oneOf: CATEGORIES });
 
@@ -130,11 +137,11 @@ function updateEquipment(context: ActionContext): ActionReply {
 }
 
 export const coreActions: Record<string, ActionDefinition> = {
-  login: { method: 'POST', handle: login },
-  request_password_reset: { method: 'POST', handle: requestPasswordReset },
-  ping: { method: 'GET', handle: ping },
-  get_equipment_delta: { method: 'GET', handle: equipmentDelta },
-  batch_sync_inspections: { method: 'POST', handle: batchSync },
-  create_equipment: { method: 'POST', handle: createEquipment },
-  update_equipment: { method: 'POST', handle: updateEquipment },
+  login: { method: 'POST', auth: false, maxBodyBytes: smallBody, handle: login },
+  request_password_reset: { method: 'POST', auth: false, maxBodyBytes: smallBody, handle: requestPasswordReset },
+  ping: { method: 'GET', auth: false, maxBodyBytes: noBody, handle: ping },
+  get_equipment_delta: { method: 'GET', auth: true, maxBodyBytes: noBody, handle: equipmentDelta },
+  batch_sync_inspections: { method: 'POST', auth: true, maxBodyBytes: (settings) => settings.batchBodyLimitBytes, handle: batchSync },
+  create_equipment: { method: 'POST', auth: true, maxBodyBytes: smallBody, handle: createEquipment },
+  update_equipment: { method: 'POST', auth: true, maxBodyBytes: smallBody, handle: updateEquipment },
 };

@@ -2,7 +2,7 @@ import { FieldReader, RequestError, requireObject, type JsonObject } from './bod
 import { PatFormatError } from './pat_csv';
 import { runPatImport } from './pat_import';
 import type { TicketRow } from './store';
-import { ok, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
+import { noBody, ok, type ActionContext, type ActionDefinition, type ActionReply, type ServerSettings } from './action_context';
 
 const TICKET_CATEGORIES = ['nen3140', 'lifting', 'climbing', 'android_app', 'sync', 'general'] as const;
 const TICKET_PRIORITIES = ['p1_urgent', 'p2_high', 'p3_normal', 'p4_low'] as const;
@@ -98,10 +98,15 @@ function patImport(context: ActionContext): ActionReply {
   }
 }
 
+// A message and telemetry of 10,000 characters each, escaped and in UTF-8.
+const ticketBody = () => 256 * 1024;
+// A PAT file travels as a JSON text, in which quotes, backslashes and line breaks take two bytes.
+const patBody = (settings: ServerSettings) => 2 * settings.patMaxBytes + 64 * 1024;
+
 export const supportActions: Record<string, ActionDefinition> = {
-  get_my_support_tickets: { method: 'GET', handle: myTickets },
-  create_support_ticket: { method: 'POST', handle: createTicket },
-  get_support_articles: { method: 'GET', handle: articles },
-  run_system_diagnostics: { method: 'GET', handle: diagnostics },
-  import_pat_measurements: { method: 'POST', handle: patImport },
+  get_my_support_tickets: { method: 'GET', auth: true, maxBodyBytes: noBody, handle: myTickets },
+  create_support_ticket: { method: 'POST', auth: true, maxBodyBytes: ticketBody, handle: createTicket },
+  get_support_articles: { method: 'GET', auth: false, maxBodyBytes: noBody, handle: articles },
+  run_system_diagnostics: { method: 'GET', auth: false, maxBodyBytes: noBody, handle: diagnostics },
+  import_pat_measurements: { method: 'POST', auth: true, maxBodyBytes: patBody, handle: patImport },
 };

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { hashPassword, hashToken, LoginThrottle, newToken, verifyPassword } from './auth';
+import { hashPassword, hashToken, newToken, verifyPassword } from './auth';
 import { Store } from './store';
 
 describe('passwords and tokens', () => {
@@ -20,31 +20,6 @@ describe('passwords and tokens', () => {
     expect(tokens.every((t) => !t.startsWith('demo_'))).toBe(true);
     expect(hashToken(tokens[0])).toMatch(/^[0-9a-f]{64}$/);
     expect(hashToken(tokens[0])).toBe(hashToken(tokens[0]));
-  });
-});
-
-describe('LoginThrottle', () => {
-  test('locks an e-mail, in any case, after the limit until its window has passed', () => {
-    let now = 1_000_000;
-    const throttle = new LoginThrottle({ maxFailures: 3, windowMs: 60_000, now: () => now });
-    for (let i = 0; i < 2; i++) throttle.recordFailure('A@x.test');
-    expect(throttle.lockedForMs('a@x.test')).toBe(0);
-    throttle.recordFailure(' a@X.test ');
-    expect(throttle.lockedForMs('a@x.test')).toBe(60_000);
-    expect(throttle.lockedForMs('b@x.test')).toBe(0);
-    now += 59_000;
-    expect(throttle.lockedForMs('a@x.test')).toBe(1_000);
-    now += 1_000;
-    expect(throttle.lockedForMs('a@x.test')).toBe(0);
-    expect(throttle.failureCount('a@x.test')).toBe(0);
-  });
-
-  test('a successful login clears the count', () => {
-    const throttle = new LoginThrottle({ maxFailures: 2, windowMs: 60_000 });
-    throttle.recordFailure('a@x.test');
-    throttle.reset('a@x.test');
-    throttle.recordFailure('a@x.test');
-    expect(throttle.lockedForMs('a@x.test')).toBe(0);
   });
 });
 

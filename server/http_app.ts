@@ -1,55 +1,70 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { hashToken, type LoginThrottle } from './auth';
-import { nestsDeeperThan, RequestError } from './body_reader';
+import type { LoginGuard, ResetThrottle } from './login_guard';
+import { RequestError } from './body_reader';
 import { renderCertificate, renderMessagePage } from './certificate';
-import { coreActions } from './actions_core';
-import { supportActions } from './actions_support';
-import type { ActionDefinition, ServerSettings } from './action_context';
-import type { SessionRow, Store } from './store';
+import { registerApi, sessionOf, tokenOf } from './api_route';
+import type { ServerSettings } from './action_context';
+import { APP_CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY, securityHeaders } from './security_headers';
+import type { Store } from './store';
 
 export interface AppOptions {
   store: Store;
   settings: ServerSettings;
-  throttle: LoginThrottle;
-  bodyLimitBytes: number;
+  guard: LoginGuard;
+  resets: ResetThrottle;
+  connections: ConnectionLimits;
+  trustProxy?: boolean | string[];
   staticDir?: string;
   /** Receives one line per request (token redacted); none when absent. */
   log?: (line: string) => void;
 }
 
-const MAX_BODY_DEPTH = 32;
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** Until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  /** Until the request line and headers have arrived. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves, in either direction. */
+  idleTimeoutMs: number;
+  /** Connections beyond this are closed as soon as they are accepted. */
+  maxConnections: number;
+}
 
-const actions: Record<string, ActionDefinition> = { ...coreActions, ...supportActions };
+const SECRET_PARAMETERS = new Set(['token', 'api_token', 'password']);
 
-/** The request address as it may be logged: every token value replaced. */
+/** A query parameter name as the server reads it (percent-decoded, also twice over), for comparing. */
+function comparableName(raw: string): string {
+  let name = raw.replaceAll('+', ' ');
+  for (let round = 0; round < 4; round++) {
+    // Only ASCII escapes matter: every secret name is ASCII. This never throws on a broken escape.
+    const decoded = name.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (decoded === name) break;
+    name = decoded;
+  }
+  return name.trim().toLowerCase();
+}
+
+/** The request address as it may be logged: the value of every secret parameter replaced, however its name is written. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|api_token|password)=)[^&#]*/gi, '$1[redacted]');
-}
-
-function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
-  const fromQuery = (request.query as Record<string, unknown>).token;
-  if (fromQuery !== undefined && typeof fromQuery !== 'string') {
-    throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
-  }
-  const queryToken = fromQuery === '' ? undefined : fromQuery;
-  if (bearer && queryToken && bearer !== queryToken) {
-    throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
-  }
-  return bearer ?? queryToken;
-}
-
-function sessionOf(store: Store, request: FastifyRequest): SessionRow {
-  const token = tokenOf(request);
-  if (!token) throw new RequestError(401, 'Niet ingelogd. Log opnieuw in.');
-  const session = store.sessionByTokenHash(hashToken(token));
-  if (!session) throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
-  return session;
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const parameters = url
+    .slice(start + 1)
+    .split('&')
+    .map((parameter) => {
+      const equals = parameter.indexOf('=');
+      const name = equals < 0 ? parameter : parameter.slice(0, equals);
+      return SECRET_PARAMETERS.has(comparableName(name)) ? `${name}=[redacted]` : parameter;
+    });
+  return `${url.slice(0, start)}?${parameters.join('&')}`;
 }
 
 // Fastify's own refusals, in Dutch for the app.
@@ -68,19 +83,15 @@ function frameworkErrorText(code: string | undefined, status: number): string {
   }
 }
 
+// The pages' security headers come from their route's helmet setting (PAGE_CONTENT_SECURITY_POLICY).
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-    .send(html);
+  return reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 }
 
+const pageHeaders = { helmet: securityHeaders(PAGE_CONTENT_SECURITY_POLICY) };
+
 function certificateRoute(app: FastifyInstance, store: Store): void {
-  app.get('/certificate.php', (request, reply) => {
+  app.get('/certificate.php', pageHeaders, (request, reply) => {
     const query = request.query as Record<string, unknown>;
     let tenantId: number | undefined;
     let demo = false;
@@ -118,16 +129,18 @@ function certificateRoute(app: FastifyInstance, store: Store): void {
 
 /** The whole server: the API endpoint, certificates, and the built app when there is one. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store, settings, throttle } = options;
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes });
-
-  // Tokens travel in a header or the query and no cookies are used, so any origin may call the API.
-  await app.register(fastifyCors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+  const { store, settings, guard, resets } = options;
+  const limits = options.connections;
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Node checks the two request time-outs only this often; its default of 30 s would double them.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
   });
+  app.server.maxConnections = limits.maxConnections;
 
   if (options.log) {
     const log = options.log;
@@ -149,33 +162,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ status: 'error', success: false, error: 'Interne serverfout. Probeer het later opnieuw.' });
   });
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
-    url: '/api.php',
-    handler: async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const name = query.action;
-      const action = typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : undefined;
-      if (!action) throw new RequestError(400, 'Onbekende of ontbrekende actie.');
-      const method = request.method === 'HEAD' ? 'GET' : request.method;
-      if (method !== action.method) {
-        throw new RequestError(405, `Methode ${request.method} is niet toegestaan voor deze actie.`, { Allow: action.method });
-      }
-      // Every body the app sends is at most three levels deep; far deeper ones would overflow the stack later.
-      if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) throw new RequestError(400, 'Verzoek is te diep genest.');
-      const result = await action.handle({
-        store,
-        settings,
-        throttle,
-        body: request.body,
-        query,
-        session: () => sessionOf(store, request),
-      });
-      reply.code(result.status ?? 200);
-      if (result.headers) reply.headers(result.headers);
-      return result.body;
-    },
-  });
+  // Every reply carries the security headers; the app's policy unless a route names another.
+  await app.register(fastifyHelmet, { global: true, ...securityHeaders(APP_CONTENT_SECURITY_POLICY) });
+
+  // Replies are compressed when the client takes it (the equipment park compresses some fifty
+  // times); request bodies are never decompressed: no client sends them so, and it would only
+  // open a way to make the server inflate.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
+
+  // In a context of its own, so that the API's checks and its open CORS stay off the other pages.
+  await app.register((api) => registerApi(api, { store, settings, guard, resets }));
 
   certificateRoute(app, store);
 
@@ -189,7 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(404).send({ status: 'error', error: 'Niet gevonden.' });
     });
   } else {
-    app.get('/', (_request, reply) =>
+    app.get('/', pageHeaders, (_request, reply) =>
       sendHtml(reply, 200, renderMessagePage('Tovanix referentieserver', 'De server draait. De app is niet gebouwd: voer eerst "npm run build" uit.')),
     );
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'error', error: 'Niet gevonden.' }));

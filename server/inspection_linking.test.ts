@@ -4,6 +4,7 @@ import { Equipment } from '../src/models/equipment';
 import { Inspection } from '../src/models/inspection';
 import type { ReferenceServer } from './start';
 import { FLAG_EQUIPMENT_NOT_FOUND } from './inspection_upload';
+import { UNLINKED_OF_TAG_SQL } from './store';
 import { addTenant, call, startTestServer } from './test_support';
 
 let server: ReferenceServer;
@@ -152,5 +153,23 @@ describe('inspections that arrive before their item', () => {
     expect(flags).toHaveLength(1);
     expect(flags[0]).toMatch(/^invalid_field: .*inspected_at/);
     expect(await downloaded(mine.token, 'ZONDER-DATUM')).toMatchObject({ status: 'active', lastInspectedAt: null });
+  });
+
+  test('a new item finds its waiting inspections through an index, however many others wait', async () => {
+    const plan = server.store.db.prepare(`EXPLAIN QUERY PLAN ${UNLINKED_OF_TAG_SQL}`).all(mine.tenantId, 'X') as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(' | ')).toMatch(/USING INDEX inspections_waiting_tag/);
+
+    server.store.transaction(() => {
+      for (let i = 0; i < 20_000; i++) {
+        server.store.insertInspection(mine.tenantId, { local_uuid: `ander-${i}`, asset_tag: `ANDER-${i}`, flags: JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND]) });
+      }
+    });
+    const own = sent('VEEL-1', 'rejected', '2026-12-02');
+    await upload(mine.token, [own]);
+
+    const id = await create(mine.token, 'veel-1');
+
+    expect(row(mine.tenantId, own).equipment_id).toBe(id);
+    expect(server.store.inspectionByUuid(mine.tenantId, 'ander-0')!.equipment_id).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { EQUIPMENT_TEXT_LIMITS } from '../src/models/equipment_limits';
 import { isJsonObject } from '../src/models/field_readers';
 import { FieldReader, isIsoDate } from './body_reader';
 import { CATEGORIES } from './equipment_json';
@@ -13,7 +14,8 @@ export interface BatchOutcome {
 }
 
 const TEXT_LIMITS: Record<string, number> = {
-  asset_tag: 100,
+  // As long as an item's tag may be, or the inspection of a long tag would lose its item.
+  asset_tag: EQUIPMENT_TEXT_LIMITS.asset_tag,
   inspector_name: 200,
   lifting_inspection_type: 50,
   latch_condition: 50,
@@ -101,7 +103,7 @@ function parseFlags(text: string): string[] {
  */
 export function linkWaitingInspections(store: Store, equipment: EquipmentRow): void {
   const waiting = store
-    .unlinkedInspections(equipment.tenant_id)
+    .unlinkedInspectionsOfTag(equipment.tenant_id, equipment.asset_tag.trim())
     .filter((row) => typeof row.asset_tag === 'string' && tagKey(row.asset_tag) === tagKey(equipment.asset_tag))
     .filter((row) => parseFlags(row.flags).includes(FLAG_EQUIPMENT_NOT_FOUND));
   for (const row of waiting) {
@@ -153,7 +155,8 @@ export function storeInspectionBatch(
         return;
       }
       const uuidRead = new FieldReader(item, false);
-      const uuid = uuidRead.text('local_uuid', { required: true, max: 200 });
+      // Untrimmed: the device marks as sent exactly the uuids it gets back.
+      const uuid = uuidRead.text('local_uuid', { required: true, max: 200, trim: false });
       if (uuid === null || uuid === '') {
         outcome.refused.push({ index, error: uuidRead.problems[0] ?? 'Veld "local_uuid" is verplicht.' });
         return;

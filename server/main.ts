@@ -12,6 +12,13 @@ function portSetting(text: string | undefined): number {
   return port;
 }
 
+/** TRUST_PROXY: "1" or "true" for any proxy, or the proxies' addresses separated by commas. */
+function trustProxySetting(text: string | undefined): boolean | string[] | undefined {
+  if (text === undefined || text === '' || text === '0' || text === 'false') return undefined;
+  if (text === '1' || text === 'true') return true;
+  return text.split(',').map((address) => address.trim()).filter(Boolean);
+}
+
 async function main(): Promise<void> {
   const demoEmail = process.env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL;
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -24,6 +31,7 @@ async function main(): Promise<void> {
     demoPassword,
     seedDemo: process.env.SEED_DEMO !== '0',
     quiet: process.env.REQUEST_LOG === '0',
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   });
   console.log(`Tovanix reference server: ${server.url}/`);
   console.log(`API endpoint: ${server.apiUrl}`);

@@ -85,4 +85,13 @@ describe('parsePatCsv', () => {
   ])('refuses %s as unreadable', (_name, content) => {
     expect(() => parsePatCsv(content)).toThrow(PatFormatError);
   });
+
+  test.each([
+    ['units in each kind of bracket', 'Tag;Klasse;Rpe (Ω);Riso [MΩ];Ipe {mA}'],
+    ['a bracket closed by another kind', 'Tag;Klasse (I/II];Rpe;Riso;Ipe'],
+    ['an opening bracket that is never closed', 'Tag;Klasse;Rpe (Ω;Riso;Ipe'],
+    ['quotes after a blank start', 'Tag;"Klasse";  "Rpe";Riso;Ipe'],
+  ])('recognises a header with %s', (_name, header) => {
+    expect(parsePatCsv(`${header}\nA-1;I;0,1;20;0,3\n`).rows).toMatchObject([{ assetTag: 'A-1', rpe: 0.1, riso: 20, ipe: 0.3 }]);
+  });
 });

@@ -1,3 +1,5 @@
+import { EQUIPMENT_TEXT_LIMITS } from '../src/models/equipment_limits';
+
 export const GENERIC_CSV_FORMAT = 'Generiek NEN 3140 CSV';
 
 /** A file the import cannot read at all: answered with 422 and this text. */
@@ -70,18 +72,50 @@ export interface PatParseResult {
   skipped: { line: number; error: string }[];
 }
 
-function normaliseHeader(name: string): string {
-  return name
-    .toLowerCase()
-    .replace(/[([{].*?[)\]}]/g, '')
-    .replace(/[^a-z0-9]/g, '');
+const OPENERS = new Set(['(', '[', '{']);
+const CLOSERS = new Set([')', ']', '}']);
+const LINE_ENDS = new Set(['\n', '\r', '\u2028', '\u2029']);
+
+/**
+ * Drops every bracketed part, from an opening bracket to the first closing one of any kind on the
+ * same line ("Rpe (Ω)" is "Rpe "); an opening bracket without a closing one stays. One pass: a
+ * pattern with a lazy wildcard takes quadratic time on a header of opening brackets.
+ */
+function withoutBracketed(text: string): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    if (!OPENERS.has(text[i])) {
+      out += text[i++];
+      continue;
+    }
+    let j = i + 1;
+    while (j < text.length && !CLOSERS.has(text[j]) && !LINE_ENDS.has(text[j])) j++;
+    if (j < text.length && CLOSERS.has(text[j])) {
+      i = j + 1;
+    } else {
+      // No opening bracket before j can find a closing one either: keep them all as they are.
+      out += text.slice(i, j);
+      i = j;
+    }
+  }
+  return out;
 }
+
+function normaliseHeader(name: string): string {
+  return withoutBracketed(name.toLowerCase()).replace(/[^a-z0-9]/g, '');
+}
+
+const BLANK = /\s/;
 
 /** Splits delimited text into records; quotes may hold delimiters, line breaks and doubled quotes. */
 function splitRecords(text: string, delimiter: string): { line: number; fields: string[] }[] {
   const records: { line: number; fields: string[] }[] = [];
   let fields: string[] = [];
   let field = '';
+  // Whether the field holds only white space so far; kept as a flag, since trimming the field at
+  // every quote would make a line of blanks and quotes quadratic.
+  let blank = true;
   let quoted = false;
   let line = 1;
   let recordLine = 1;
@@ -90,29 +124,34 @@ function splitRecords(text: string, delimiter: string): { line: number; fields: 
     if (quoted) {
       if (c === '"' && text[i + 1] === '"') {
         field += '"';
+        blank = false;
         i++;
       } else if (c === '"') {
         quoted = false;
       } else {
         if (c === '\n') line++;
         field += c;
+        if (blank && !BLANK.test(c)) blank = false;
       }
-    } else if (c === '"' && field.trim() === '') {
+    } else if (c === '"' && blank) {
       quoted = true;
       field = '';
     } else if (c === delimiter) {
       fields.push(field);
       field = '';
+      blank = true;
     } else if (c === '\n' || c === '\r') {
       if (c === '\r' && text[i + 1] === '\n') i++;
       fields.push(field);
       records.push({ line: recordLine, fields });
       fields = [];
       field = '';
+      blank = true;
       line++;
       recordLine = line;
     } else {
       field += c;
+      if (blank && !BLANK.test(c)) blank = false;
     }
   }
   if (field !== '' || fields.length > 0) {
@@ -247,7 +286,7 @@ export function parsePatCsv(content: string): PatParseResult {
       problem('Geen asset-tag.');
       continue;
     }
-    if (assetTag.length > 100) {
+    if (assetTag.length > EQUIPMENT_TEXT_LIMITS.asset_tag) {
       problem('Asset-tag is te lang.');
       continue;
     }
@@ -284,7 +323,7 @@ export function parsePatCsv(content: string): PatParseResult {
     result.rows.push({
       line,
       assetTag,
-      description: optional('description', 500),
+      description: optional('description', EQUIPMENT_TEXT_LIMITS.description),
       protectionClass,
       rpe: measured.rpe,
       riso: measured.riso,
@@ -293,9 +332,9 @@ export function parsePatCsv(content: string): PatParseResult {
       visualResult,
       inspectedAt,
       inspector: optional('inspector', 200),
-      brand: optional('brand', 200),
-      serialNumber: optional('serialNumber', 200),
-      location: optional('location', 200),
+      brand: optional('brand', EQUIPMENT_TEXT_LIMITS.brand),
+      serialNumber: optional('serialNumber', EQUIPMENT_TEXT_LIMITS.serial_number),
+      location: optional('location', EQUIPMENT_TEXT_LIMITS.location),
     });
   }
   if (result.rows.length === 0 && result.skipped.length === 0) {

@@ -139,6 +139,10 @@ const steps: string[][] = [
       category TEXT NOT NULL DEFAULT 'general',
       sort_order INTEGER NOT NULL DEFAULT 0)`,
   ],
+  [
+    // A new item finds the inspections that arrived before it by its tag, not by reading them all.
+    'CREATE INDEX inspections_waiting_tag ON inspections (tenant_id, asset_tag COLLATE NOCASE) WHERE equipment_id IS NULL',
+  ],
 ];
 
 /** Creates the schema on a new file or upgrades an older one, inside one transaction. */

@@ -101,6 +101,26 @@ describe('tokens', () => {
     expect(mixed.status).toBe(401);
   });
 
+  test.each([
+    ['an escaped name', (t: string) => `&%74oken=${encodeURIComponent(t)}`, 200],
+    ['an escaped letter inside the name', (t: string) => `&to%6Ben=${encodeURIComponent(t)}`, 200],
+    ['a name escaped twice', (t: string) => `&%2574oken=${encodeURIComponent(t)}`, 401],
+    ['a name in capitals', (t: string) => `&TOKEN=${encodeURIComponent(t)}`, 401],
+    ['a broken escape beside the name', (t: string) => `&%zz=1&token%20=${encodeURIComponent(t)}`, 401],
+    ['the password as a parameter', (t: string) => `&password=${encodeURIComponent(t)}`, 401],
+  ])('a token in the query under %s never reaches the log', async (_name, query, status) => {
+    const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const before = logLines.length;
+    const response = await fetch(`${server.apiUrl}?action=get_equipment_delta${query(token)}`);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+    for (let i = 0; i < 100 && logLines.length === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    const logged = logLines.slice(before).join('\n');
+    expect(logged).toContain('[redacted]');
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(encodeURIComponent(token));
+  });
+
   test('the request log never shows a token', async () => {
     const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     await call(server, 'get_equipment_delta', { token });
@@ -175,7 +195,8 @@ describe('the endpoint itself', () => {
 
   test.each(['create_support_ticket', 'batch_sync_inspections'])('a body nested far too deep is refused by %s with 400', async (action) => {
     const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+    // Deep enough to overflow a recursive walk, small enough for the ticket's body limit.
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
     const rawBody = `{"subject":"x","message":"y","category":"sync","priority":"p4_low","telemetry_data":${deep},"inspections":[${deep}]}`;
     const reply = await call(server, action, { token, rawBody });
     expect(reply.status).toBe(400);
@@ -191,12 +212,17 @@ describe('the endpoint itself', () => {
 });
 
 describe('body size limit', () => {
-  test('a body over the limit gives 413 and the server keeps answering', async () => {
+  test('a body over its action\'s limit gives 413 and the server keeps answering', async () => {
     const small = await startTestServer({ bodyLimitBytes: 2048, seedDemo: false });
     try {
-      const reply = await call(small, 'login', { body: { email: 'x@y.z', password: 'p'.repeat(4096) } });
-      expect(reply.status).toBe(413);
-      expect(reply.json.error).toBe('Verzoek is te groot.');
+      const login = await call(small, 'login', { body: { email: 'x@y.z', password: 'p'.repeat(70 * 1024) } });
+      expect(login.status).toBe(413);
+      expect(login.json.error).toBe('Verzoek is te groot.');
+      await small.addUser({ email: 'klein@grens.test', password: 'klein-wachtwoord' });
+      const token = await loginToken(small, 'klein@grens.test', 'klein-wachtwoord');
+      const batch = await call(small, 'batch_sync_inspections', { token, body: { inspections: [{ local_uuid: 'x', notes: 'n'.repeat(3000) }] } });
+      expect(batch.status).toBe(413);
+      expect(batch.json.error).toBe('Verzoek is te groot.');
       expect((await call(small, 'ping')).status).toBe(200);
     } finally {
       await small.close();

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { hashPassword, LoginThrottle } from './auth';
-import { buildApp } from './http_app';
+import { hashPassword } from './auth';
+import { LoginGuard, ResetThrottle } from './login_guard';
+import { INSPECTION_UPLOAD_MAX_BYTES } from '../src/services/inspection_batches';
+import { buildApp, type ConnectionLimits } from './http_app';
 import { seedArticles, seedDemo } from './seed';
 import { Store } from './store';
 import type { ServerSettings } from './action_context';
@@ -20,13 +22,35 @@ export interface ReferenceServerOptions {
   staticDir?: string;
   seedDemo?: boolean;
   quiet?: boolean;
-  /** Largest request body in bytes (default 32 MiB: a batch may carry defect photos). */
+  /** Largest batch upload body in bytes (default 32 MiB, the figure the app's sync engine plans with). */
   bodyLimitBytes?: number;
+  /** Most inspections in one batch (default 1,000; the app sends at most 50). */
+  maxBatchItems?: number;
   /** Largest PAT file in bytes (default 5 MiB). */
   patMaxBytes?: number;
+  /** Time-outs and the connection limit; see ConnectionLimits for the defaults. */
+  connections?: Partial<ConnectionLimits>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's trustProxy: true for any, or their
+   * addresses). Off by default: the logins are throttled by client address, which a client could
+   * otherwise choose itself.
+   */
+  trustProxy?: boolean | string[];
   tokenTtlMs?: number;
-  /** Failed logins of one e-mail before it is locked for the window (default 5 in 15 minutes). */
-  loginThrottle?: { maxFailures?: number; windowMs?: number; failureDelayMs?: (failures: number) => number };
+  /**
+   * Failed logins of one e-mail from one address before that pair is locked for the window (default
+   * 5 in 15 minutes); the delay of a wrong answer by the account's failures from all addresses;
+   * password checks at once in total (default 8) and login attempts at once per address (default 2).
+   */
+  loginThrottle?: {
+    maxFailures?: number;
+    windowMs?: number;
+    failureDelayMs?: (failures: number) => number;
+    maxChecksInFlight?: number;
+    maxAttemptsPerAddress?: number;
+  };
+  /** Password reset requests per e-mail and address (default 3) and per address (default 20) in 15 minutes. */
+  resetThrottle?: { perEmail?: number; perAddress?: number; windowMs?: number };
   /** Where request lines go when not quiet (default: the console). */
   log?: (line: string) => void;
 }
@@ -50,6 +74,17 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
+// The app's longest request may take 30 s from start to reply; a client that needs longer only to
+// send its request has given up already. The connection limit stays well below the file handles
+// a process usually gets.
+const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 2_000,
+};
+
 // Each further failure past the second waits half a second more, up to three seconds.
 const defaultFailureDelay = (failures: number) => Math.min(3000, Math.max(0, failures - 2) * 500);
 
@@ -61,11 +96,21 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const settings: ServerSettings = {
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
     patMaxBytes: options.patMaxBytes ?? 5 * 1024 * 1024,
+    batchBodyLimitBytes: options.bodyLimitBytes ?? INSPECTION_UPLOAD_MAX_BYTES,
+    maxBatchItems: options.maxBatchItems ?? 1000,
     loginFailureDelayMs: options.loginThrottle?.failureDelayMs ?? defaultFailureDelay,
   };
-  const throttle = new LoginThrottle({
+  const guard = new LoginGuard({
     maxFailures: options.loginThrottle?.maxFailures ?? 5,
     windowMs: options.loginThrottle?.windowMs ?? 15 * 60 * 1000,
+    // The hashing pool has four threads; a few more checks than that keep it busy without a queue.
+    maxChecksInFlight: options.loginThrottle?.maxChecksInFlight ?? 8,
+    maxAttemptsPerAddress: options.loginThrottle?.maxAttemptsPerAddress ?? 2,
+  });
+  const resets = new ResetThrottle({
+    perEmail: options.resetThrottle?.perEmail ?? 3,
+    perAddress: options.resetThrottle?.perAddress ?? 20,
+    windowMs: options.resetThrottle?.windowMs ?? 15 * 60 * 1000,
   });
 
   let demoTenantId: number | undefined;
@@ -85,8 +130,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const app = await buildApp({
     store,
     settings,
-    throttle,
-    bodyLimitBytes: options.bodyLimitBytes ?? 32 * 1024 * 1024,
+    guard,
+    resets,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
+    trustProxy: options.trustProxy,
     staticDir: options.staticDir,
     log: options.quiet ? undefined : (options.log ?? ((line) => console.log(line))),
   });

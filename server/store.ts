@@ -157,6 +157,15 @@ export interface ArticleRow {
   category: string;
 }
 
+// A few large parks at most; the newest list is always kept.
+const MAX_CACHED_LIST_BYTES = 64 * 1024 * 1024;
+const EQUIPMENT_JSON_KEYS = ['id', 'tenant_id', ...EQUIPMENT_FIELDS];
+const EQUIPMENT_LIST_JSON_SQL = `SELECT json_group_array(json_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id) AS json,
+  COUNT(*) AS count FROM equipment WHERE tenant_id = ?`;
+
+export const UNLINKED_OF_TAG_SQL =
+  'SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL AND asset_tag = ? COLLATE NOCASE ORDER BY id';
+
 function nowText(): string {
   return new Date().toISOString();
 }
@@ -179,6 +188,8 @@ export class Store {
     this.file = path.join(dataDir, SERVER_DB_FILE);
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
+    // WAL's default NORMAL may lose the last commits on a power loss; a confirmed uuid must stay stored.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     try {
@@ -285,6 +296,43 @@ export class Store {
 
   // --- equipment
 
+  private readonly listCache = new Map<number, { mark: string; json: Buffer; count: number }>();
+
+  /**
+   * The tenant's items as one JSON list in UTF-8, each object with the keys of `equipmentToJson`,
+   * built by SQLite itself: for a large park a fraction of the time of rows turned into objects.
+   * The bytes are kept until anything in the file changes, so devices that download at the same
+   * time share one copy instead of each encoding its own.
+   */
+  equipmentListJson(tenantId: number): { json: Buffer; count: number } {
+    const mark = this.changeMark();
+    const kept = this.listCache.get(tenantId);
+    this.listCache.delete(tenantId);
+    if (kept && kept.mark === mark) {
+      this.listCache.set(tenantId, kept);
+      return kept;
+    }
+    const row = this.sql(EQUIPMENT_LIST_JSON_SQL).get(tenantId) as { json: string; count: number };
+    const built = { mark, json: Buffer.from(row.json, 'utf8'), count: row.count };
+    this.listCache.set(tenantId, built);
+    let keptBytes = 0;
+    for (const [id, entry] of [...this.listCache].reverse()) {
+      keptBytes += entry.json.length;
+      if (keptBytes > MAX_CACHED_LIST_BYTES && id !== tenantId) this.listCache.delete(id);
+    }
+    return built;
+  }
+
+  /**
+   * Changes whenever a row of the file changes: data_version moves with every commit of another
+   * connection (another process), total_changes with every change made through this one.
+   */
+  private changeMark(): string {
+    const version = this.sql('PRAGMA data_version').pluck().get() as number;
+    const changes = this.sql('SELECT total_changes()').pluck().get() as number;
+    return `${version}:${changes}`;
+  }
+
   equipmentOfTenant(tenantId: number): EquipmentRow[] {
     return this.sql('SELECT * FROM equipment WHERE tenant_id = ? ORDER BY id').all(tenantId) as EquipmentRow[];
   }
@@ -349,11 +397,12 @@ export class Store {
     ) as InspectionRow[];
   }
 
-  /** The tenant's inspections that are tied to no item yet, in arrival order. */
-  unlinkedInspections(tenantId: number): InspectionRow[] {
-    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL ORDER BY id').all(
-      tenantId,
-    ) as InspectionRow[];
+  /**
+   * The tenant's inspections tied to no item yet whose tag equals this one, ignoring ASCII case as
+   * tags are compared everywhere here; in arrival order, found through the index of waiting tags.
+   */
+  unlinkedInspectionsOfTag(tenantId: number, assetTag: string): InspectionRow[] {
+    return this.sql(UNLINKED_OF_TAG_SQL).all(tenantId, assetTag) as InspectionRow[];
   }
 
   /** Ties one inspection of the tenant to an item and replaces its flags. */

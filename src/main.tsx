@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app_theme.css';
 import { StartupFailure, TovanixMobileApp } from './app';
 import { createAppServices, installAppServices } from './app/app_services';
+import { registerServiceWorker } from './platform/service_worker_web';
 import { choosePlatformAdapters } from './platform/start_up';
 import { SyncManager } from './services/sync_manager';
 
@@ -37,4 +38,5 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// Offline start-up for the web build, once the first screen (or the failure screen) is up.
+void main().finally(registerServiceWorker);

@@ -1,26 +1,59 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { Suspense, type ComponentType } from 'react';
+import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router-dom';
-import { LoadingView } from '../ui/loading_view';
+import { errorText } from '../services/api_result';
+import { LoadFailure } from '../ui/load_failure';
+import { ScreenPage } from '../ui/screen_page';
 import { useEntryArgs } from './navigator';
-import { PUSHED_ROUTES, type PushedRoute } from './routes';
+import { PUSHED_ROUTES, type PushedRoute, type RouteName } from './routes';
 import type { ScreenComponents } from './screen_registry';
 
-function ScreenHost({ component: Screen }: { component: ComponentType<object> }) {
+interface BoundaryProps {
+  route: RouteName;
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** A screen that cannot load (its chunk unreachable) or breaks while drawing shows why, with a way on. */
+class ScreenBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <ScreenPage screen={this.props.route} title="Tovanix Mobile">
+        <LoadFailure
+          title="Dit scherm kon niet worden geladen."
+          error={errorText(this.state.error)}
+          onRetry={() => {
+            this.props.onRetry();
+            this.setState({ error: null });
+          }}
+        />
+      </ScreenPage>
+    );
+  }
+}
+
+type Screen = ComponentType<object> & { retry?: () => void };
+
+function ScreenHost({ route, component: Screen }: { route: PushedRoute; component: Screen }) {
   const { key } = useParams();
   const { found, args } = useEntryArgs(key);
   // The navigator sends an address it does not hold back to the dashboard.
   if (!found) return <IonPage />;
+  // No placeholder page while the screen's code loads: Ionic's page transition must run on the
+  // screen itself, or it stays invisible.
   return (
-    <Suspense
-      fallback={
-        <IonPage>
-          <LoadingView />
-        </IonPage>
-      }
-    >
-      <Screen {...(args as object)} />
-    </Suspense>
+    <ScreenBoundary route={route} onRetry={() => Screen.retry?.()}>
+      <Suspense fallback={null}>
+        <Screen {...(args as object)} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -30,15 +63,11 @@ export function AppRoutes({ screens }: { screens: ScreenComponents }) {
   return (
     <IonRouterOutlet>
       <Routes>
-      <Route path="/" element={<Dashboard />} />
-      {PUSHED_ROUTES.map((route: PushedRoute) => (
-        <Route
-          key={route}
-          path={`/${route}/:key`}
-          element={<ScreenHost component={screens[route] as ComponentType<object>} />}
-        />
-      ))}
-      <Route path="*" element={<Navigate to="/" replace />} />
+        <Route path="/" element={<Dashboard />} />
+        {PUSHED_ROUTES.map((route: PushedRoute) => (
+          <Route key={route} path={`/${route}/:key`} element={<ScreenHost route={route} component={screens[route] as Screen} />} />
+        ))}
+        <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     </IonRouterOutlet>
   );

@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { ScreenPage } from '../ui/screen_page';
 import { renderScreen, type ScreenTest } from '../test_support/render_screen';
+import { lazyScreen } from './lazy_screen';
 import { useNavigator } from './navigator';
 import type { ScreenComponents } from './screen_registry';
 
@@ -99,4 +100,23 @@ test('back from a screen that replaced the registration lands on the screen belo
   await app.user.click(document.querySelector('[data-screen="equipment_list"] ion-back-button') as HTMLElement);
   await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
   expect(log).toEqual(['list refresh', 'list refresh', 'dashboard refresh']);
+});
+
+test('a screen opened at start sits on top of the dashboard', async () => {
+  app = await renderScreen({ screens, start: { route: 'new_equipment', args: { initialTag: 'HM-1' } } });
+  expect(await screen.findByText('Registratie HM-1')).toBeTruthy();
+  await waitFor(() => expect(app.stack()).toEqual(['dashboard', 'new_equipment']));
+});
+
+test('a screen whose code cannot load shows the failure with a retry instead of a blank page', async () => {
+  let attempts = 0;
+  const Broken = lazyScreen<Record<string, never>>(async () => {
+    attempts += 1;
+    if (attempts === 1) throw new Error('Failed to fetch dynamically imported module');
+    return () => <ScreenPage screen="support" title="Hulp">geladen</ScreenPage>;
+  });
+  app = await renderScreen({ screens: { ...screens, support: Broken }, start: { route: 'support', args: {} } });
+  expect(await screen.findByText('Dit scherm kon niet worden geladen.')).toBeTruthy();
+  await app.user.click(await screen.findByText('Opnieuw proberen'));
+  expect(await screen.findByText('geladen')).toBeTruthy();
 });

@@ -71,12 +71,19 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const location = useLocation();
   const [stack] = useState(() => new NavigationStack<RouteName>('dashboard'));
   const [changes] = useState(changeSignal);
+  // The address at the time of a push or replace that the router has not carried out yet: an
+  // effect that still sees it must not read it as a back.
+  const pendingFrom = useRef<string | null>(null);
+  const pathname = useRef(location.pathname);
 
   useEffect(() => {
     routerRef.current = router;
   }, [router]);
 
   useEffect(() => {
+    pathname.current = location.pathname;
+    if (pendingFrom.current === location.pathname) return;
+    pendingFrom.current = null;
     const key = keyOfPath(location.pathname);
     const returns = key === null ? null : stack.settle(key);
     if (returns === null) {
@@ -92,10 +99,12 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     () => ({
       push(route, args, onReturn) {
         const entry = stack.push(route, args, onReturn);
+        pendingFrom.current = pathname.current;
         routerRef.current.push(pathOf(entry), 'forward', 'push');
       },
       replace(route, args) {
         const { entry, returns } = stack.replace(route, args);
+        pendingFrom.current = pathname.current;
         routerRef.current.push(pathOf(entry), 'forward', 'replace');
         for (const onReturn of returns) onReturn();
       },

@@ -1,5 +1,6 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { DashboardScreen } from '../screens/dashboard_screen';
+import { lazyScreen } from './lazy_screen';
 import type { PushedRoute, ScreenArgs } from './routes';
 
 export type ScreenComponents = { readonly dashboard: ComponentType } & {
@@ -10,14 +11,12 @@ export type ScreenComponents = { readonly dashboard: ComponentType } & {
 // paint waits for neither the forms nor the scanner's decoder.
 export const appScreens: ScreenComponents = {
   dashboard: DashboardScreen,
-  equipment_list: lazy(() => import('../screens/equipment_list_screen').then((m) => ({ default: m.EquipmentListScreen }))),
-  new_equipment: lazy(() => import('../screens/new_equipment_screen').then((m) => ({ default: m.NewEquipmentScreen }))),
-  inspection: lazy(() =>
-    import('../screens/inspection_form/inspection_form_screen').then((m) => ({ default: m.InspectionFormScreen })),
-  ),
-  scanner: lazy(() => import('../screens/scanner_screen').then((m) => ({ default: m.ScannerScreen }))),
-  sync_queue: lazy(() => import('../screens/sync_queue_screen').then((m) => ({ default: m.SyncQueueScreen }))),
-  settings: lazy(() => import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
-  support: lazy(() => import('../screens/support/support_screen').then((m) => ({ default: m.SupportScreen }))),
-  pat_import: lazy(() => import('../screens/pat_import/pat_import_screen').then((m) => ({ default: m.PatImportScreen }))),
+  equipment_list: lazyScreen(() => import('../screens/equipment_list_screen').then((m) => m.EquipmentListScreen)),
+  new_equipment: lazyScreen(() => import('../screens/new_equipment/new_equipment_screen').then((m) => m.NewEquipmentScreen)),
+  inspection: lazyScreen(() => import('../screens/inspection_form/inspection_form_screen').then((m) => m.InspectionFormScreen)),
+  scanner: lazyScreen(() => import('../screens/scanner_screen').then((m) => m.ScannerScreen)),
+  sync_queue: lazyScreen(() => import('../screens/sync_queue_screen').then((m) => m.SyncQueueScreen)),
+  settings: lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen)),
+  support: lazyScreen(() => import('../screens/support/support_screen').then((m) => m.SupportScreen)),
+  pat_import: lazyScreen(() => import('../screens/pat_import/pat_import_screen').then((m) => m.PatImportScreen)),
 };

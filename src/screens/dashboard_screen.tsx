@@ -1,10 +1,348 @@
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  arrowForward,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  cubeOutline,
+  documentAttachOutline,
+  flash,
+  helpCircleOutline,
+  listOutline,
+  qrCodeOutline,
+  searchOutline,
+  settingsOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import type { PushedRoute, ScreenArgs } from '../app/routes';
+import { useServices } from '../app/services_context';
+import { useIsShown } from '../app/use_is_shown';
+import { useLoad } from '../app/use_load';
+import { useMessageBar } from '../app/use_message_bar';
+import { useSyncState } from '../app/use_sync_state';
+import { errorText } from '../services/api_result';
+import type { SyncState } from '../services/sync_manager';
+import { KpiCard } from '../ui/kpi_card';
+import { LoadFailure } from '../ui/load_failure';
+import { LoadingView } from '../ui/loading_view';
 import { ScreenPage } from '../ui/screen_page';
+import { TextField } from '../ui/text_field';
+import {
+  footerText,
+  INITIAL_STATS,
+  LOGIN_EXPIRED_MS,
+  LOGIN_EXPIRED_TEXT,
+  manualSyncMessage,
+  notFoundText,
+  searchFailureText,
+  searchTag,
+  showsLoginExpired,
+  statValue,
+  syncBannerLines,
+  type DashboardStats,
+} from './dashboard_rules';
+import './dashboard_screen.css';
 
-// Placeholder until the screen is built.
-export function DashboardScreen(_props: Record<string, never>) {
+function OnlineBadge({ online }: { online: boolean }) {
   return (
-    <ScreenPage screen="dashboard" title="Tovanix Mobile" back={false}>
-      <p className="ion-padding">Tovanix Mobile</p>
+    <span className={`tvx-online-badge ${online ? 'is-online' : 'is-offline'}`} data-testid="online-badge">
+      <span className="tvx-online-dot" aria-hidden="true" />
+      {online ? 'ONLINE' : 'OFFLINE'}
+    </span>
+  );
+}
+
+function LoginBanner({ onLogin }: { onLogin: () => void }) {
+  return (
+    <section className="tvx-card tvx-login-banner" aria-label="Niet ingelogd">
+      <IonIcon icon={cloudOfflineOutline} className="tvx-login-banner-icon" aria-hidden="true" />
+      <div className="tvx-login-banner-text">
+        <strong>Niet ingelogd bij Tovanix Cloud</strong>
+        <span>Koppel uw account voor realtime synchronisatie</span>
+      </div>
+      <IonButton onClick={onLogin}>
+        Inloggen
+      </IonButton>
+    </section>
+  );
+}
+
+function SyncBanner({ state, onSync }: { state: SyncState; onSync: () => void }) {
+  const lines = syncBannerLines(state);
+  return (
+    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'is-clean' : 'is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
+      <IonIcon icon={lines.upToDate ? cloudDoneOutline : cloudUploadOutline} className="tvx-sync-icon" aria-hidden="true" />
+      <div className="tvx-sync-text">
+        <strong className="tvx-sync-queue">{lines.queue}</strong>
+        <span className="tvx-sync-time">{lines.lastSync}</span>
+        {lines.error && <span className="tvx-sync-error">{lines.error}</span>}
+      </div>
+      <IonButton className="tvx-sync-button" onClick={onSync} disabled={state.isSyncing} aria-label={state.isSyncing ? 'Synchronisatie bezig' : undefined} data-testid="sync-now">
+        {state.isSyncing ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Sync Nu'}
+      </IonButton>
+    </section>
+  );
+}
+
+interface ActionTileProps {
+  icon: string;
+  color: 'success' | 'primary' | 'warning' | 'secondary';
+  title: string;
+  subtitle: string;
+  action: () => void;
+}
+
+function ActionTile({ icon, color, title, subtitle, action }: ActionTileProps) {
+  return (
+    <IonItem button detail lines="none" className="tvx-card tvx-action-tile" onClick={action}>
+      <span slot="start" className={`tvx-tile-icon tone-${color}`} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <IonLabel className="ion-text-wrap">
+        <h3>{title}</h3>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The home screen: online and login state, the sync queue, today's counts, tag search and the way into everything. */
+export function DashboardScreen(_props: Record<string, never>) {
+  const { api, database, sync } = useServices();
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const isShown = useIsShown();
+  const syncState = useSyncState();
+
+  const [searchText, setSearchText] = useState('');
+  const searching = useRef(false);
+
+  // Full reloads and statistics-only reloads may overlap; the counts of the last one to finish show.
+  const finished = useRef(0);
+  const data = useLoad(async () => {
+    const loggedIn = await api.isLoggedIn();
+    const profile = await api.getUserProfile();
+    const stats: DashboardStats = await database.getInspectionStats();
+    return { loggedIn, profile, stats, order: ++finished.current };
+  });
+  const [latestStats, setLatestStats] = useState<{ stats: DashboardStats; order: number } | null>(null);
+  const [statsFailure, setStatsFailure] = useState<string | null>(null);
+  const reloadData = data.reload;
+
+  const _loadData = useCallback(async () => {
+    setStatsFailure(null);
+    await reloadData();
+  }, [reloadData]);
+
+  const _loadStats = useCallback(async () => {
+    try {
+      const stats = await database.getInspectionStats();
+      if (isShown()) setLatestStats({ stats, order: ++finished.current });
+    } catch (error) {
+      if (isShown()) setStatsFailure(errorText(error));
+    }
+  }, [database, isShown]);
+
+  useEffect(() => {
+    const _onSyncChanged = () => {
+      if (isShown()) void _loadStats();
+    };
+    return sync.subscribe(_onSyncChanged);
+  }, [sync, _loadStats, isShown]);
+
+  const openSettings = useCallback(() => navigator.push('settings', {}, () => void _loadData()), [navigator, _loadData]);
+  const openWithStats = <R extends PushedRoute>(route: R, args: ScreenArgs[R]) => navigator.push(route, args, () => void _loadStats());
+
+  const _searchDirect = async () => {
+    const tag = searchTag(searchText);
+    if (tag === null || searching.current) return;
+    searching.current = true;
+    try {
+      const equipment = await database.getEquipmentByTag(tag);
+      if (!isShown()) return;
+      if (equipment) {
+        setSearchText('');
+        openWithStats('inspection', { equipment });
+      } else {
+        showMessage({
+          text: notFoundText(tag),
+          tone: 'danger',
+          action: { label: 'Nieuw Registreren', run: () => openWithStats('new_equipment', { initialTag: tag }) },
+        });
+      }
+    } catch (error) {
+      if (isShown()) showMessage({ text: searchFailureText(errorText(error)), tone: 'danger' });
+    } finally {
+      searching.current = false;
+    }
+  };
+
+  const syncNow = async () => {
+    const succeeded = await sync.synchronize();
+    // Read before anything else can start the next run and clear it.
+    const lastError = sync.lastError;
+    await _loadStats();
+    if (isShown()) showMessage(manualSyncMessage(succeeded, lastError));
+  };
+
+  const pullToRefresh = async (event: RefresherCustomEvent) => {
+    try {
+      const succeeded = await sync.synchronize();
+      const lastError = sync.lastError;
+      await _loadData();
+      if (isShown() && showsLoginExpired(succeeded, lastError)) {
+        showMessage({
+          text: LOGIN_EXPIRED_TEXT,
+          tone: 'danger',
+          durationMs: LOGIN_EXPIRED_MS,
+          action: { label: 'INLOGGEN', run: openSettings },
+        });
+      }
+    } finally {
+      void event.detail.complete();
+    }
+  };
+
+  const loaded = data.state.data;
+  const loading = data.state.status === 'loading';
+  const failure = data.state.status === 'failed' ? data.state.error : statsFailure;
+  const stats = latestStats && loaded && latestStats.order > loaded.order ? latestStats.stats : (loaded?.stats ?? INITIAL_STATS);
+  const end = (
+    <>
+      <OnlineBadge online={syncState.isOnline} />
+      <IonButton onClick={() => navigator.push('support', {})} title="Hulp & Support" aria-label="Hulp & Support" data-testid="open-support">
+        <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton onClick={openSettings} title="Instellingen" aria-label="Instellingen" data-testid="open-settings">
+        <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+      </IonButton>
+    </>
+  );
+
+  return (
+    <ScreenPage
+      screen="dashboard"
+      back={false}
+      title={
+        <span className="tvx-dashboard-title">
+          <IonIcon icon={flash} aria-hidden="true" />
+          Tovanix Mobile
+        </span>
+      }
+      end={end}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void pullToRefresh(event)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="tvx-dashboard">
+        {loading ? (
+          <>
+            {/* Known before the first screen is shown, so it needs no load. */}
+            <SyncBanner state={syncState} onSync={() => void syncNow()} />
+            <LoadingView />
+          </>
+        ) : failure !== null || !loaded ? (
+          <LoadFailure error={failure ?? ''} onRetry={() => void _loadData()} />
+        ) : (
+          <>
+            {!loaded.loggedIn && <LoginBanner onLogin={openSettings} />}
+
+            <IonButton expand="block" className="tvx-scan-button" onClick={() => openWithStats('scanner', {})}>
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+              <span className="tvx-scan-text">
+                <span className="tvx-scan-title">SCAN APPARAAT</span>
+                <span className="tvx-scan-subtitle">Camera barcode of QR-code scanner</span>
+              </span>
+            </IonButton>
+
+            <div className="tvx-search-row">
+              <IonIcon icon={searchOutline} className="tvx-search-icon" aria-hidden="true" />
+              <div className="tvx-search-field">
+                <TextField
+                  value={searchText}
+                  onChange={setSearchText}
+                  hint="Voer Asset Tag in (bijv. AP-00101)..."
+                  ariaLabel="Asset Tag zoeken"
+                  inputMode="search"
+                  enterKeyHint="search"
+                  onSubmit={() => void _searchDirect()}
+                  testId="tag-search"
+                  end={
+                    <IonButton className="tvx-search-go" onClick={() => void _searchDirect()} aria-label="Zoeken" data-testid="search-go">
+                      <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+                    </IonButton>
+                  }
+                />
+              </div>
+            </div>
+
+            <SyncBanner state={syncState} onSync={() => void syncNow()} />
+
+            <h2 className="tvx-section-heading">PRODUCTIVITEIT VANDAAG</h2>
+            <div className="tvx-kpi-grid">
+              <KpiCard tone="success" icon={checkmarkCircleOutline} label="Goedgekeurd" value={statValue(stats, 'today_approved')} />
+              <KpiCard tone="danger" icon={closeCircleOutline} label="Afgekeurd (Quarantaine)" value={statValue(stats, 'today_rejected')} />
+              <KpiCard tone="primary" icon={cubeOutline} label="Totaal in Apparaatpark" value={statValue(stats, 'total_equipment')} />
+              <KpiCard
+                tone="pending"
+                icon={timeOutline}
+                label="Wachtrij Upload"
+                value={statValue(stats, 'pending_sync')}
+                onClick={() => openWithStats('sync_queue', {})}
+                testId="kpi-pending"
+              />
+            </div>
+
+            <h2 className="tvx-section-heading">SNELLE ACTIES</h2>
+            <div className="tvx-action-tiles">
+              <ActionTile
+                icon={addCircleOutline}
+                color="success"
+                title="Nieuw Arbeidsmiddel Toevoegen"
+                subtitle="NEN 3140, Hijs- & Hefmiddelen (EKH) & Klimmaterieel"
+                action={() => openWithStats('new_equipment', {})}
+              />
+              <ActionTile
+                icon={listOutline}
+                color="primary"
+                title="Geregistreerde Arbeidsmiddelen"
+                subtitle="Gereedschappen, kettingwerk, ladders & rolsteigers"
+                action={() => openWithStats('equipment_list', {})}
+              />
+              <ActionTile
+                icon={cloudUploadOutline}
+                color="warning"
+                title="Lokale Keuringswachtrij & Geschiedenis"
+                subtitle="Bekijk uitgevoerde keuringen en sync-status"
+                action={() => openWithStats('sync_queue', {})}
+              />
+              <ActionTile
+                icon={documentAttachOutline}
+                color="secondary"
+                title="PAT-tester Meetdata Importeren"
+                subtitle="Nieaf-Smitt SafetyPAT & Fluke USB-C OTG import"
+                action={() => openWithStats('pat_import', {})}
+              />
+            </div>
+
+            <p className="tvx-dashboard-footer">{footerText(loaded.profile)}</p>
+          </>
+        )}
+      </div>
     </ScreenPage>
   );
 }

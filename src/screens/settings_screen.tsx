@@ -1,10 +1,330 @@
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { businessOutline, eyeOffOutline, eyeOutline, headsetOutline, logOutOutline, openOutline, personOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { useServices } from '../app/services_context';
+import { useIsShown } from '../app/use_is_shown';
+import { useMessageBar } from '../app/use_message_bar';
+import { errorText } from '../services/api_result';
+import type { UserProfile } from '../services/api_service';
+import { LoadFailure } from '../ui/load_failure';
+import { LoadingView } from '../ui/loading_view';
 import { ScreenPage } from '../ui/screen_page';
+import { TextField } from '../ui/text_field';
+import { aboutLine, accountLines, addressToSave, loginInput, loginMessage, makerFrom, resetEmail, resetMessage } from './settings_rules';
+import './settings_screen.css';
 
-// Placeholder until the screen is built.
+const TITLE = 'Instellingen & Account';
+// Build settings: who made this build and where to read about them.
+const MAKER = makerFrom({ VITE_MAKER_NAME: import.meta.env.VITE_MAKER_NAME, VITE_MAKER_URL: import.meta.env.VITE_MAKER_URL });
+const ABOUT_TEXT =
+  'Gevalideerd NEN 3140, EKH & Klimmaterieel Compliance Platform\nConform Arbobesluit art. 7.4a, 7.18-7.20, NEN 3140 & NEN 2484.\nOffline-First SQLite motor met ML Kit barcode detectie.';
+
+interface LoadedSettings {
+  readonly loggedIn: boolean;
+  readonly profile: UserProfile;
+  readonly baseUrl: string;
+}
+
+function focusInput(host: HTMLElement | null): void {
+  const input = host?.querySelector('ion-input') as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+  void input?.setFocus?.();
+}
+
+/** Login and logout, password reset, the server address, the way to help, and the about line. */
 export function SettingsScreen() {
+  const { api, sync, device } = useServices();
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const isShown = useIsShown();
+
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [loginRunning, setLoginRunning] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [baseUrl, setBaseUrl] = useState('');
+  const [resetOpen, setResetOpen] = useState(false);
+  const [resetText, setResetText] = useState('');
+  const passwordHost = useRef<HTMLDivElement>(null);
+  const loggingOut = useRef(false);
+  // The button is disabled only after the redraw; a second Enter before it must not log in twice.
+  const loggingIn = useRef(false);
+
+  const readSettings = useCallback(
+    async (): Promise<LoadedSettings> => ({
+      loggedIn: await api.isLoggedIn(),
+      profile: await api.getUserProfile(),
+      baseUrl: await api.getBaseUrl(),
+    }),
+    [api],
+  );
+
+  const applySettings = useCallback(
+    (loaded: LoadedSettings) => {
+      if (!isShown()) return;
+      setLoggedIn(loaded.loggedIn);
+      setProfile(loaded.profile);
+      setBaseUrl(loaded.baseUrl);
+      setFailure(null);
+      setLoading(false);
+    },
+    [isShown],
+  );
+
+  const failSettings = useCallback(
+    (error: unknown) => {
+      if (!isShown()) return;
+      setFailure(errorText(error));
+      setLoading(false);
+    },
+    [isShown],
+  );
+
+  const _loadSettings = useCallback(async () => {
+    setLoading(true);
+    try {
+      applySettings(await readSettings());
+    } catch (error) {
+      failSettings(error);
+    }
+  }, [readSettings, applySettings, failSettings]);
+
+  useEffect(() => {
+    readSettings().then(applySettings, failSettings);
+  }, [readSettings, applySettings, failSettings]);
+
+  const _saveUrl = async () => {
+    const address = addressToSave(baseUrl);
+    if (address === null) return;
+    await api.setBaseUrl(address);
+    if (!isShown()) return;
+    setBaseUrl(address);
+    showMessage({ text: 'API URL opgeslagen', tone: 'success' });
+  };
+
+  const _handleLogin = async () => {
+    if (loggingIn.current) return;
+    const input = loginInput(email, password);
+    if (!input.ok) {
+      showMessage(input.message);
+      return;
+    }
+    loggingIn.current = true;
+    setLoginRunning(true);
+    const result = await api.login(input.email, input.password);
+    loggingIn.current = false;
+    if (!isShown()) return;
+    setLoginRunning(false);
+    showMessage(loginMessage(result));
+    if (!result.success) return;
+    // The password has done its work; it does not stay in the screen's memory.
+    setPassword('');
+    await _loadSettings();
+    void sync.synchronize();
+    if (isShown() && navigator.canGoBack()) navigator.pop();
+  };
+
+  const _handleLogout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      await api.logout();
+      await _loadSettings();
+      if (isShown()) showMessage({ text: 'Uitgelogd van server', tone: 'neutral' });
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
+  const _handleForgotPassword = () => {
+    setResetText(email.trim());
+    setResetOpen(true);
+  };
+
+  const sendReset = async () => {
+    const address = resetEmail(resetText);
+    if (address === null) return;
+    setResetOpen(false);
+    const result = await api.requestPasswordReset(address);
+    if (isShown()) showMessage(resetMessage(result));
+  };
+
+  const openMaker = async () => {
+    try {
+      if (await device.urlOpener.canOpen(MAKER.url)) await device.urlOpener.open(MAKER.url);
+    } catch {
+      // No browser to hand the address to: nothing happens, as when it cannot be opened.
+    }
+  };
+
+  if (loading) {
+    return (
+      <ScreenPage screen="settings">
+        <LoadingView />
+      </ScreenPage>
+    );
+  }
+  if (failure !== null || profile === null) {
+    return (
+      <ScreenPage screen="settings" title={TITLE}>
+        <LoadFailure error={failure ?? ''} onRetry={() => void _loadSettings()} />
+      </ScreenPage>
+    );
+  }
+
+  const account = accountLines(profile);
   return (
-    <ScreenPage screen="settings" title="Instellingen & Account" back={true}>
-      <p className="ion-padding">Instellingen & Account</p>
+    <ScreenPage screen="settings" title={TITLE}>
+      <div className="tvx-settings">
+        <section className="tvx-card tvx-settings-card" aria-label="Account">
+          {loggedIn ? (
+            <div className="tvx-account">
+              <span className="tvx-account-badge" aria-hidden="true">
+                <IonIcon icon={personOutline} />
+              </span>
+              <div className="tvx-account-lines">
+                <strong className="tvx-account-name">{account.name}</strong>
+                {account.company !== null && <span className="tvx-account-company">{account.company}</span>}
+                <span className="tvx-account-detail">{account.detail}</span>
+              </div>
+              <IonButton fill="outline" color="danger" expand="block" className="tvx-account-logout" onClick={() => void _handleLogout()}>
+                <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                Uitloggen
+              </IonButton>
+            </div>
+          ) : (
+            <>
+              <h2 className="tvx-card-heading">Inloggen bij Tovanix Cloud</h2>
+              <p className="tvx-card-text">
+                Koppel de app aan uw Tovanix organisatie om keuringen realtime te synchroniseren met de centrale database.
+              </p>
+              <TextField
+                label="E-mailadres"
+                value={email}
+                onChange={setEmail}
+                type="email"
+                inputMode="email"
+                autocomplete="email"
+                enterKeyHint="next"
+                onSubmit={() => focusInput(passwordHost.current)}
+              />
+              <div ref={passwordHost}>
+                <TextField
+                  label="Wachtwoord"
+                  value={password}
+                  onChange={setPassword}
+                  type={passwordHidden ? 'password' : 'text'}
+                  autocomplete="current-password"
+                  enterKeyHint="done"
+                  onSubmit={() => void _handleLogin()}
+                  end={
+                    <IonButton
+                      fill="clear"
+                      className="tvx-eye-button"
+                      aria-label={passwordHidden ? 'Wachtwoord tonen' : 'Wachtwoord verbergen'}
+                      onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    >
+                      <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                    </IonButton>
+                  }
+                />
+              </div>
+              <IonButton
+                expand="block"
+                className="tvx-login-button"
+                disabled={loginRunning}
+                onClick={() => void _handleLogin()}
+                aria-label={loginRunning ? 'Inloggen bezig' : undefined}
+              >
+                {loginRunning ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Inloggen & Direct Synchroniseren'}
+              </IonButton>
+              <div className="tvx-center-row">
+                <IonButton fill="clear" className="tvx-small tvx-text-button" onClick={_handleForgotPassword}>
+                  Wachtwoord vergeten?
+                </IonButton>
+              </div>
+            </>
+          )}
+        </section>
+
+        <section className="tvx-card tvx-settings-card" aria-label="API Endpoint Configuratie">
+          <h2 className="tvx-card-heading">API Endpoint Configuratie</h2>
+          <p className="tvx-card-text">
+            Standaard gekoppeld aan de centrale Tovanix cloud API. Kan worden aangepast voor intranet/lokale server.
+          </p>
+          <div className="tvx-url-row">
+            <div className="tvx-url-field">
+              <TextField
+                value={baseUrl}
+                onChange={setBaseUrl}
+                ariaLabel="Serveradres (API URL)"
+                inputMode="url"
+                enterKeyHint="done"
+                onSubmit={() => void _saveUrl()}
+                testId="server-address"
+              />
+            </div>
+            <IonButton className="tvx-url-save" onClick={() => void _saveUrl()}>
+              Opslaan
+            </IonButton>
+          </div>
+        </section>
+
+        <section className="tvx-card tvx-settings-card" aria-label="Hulp & Incidenten">
+          <h2 className="tvx-card-heading tvx-heading-with-icon">
+            <IonIcon icon={headsetOutline} aria-hidden="true" />
+            Hulp & Incidenten (Lumadesk)
+          </h2>
+          <p className="tvx-card-text">Offline kennisbank, kettingslijtage calculator, systeemdiagnostiek en direct tickets indienen.</p>
+          <IonButton expand="block" fill="outline" onClick={() => navigator.push('support', {})}>
+            Open Hulp & Support
+            <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
+          </IonButton>
+        </section>
+
+        <section className="tvx-card tvx-settings-card tvx-about" aria-label="Over de app">
+          <strong className="tvx-about-version">Tovanix Mobile v2.6.0</strong>
+          <button type="button" className="tvx-about-maker" onClick={() => void openMaker()}>
+            <IonIcon icon={businessOutline} aria-hidden="true" />
+            <span>{aboutLine(MAKER)}</span>
+            <IonIcon icon={openOutline} aria-hidden="true" />
+          </button>
+          <p className="tvx-about-text">{ABOUT_TEXT}</p>
+        </section>
+      </div>
+
+      <IonModal isOpen={resetOpen} onDidDismiss={() => setResetOpen(false)} className="tvx-dialog" aria-label="Wachtwoord Vergeten">
+        <div className="tvx-dialog-body">
+          <h2 className="tvx-dialog-title">
+            Wachtwoord Vergeten
+          </h2>
+          <p className="tvx-card-text">
+            Vul uw geregistreerde e-mailadres in. U ontvangt direct een veilige link om uw wachtwoord opnieuw in te stellen.
+          </p>
+          <TextField
+            label="E-mailadres"
+            value={resetText}
+            onChange={setResetText}
+            type="email"
+            inputMode="email"
+            autocomplete="email"
+            enterKeyHint="send"
+            onSubmit={() => void sendReset()}
+          />
+          <div className="tvx-dialog-actions">
+            <IonButton expand="block" onClick={() => void sendReset()}>
+              Resetlink Versturen
+            </IonButton>
+            <IonButton expand="block" fill="clear" onClick={() => setResetOpen(false)}>
+              Annuleren
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
     </ScreenPage>
   );
 }

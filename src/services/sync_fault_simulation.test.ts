@@ -2,14 +2,22 @@ import { afterAll, expect, test } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../server/start';
 import { FAULT_KINDS, startFaultProxy, type FaultKind, type FaultProxy } from '../test_support/fault_proxy';
 import { pendingEquipment, pendingInspection } from '../test_support/sync_fixtures';
+import { inspectionUploadBytes, planInspectionBatches } from './inspection_batches';
 import { buildAppServices, runEnded, type AppServices } from '../test_support/sync_harness';
 
 // Random schedules of field work against the reference server behind a faulty network. Each schedule
 // is fixed by its seed and gets its own server. On even seeds the server's ids start at 1 and
 // overlap the device's local ids, as on a young installation; on odd seeds they start far above
 // them. The local status is checked after every step as well as at the end.
+// The seeds above SCHEDULES form a second family whose inspections carry defect photos, so that a
+// few of them waiting already need several upload batches.
 // Lanes run schedules side by side.
 const SCHEDULES = 200;
+const PHOTO_SCHEDULES = 24;
+// Each photo travels in both JSON texts; three of them make an inspection of 1.1 to 2.1 MB, so
+// that any two waiting inspections need two batches.
+const PHOTOS_PER_INSPECTION = 3;
+const PHOTO_BYTES = [180_000, 350_000] as const;
 const LANES = 8;
 const MIN_STEPS = 6;
 const MAX_EXTRA_STEPS = 10;
@@ -52,9 +60,11 @@ interface Tally {
   failedRuns: number;
   /** Requests made while the device was offline, refused like the faults but not counted as faults. */
   offlineRequests: number;
+  /** Runs started with a queue that needed more than one upload batch. */
+  multiBatchRuns: number;
 }
 
-const tally: Tally = { schedules: 0, steps: 0, registrations: 0, inspections: 0, restarts: 0, runs: 0, failedRuns: 0, offlineRequests: 0 };
+const tally: Tally = { schedules: 0, steps: 0, registrations: 0, inspections: 0, restarts: 0, runs: 0, failedRuns: 0, offlineRequests: 0, multiBatchRuns: 0 };
 const faults = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
 
 afterAll(() => {
@@ -62,7 +72,7 @@ afterAll(() => {
   console.log(
     `fault simulation: ${tally.schedules} schedules, ${tally.steps} steps, ${tally.registrations} registrations, ` +
       `${tally.inspections} inspections, ${tally.restarts} restarts, ${tally.runs} runs (${tally.failedRuns} failed), ` +
-      `${tally.offlineRequests} requests refused while offline; ` +
+      `${tally.offlineRequests} requests refused while offline, ${tally.multiBatchRuns} runs that needed several batches; ` +
       `${total} faults injected: ${FAULT_KINDS.map((kind) => `${kind} ${faults[kind]}`).join(', ')}`,
   );
 });
@@ -117,7 +127,22 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
   const latestVerdict = new Map<string, 'approved' | 'rejected'>();
   let day = 0;
 
+  const withPhotos = seed > SCHEDULES;
+  /** Defect photos of random size in both texts of a rejected climbing check, as the form stores them. */
+  const photoFields = () => {
+    const photos = Array.from({ length: PHOTOS_PER_INSPECTION }, (_, i) => ({
+      point_key: `punt_${i}`,
+      image_data: `data:image/jpeg;base64,${'A'.repeat(PHOTO_BYTES[0] + Math.floor(rand() * (PHOTO_BYTES[1] - PHOTO_BYTES[0])))}`,
+    }));
+    return {
+      inspectionPointsJson: JSON.stringify(photos.map((p) => ({ key: p.point_key, status: 'fail', photos: [p.image_data] }))),
+      photoAttachmentsJson: JSON.stringify(photos),
+    };
+  };
+
   const synchronize = async () => {
+    const queue = await app.database.getPendingInspections();
+    if (planInspectionBatches(queue, inspectionUploadBytes).batches.length > 1) tally.multiBatchRuns += 1;
     const ok = await app.manager.synchronize();
     tally.runs += 1;
     if (!ok) tally.failedRuns += 1;
@@ -169,13 +194,15 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
           localUuid: uuidFrom(rand),
           inspectedAt,
           createdAt: `${inspectedAt}T09:15:00.000`,
+          ...(withPhotos ? photoFields() : {}),
         });
         await app.database.insertInspection(inspection);
         made.set(inspection.localUuid, item.assetTag.trim());
         latestVerdict.set(item.assetTag.trim(), verdict);
         tally.inspections += 1;
         await app.manager.refreshPendingCount();
-        if (app.manager.isOnline) await synchronize();
+        // The photo family often works on without a sync in between, so its queue grows.
+        if (app.manager.isOnline && (!withPhotos || chance(0.35))) await synchronize();
       } else if (roll < 0.62) {
         deviceOnline = !deviceOnline;
         app.connectivity.set(deviceOnline ? ['wifi'] : ['none']);
@@ -272,14 +299,16 @@ async function checkEndState(
   expect(localStatus, `${label}: local status follows the latest verdict`).toEqual(expectedStatus);
 }
 
-test(`${SCHEDULES} seeded schedules with faults end with everything uploaded exactly once`, async () => {
+test(`${SCHEDULES} + ${PHOTO_SCHEDULES} seeded schedules with faults end with everything uploaded exactly once`, async () => {
   const lanes = Array.from({ length: LANES }, async (_, lane) => {
-    for (let seed = lane + 1; seed <= SCHEDULES; seed += LANES) await runSchedule(seed);
+    for (let seed = lane + 1; seed <= SCHEDULES + PHOTO_SCHEDULES; seed += LANES) await runSchedule(seed);
   });
   const outcomes = await Promise.allSettled(lanes);
   const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
   if (failure) throw failure.reason;
-  expect(tally.schedules).toBe(SCHEDULES);
+  expect(tally.schedules).toBe(SCHEDULES + PHOTO_SCHEDULES);
+  // The photo family must really have split its queue, or it proves nothing about batches.
+  expect(tally.multiBatchRuns).toBeGreaterThan(0);
   // Every kind of fault must actually have happened, or the schedules prove less than they claim.
   const unused = FAULT_KINDS.filter((kind) => faults[kind] === 0);
   expect(unused).toEqual([]);

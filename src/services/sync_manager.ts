@@ -2,6 +2,7 @@ import type { Equipment } from '../models/equipment';
 import type { Inspection } from '../models/inspection';
 import { SingleInstance } from '../models/single_instance';
 import { errorText } from './api_result';
+import { inspectionUploadBytes, planInspectionBatches, tooLargeInspectionsText } from './inspection_batches';
 
 /** The part of an `ApiResult` the sync engine reads. */
 export interface SyncApiResult<T> {
@@ -321,17 +322,30 @@ export class SyncManager {
     const pending = await this._database.getPendingInspections();
     if (pending.length === 0) return;
 
-    const result = await this._api.batchSyncInspections(pending);
-    if (!result.success) {
-      this._lastError = result.error ? result.error : 'Batch synchronisatie afgekeurd door server.';
-      return;
+    // Bounded batches, oldest first: one request for everything could outgrow what the server or
+    // the line takes, and then nothing would ever arrive.
+    const plan = planInspectionBatches(pending, inspectionUploadBytes);
+    if (plan.tooLarge.length > 0) this._lastError = tooLargeInspectionsText(plan.tooLarge);
+
+    let sent = 0;
+    let accepted = 0;
+    for (const batch of plan.batches) {
+      const result = await this._api.batchSyncInspections(batch);
+      if (!result.success) {
+        // The rest waits for the next run: a refused batch means the line or the server is not
+        // taking uploads now, and each further try could cost a whole time-out.
+        this._lastError = result.error ? result.error : 'Batch synchronisatie afgekeurd door server.';
+        return;
+      }
+      const uuids = result.data ?? [];
+      for (const localUuid of uuids) {
+        await this._database.markInspectionSynced(localUuid);
+      }
+      sent += batch.length;
+      accepted += uuids.length;
     }
-    const accepted = result.data ?? [];
-    for (const localUuid of accepted) {
-      await this._database.markInspectionSynced(localUuid);
-    }
-    if (accepted.length < pending.length && this._lastError === undefined) {
-      this._lastError = `${pending.length - accepted.length} keuring(en) niet verwerkt door server.`;
+    if (accepted < sent && this._lastError === undefined) {
+      this._lastError = `${sent - accepted} keuring(en) niet verwerkt door server.`;
     }
   }
 

@@ -1,0 +1,46 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import type { Equipment } from '../../models/equipment';
+import { registrationDialogText, registrationDialogTitle } from './registration_rules';
+
+export type DialogChoice = 'later' | 'inspect_now';
+
+/**
+ * The dialog after a registration. It closes only through its two buttons; it acts once it has
+ * closed, so the next screen never opens under a dialog that is still leaving.
+ */
+export function RegistrationDialog({ saved, onChoice }: { saved: Equipment; onChoice: (choice: DialogChoice) => void }) {
+  const title = registrationDialogTitle(saved.category);
+  const [open, setOpen] = useState(true);
+  // A dialog that leaves some other way (the system's back) counts as "later": the item is stored.
+  const choice = useRef<DialogChoice>('later');
+  const close = (chosen: DialogChoice) => {
+    choice.current = chosen;
+    setOpen(false);
+  };
+  return (
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      className="tvx-reg-dialog"
+      // The dialog element sits in the modal's shadow tree, out of reach of an id reference.
+      aria-label={title}
+      onDidDismiss={() => onChoice(choice.current)}
+    >
+      <div className="tvx-reg-dialog-body">
+        <h2 className="tvx-reg-dialog-title">{title}</h2>
+        <p className="tvx-reg-dialog-text" data-testid="registration-dialog-text">
+          {registrationDialogText(saved)}
+        </p>
+        <div className="tvx-reg-dialog-buttons">
+          <IonButton expand="block" onClick={() => close('inspect_now')}>
+            ⚡ Nu Direct Keuren
+          </IonButton>
+          <IonButton expand="block" fill="outline" color="secondary" onClick={() => close('later')}>
+            Later Keuren
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,77 @@
+import { describe, expect, test } from 'vitest';
+import { ApiResult } from '../services/api_result';
+import { aboutLine, accountLines, addressToSave, DEFAULT_MAKER, loginInput, loginMessage, makerFrom, MISSING_LOGIN_TEXT, resetEmail, resetMessage } from './settings_rules';
+
+describe('login input', () => {
+  test.each([
+    ['  jan@bedrijf.nl ', 'geheim', { ok: true, email: 'jan@bedrijf.nl', password: 'geheim' }],
+    // The password is sent as typed, blanks and all.
+    ['jan@bedrijf.nl', '  ', { ok: true, email: 'jan@bedrijf.nl', password: '  ' }],
+    ['jan@bedrijf.nl', ' pw ', { ok: true, email: 'jan@bedrijf.nl', password: ' pw ' }],
+    ['   ', 'geheim', { ok: false, message: { text: MISSING_LOGIN_TEXT, tone: 'neutral' } }],
+    ['jan@bedrijf.nl', '', { ok: false, message: { text: MISSING_LOGIN_TEXT, tone: 'neutral' } }],
+    ['', '', { ok: false, message: { text: MISSING_LOGIN_TEXT, tone: 'neutral' } }],
+  ])('%j / %j', (email, password, expected) => {
+    expect(loginInput(email, password)).toEqual(expected);
+  });
+});
+
+describe('login message', () => {
+  test.each([
+    [ApiResult.ok({ token: 't', user: { name: 'Anna' } }), 'Succesvol ingelogd als Anna! Synchronisatie gestart...', 'success'],
+    [ApiResult.ok({ token: 't' }), 'Succesvol ingelogd als Keurmeester! Synchronisatie gestart...', 'success'],
+    [ApiResult.ok({ token: 't', user: { name: 12 } }), 'Succesvol ingelogd als Keurmeester! Synchronisatie gestart...', 'success'],
+    [ApiResult.ok({ token: 't', user: ['Anna'] }), 'Succesvol ingelogd als Keurmeester! Synchronisatie gestart...', 'success'],
+    [ApiResult.fail('Onjuist e-mailadres of wachtwoord.'), 'Onjuist e-mailadres of wachtwoord.', 'danger'],
+    [ApiResult.fail(''), 'Inloggen mislukt', 'danger'],
+  ])('%o', (result, text, tone) => {
+    expect(loginMessage(result)).toEqual({ text, tone });
+  });
+});
+
+describe('server address and password reset', () => {
+  test.each([
+    [' https://intranet.local/api.php ', 'https://intranet.local/api.php'],
+    ['', null],
+    ['  \t', null],
+  ])('address %j saves %j', (typed, saved) => {
+    expect(addressToSave(typed)).toBe(saved);
+  });
+
+  test.each([
+    [' jan@bedrijf.nl', 'jan@bedrijf.nl'],
+    ['   ', null],
+  ])('reset e-mail %j sends %j', (typed, sent) => {
+    expect(resetEmail(typed)).toBe(sent);
+  });
+
+  test.each([
+    [ApiResult.ok('Instructies zijn verzonden naar uw e-mailadres.'), 'Instructies zijn verzonden naar uw e-mailadres.', 'success'],
+    [ApiResult.fail('Vul een geldig e-mailadres in.'), 'Vul een geldig e-mailadres in.', 'danger'],
+    [ApiResult.fail(''), 'Aanvraag mislukt', 'danger'],
+  ])('reset %o', (result, text, tone) => {
+    expect(resetMessage(result)).toEqual({ text, tone });
+  });
+});
+
+describe('account card and about line', () => {
+  test.each([
+    [
+      { user_name: 'Anna', company_name: ' Bouw B.V. ', email: 'anna@bouw.nl', role: 'admin' },
+      { name: 'Anna', company: 'Bouw B.V.', detail: 'anna@bouw.nl • Rol: admin' },
+    ],
+    [{ user_name: 'Anna', company_name: '   ', email: 'anna@bouw.nl', role: 'inspector' }, { name: 'Anna', company: null, detail: 'anna@bouw.nl • Rol: inspector' }],
+    [{}, { name: 'Keurmeester', company: null, detail: ' • Rol: inspector' }],
+  ])('%o', (profile, lines) => {
+    expect(accountLines(profile)).toEqual(lines);
+  });
+
+  test.each([
+    [{}, DEFAULT_MAKER],
+    [{ VITE_MAKER_NAME: '  ', VITE_MAKER_URL: '' }, DEFAULT_MAKER],
+    [{ VITE_MAKER_NAME: ' Keur & Co ', VITE_MAKER_URL: ' https://keur.example/ ' }, { name: 'Keur & Co', url: 'https://keur.example/' }],
+  ])('maker of %o', (env, maker) => {
+    expect(makerFrom(env)).toEqual(maker);
+    expect(aboutLine(makerFrom(env))).toBe(`Ontwikkeld door ${maker.name}`);
+  });
+});

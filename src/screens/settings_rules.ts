@@ -1,0 +1,76 @@
+// The settings screen's checks and texts, apart from React, so that they are tested in Node.
+import type { Message } from '../app/message_bar';
+import type { ApiResult } from '../services/api_result';
+import type { JsonMap } from '../services/api_service';
+
+export const MISSING_LOGIN_TEXT = 'Vul e-mailadres en wachtwoord in.';
+
+export type LoginInput = { readonly ok: true; readonly email: string; readonly password: string } | { readonly ok: false; readonly message: Message };
+
+/** The e-mail is trimmed, the password is sent as typed: a password of spaces is still a password. */
+export function loginInput(email: string, password: string): LoginInput {
+  const trimmed = email.trim();
+  if (trimmed === '' || password === '') return { ok: false, message: { text: MISSING_LOGIN_TEXT, tone: 'neutral' } };
+  return { ok: true, email: trimmed, password };
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** The bar after a login: the name from the reply's user object, or the server's (or fixed) failure. */
+export function loginMessage(result: ApiResult<JsonMap>): Message {
+  if (!result.success) return { text: result.error || 'Inloggen mislukt', tone: 'danger' };
+  const user = result.data.user;
+  const name = user !== null && typeof user === 'object' && !Array.isArray(user) ? textOf((user as JsonMap).name) : null;
+  return { text: `Succesvol ingelogd als ${name ?? 'Keurmeester'}! Synchronisatie gestart...`, tone: 'success' };
+}
+
+/** The address to store, or null when the field is blank (then nothing happens). */
+export function addressToSave(text: string): string | null {
+  const address = text.trim();
+  return address === '' ? null : address;
+}
+
+/** The e-mail the reset dialog sends, or null when blank (the dialog then stays open). */
+export function resetEmail(text: string): string | null {
+  const email = text.trim();
+  return email === '' ? null : email;
+}
+
+export function resetMessage(result: ApiResult<string>): Message {
+  if (result.success) return { text: result.data, tone: 'success' };
+  return { text: result.error || 'Aanvraag mislukt', tone: 'danger' };
+}
+
+export interface AccountLines {
+  readonly name: string;
+  /** Only when the profile names a company. */
+  readonly company: string | null;
+  readonly detail: string;
+}
+
+export function accountLines(profile: { readonly user_name?: unknown; readonly company_name?: unknown; readonly email?: unknown; readonly role?: unknown }): AccountLines {
+  const company = typeof profile.company_name === 'string' && profile.company_name.trim() !== '' ? profile.company_name.trim() : null;
+  const email = typeof profile.email === 'string' ? profile.email : '';
+  const role = typeof profile.role === 'string' ? profile.role : 'inspector';
+  return { name: textOf(profile.user_name) ?? 'Keurmeester', company, detail: `${email} • Rol: ${role}` };
+}
+
+export interface Maker {
+  readonly name: string;
+  readonly url: string;
+}
+
+export const DEFAULT_MAKER: Maker = Object.freeze({ name: 'Tovanix B.V.', url: 'https://www.tovanix.nl' });
+
+/** The maker named in the about line, from the build settings VITE_MAKER_NAME and VITE_MAKER_URL. */
+export function makerFrom(env: { readonly VITE_MAKER_NAME?: unknown; readonly VITE_MAKER_URL?: unknown }): Maker {
+  const name = typeof env.VITE_MAKER_NAME === 'string' && env.VITE_MAKER_NAME.trim() !== '' ? env.VITE_MAKER_NAME.trim() : DEFAULT_MAKER.name;
+  const url = typeof env.VITE_MAKER_URL === 'string' && env.VITE_MAKER_URL.trim() !== '' ? env.VITE_MAKER_URL.trim() : DEFAULT_MAKER.url;
+  return { name, url };
+}
+
+export function aboutLine(maker: Maker): string {
+  return `Ontwikkeld door ${maker.name}`;
+}

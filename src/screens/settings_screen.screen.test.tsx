@@ -1,0 +1,232 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, expect, test } from 'vitest';
+import { inject } from 'vitest';
+import { makeEquipment } from '../database/contract_fixtures';
+import { seriousViolations } from '../test_support/axe_check';
+import { newInspector, renderScreen, type ScreenTest } from '../test_support/render_screen';
+import { messageNow, shownMessage } from './message_bar_probe';
+import { DEFAULT_MAKER, MISSING_LOGIN_TEXT } from './settings_rules';
+
+let app: ScreenTest;
+afterEach(async () => {
+  await app?.close();
+});
+
+const onSettings = (selector: string) => document.querySelector<HTMLElement>(`[data-screen="settings"] ${selector}`);
+
+function inputOf(label: string): HTMLInputElement {
+  const page = document.querySelector<HTMLElement>('[data-screen="settings"]');
+  if (!page) throw new Error('no settings screen');
+  return within(page).getByLabelText(label) as HTMLInputElement;
+}
+
+const loginButton = () => {
+  const button = document.querySelector('[data-screen="settings"] ion-button.tvx-login-button');
+  if (!button) throw new Error('no login button');
+  return button as HTMLElement & { disabled: boolean };
+};
+
+// Opened the way the inspector opens it: the settings icon on the dashboard.
+async function openSettings(options: Parameters<typeof renderScreen>[0] = {}) {
+  app = await renderScreen(options);
+  await app.user.click(await screen.findByTestId('open-settings'));
+  await waitFor(() => expect(onSettings('ion-back-button')).toBeTruthy(), { timeout: 5000 });
+}
+
+async function fillLogin(email: string, password: string) {
+  const emailInput = await waitFor(() => inputOf('E-mailadres'));
+  await app.user.clear(emailInput);
+  if (email) await app.user.type(emailInput, email);
+  const passwordInput = inputOf('Wachtwoord');
+  await app.user.clear(passwordInput);
+  if (password) await app.user.type(passwordInput, password);
+}
+
+test('logging in from the dashboard banner with the done key goes back to a dashboard without the banner', async () => {
+  const account = await newInspector({ name: 'Anna de Vries' });
+  app = await renderScreen();
+  await app.user.click(await screen.findByText('Inloggen'));
+  await waitFor(() => expect(app.stack()).toEqual(['dashboard', 'settings']));
+  expect(await screen.findByText('Inloggen bij Tovanix Cloud')).toBeTruthy();
+  expect(await seriousViolations()).toEqual([]);
+
+  await fillLogin(`  ${account.email} `, account.password);
+  await app.user.keyboard('{Enter}');
+
+  expect((await shownMessage('Succesvol ingelogd als Anna de Vries! Synchronisatie gestart...')).color).toBe('success');
+  await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
+  await waitFor(() => expect(screen.getByText('Ingelogd als: Anna de Vries (inspector)')).toBeTruthy());
+  expect(screen.queryByText('Niet ingelogd bij Tovanix Cloud')).toBeNull();
+  expect(await app.services.api.isLoggedIn()).toBe(true);
+  // The run the login started ends clean on the new tenant.
+  await waitFor(() => expect(document.querySelector('[data-testid="sync-banner"]')?.textContent).toContain('Laatste sync:'));
+});
+
+test('a failed login shows the server\'s text, keeps both fields and enables the button again', async () => {
+  const account = await newInspector();
+  await openSettings();
+  await fillLogin(account.email, 'verkeerd wachtwoord');
+  // Held at the server client, so that the running state can be seen.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const login = app.services.api.login.bind(app.services.api);
+  let logins = 0;
+  app.services.api.login = async (email, password) => {
+    logins += 1;
+    await gate;
+    return login(email, password);
+  };
+  await app.user.click(loginButton());
+  await waitFor(() => expect(loginButton().disabled).toBe(true));
+  expect(loginButton().querySelector('ion-spinner')).toBeTruthy();
+  // The done key while it runs sends nothing more.
+  await app.user.click(inputOf('Wachtwoord'));
+  await app.user.keyboard('{Enter}');
+  release();
+
+  expect((await shownMessage('Onjuist e-mailadres of wachtwoord.')).color).toBe('danger');
+  expect(logins).toBe(1);
+  await waitFor(() => expect(loginButton().disabled).toBe(false));
+  expect(inputOf('E-mailadres').value).toBe(account.email);
+  expect(inputOf('Wachtwoord').value).toBe('verkeerd wachtwoord');
+  expect(app.stack()).toEqual(['dashboard', 'settings']);
+  expect(await app.services.api.isLoggedIn()).toBe(false);
+});
+
+test.each([
+  ['', 'geheim'],
+  ['    ', 'geheim'],
+  ['jan@bedrijf.nl', ''],
+])('login with e-mail %j and password %j asks for both and sends nothing', async (email, password) => {
+  await openSettings();
+  await fillLogin(email, password);
+  await app.user.click(loginButton());
+  await shownMessage(MISSING_LOGIN_TEXT);
+  expect(loginButton().disabled).toBe(false);
+});
+
+test('the e-mail\'s keyboard action moves to the password; the eye button shows and hides it', async () => {
+  await openSettings();
+  await app.user.type(await waitFor(() => inputOf('E-mailadres')), 'jan@bedrijf.nl{Enter}');
+  await waitFor(() => expect(document.activeElement).toBe(inputOf('Wachtwoord')));
+  expect(messageNow()).toBeNull();
+  await fillLogin('', 'geheim');
+  expect(inputOf('Wachtwoord').type).toBe('password');
+  await app.user.click(onSettings('ion-button.tvx-eye-button') as HTMLElement);
+  await waitFor(() => expect(inputOf('Wachtwoord').type).toBe('text'));
+  expect(onSettings('ion-button.tvx-eye-button ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+  await app.user.click(onSettings('ion-button.tvx-eye-button') as HTMLElement);
+  await waitFor(() => expect(inputOf('Wachtwoord').type).toBe('password'));
+  expect(inputOf('Wachtwoord').value).toBe('geheim');
+});
+
+test('logged in: the account card; logout keeps the work that waits for upload', async () => {
+  const account = await newInspector({ name: 'Piet Post', companyName: 'Hijstechniek Zuid' });
+  await openSettings({ account, before: async ({ database }) => void (await database.insertEquipment(makeEquipment({ assetTag: 'WACHT-1', isPendingSync: 1 }))) });
+  expect(await screen.findByText('Piet Post')).toBeTruthy();
+  expect(screen.getByText('Hijstechniek Zuid')).toBeTruthy();
+  expect(screen.getByText(`${account.email} • Rol: inspector`)).toBeTruthy();
+  expect(await seriousViolations()).toEqual([]);
+
+  await app.user.click(screen.getByText('Uitloggen'));
+  await shownMessage('Uitgelogd van server');
+  expect(await screen.findByText('Inloggen bij Tovanix Cloud')).toBeTruthy();
+  expect((onSettings('[data-testid="server-address"] input') as HTMLInputElement).value).toBe(inject('apiUrl'));
+  expect(await app.services.api.isLoggedIn()).toBe(false);
+  expect((await app.services.database.getPendingEquipment()).map((item) => item.assetTag)).toEqual(['WACHT-1']);
+  expect(app.stack()).toEqual(['dashboard', 'settings']);
+});
+
+test('a profile without a company name shows no company line', async () => {
+  const account = await newInspector({ name: 'Zonder Bedrijf', companyName: '' });
+  await openSettings({ account });
+  await screen.findByText('Zonder Bedrijf');
+  expect(document.querySelector('[data-screen="settings"] .tvx-account-company')).toBeNull();
+});
+
+test('the server address: blank does nothing, a typed one is stored trimmed', async () => {
+  await openSettings();
+  const stored = inject('apiUrl');
+  const field = () => onSettings('[data-testid="server-address"] input') as HTMLInputElement;
+  await waitFor(() => expect(field().value).toBe(stored));
+
+  await app.user.clear(field());
+  await app.user.type(field(), '   ');
+  await app.user.click(screen.getByText('Opslaan'));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(messageNow()).toBeNull();
+  expect(await app.preferences.get('api_base_url')).toBe(stored);
+
+  await app.user.clear(field());
+  await app.user.type(field(), '  http://intranet.local/api.php ');
+  await app.user.click(screen.getByText('Opslaan'));
+  await shownMessage('API URL opgeslagen');
+  expect(await app.preferences.get('api_base_url')).toBe('http://intranet.local/api.php');
+});
+
+test('the password-reset dialog: its own field, stays open when empty, sends and reports the server\'s answer', async () => {
+  await openSettings();
+  await fillLogin('  jan@bedrijf.nl ', '');
+  await app.user.click(screen.getByText('Wachtwoord vergeten?'));
+  const dialog = await waitFor(() => {
+    const open = document.querySelector<HTMLElement>('ion-modal.tvx-dialog.show-modal');
+    if (!open) throw new Error('dialog not open');
+    return open;
+  });
+  expect(dialog.textContent).toContain('Wachtwoord Vergeten');
+  const dialogInput = dialog.querySelector('input') as HTMLInputElement;
+  expect(dialogInput.value).toBe('jan@bedrijf.nl');
+  expect(await seriousViolations()).toEqual([]);
+
+  // Its own field: editing it leaves the login field alone.
+  await app.user.clear(dialogInput);
+  expect(inputOf('E-mailadres').value).toBe('jan@bedrijf.nl');
+  await app.user.type(dialogInput, '   ');
+  await app.user.click(screen.getByText('Resetlink Versturen'));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(dialog.classList.contains('show-modal')).toBe(true);
+  expect(messageNow()).toBeNull();
+
+  await app.user.clear(dialogInput);
+  await app.user.type(dialogInput, 'jan@bedrijf.nl');
+  await app.user.click(screen.getByText('Resetlink Versturen'));
+  const answer = await shownMessage('Als dit e-mailadres bij ons bekend is, ontvangt u binnen enkele minuten instructies om uw wachtwoord te herstellen.');
+  expect(answer.color).toBe('success');
+  await waitFor(() => expect(document.querySelector('ion-modal.tvx-dialog.show-modal')).toBeNull());
+});
+
+test('a refused reset shows the server\'s text in red; Annuleren closes the dialog', async () => {
+  await openSettings();
+  await app.user.click(await screen.findByText('Wachtwoord vergeten?'));
+  const dialogInput = await waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>('ion-modal.tvx-dialog.show-modal input');
+    if (!input) throw new Error('dialog not open');
+    return input;
+  });
+  await app.user.type(dialogInput, 'geen-adres');
+  await app.user.click(screen.getByText('Resetlink Versturen'));
+  expect((await shownMessage('Vul een geldig e-mailadres in.')).color).toBe('danger');
+
+  await app.user.click(screen.getByText('Wachtwoord vergeten?'));
+  await waitFor(() => expect(document.querySelector('ion-modal.tvx-dialog.show-modal')).toBeTruthy());
+  await app.user.click(screen.getByText('Annuleren'));
+  await waitFor(() => expect(document.querySelector('ion-modal.tvx-dialog.show-modal')).toBeNull());
+});
+
+test('help opens support, and the about line opens the maker\'s address outside the app', async () => {
+  await openSettings();
+  expect(await screen.findByText('Tovanix Mobile v2.6.0')).toBeTruthy();
+  await app.user.click(screen.getByText(`Ontwikkeld door ${DEFAULT_MAKER.name}`));
+  await waitFor(() => expect(app.device.opened).toEqual([DEFAULT_MAKER.url]));
+
+  await app.user.click(screen.getByText('Open Hulp & Support'));
+  await waitFor(() => expect(app.stack()).toEqual(['dashboard', 'settings', 'support']));
+});
+
+test('the about line opens nothing when the address cannot be opened', async () => {
+  const opened: string[] = [];
+  await openSettings({ device: { urlOpener: { canOpen: async () => false, open: async (url) => void opened.push(url) } } });
+  await app.user.click(await screen.findByText(`Ontwikkeld door ${DEFAULT_MAKER.name}`));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(opened).toEqual([]);
+});
