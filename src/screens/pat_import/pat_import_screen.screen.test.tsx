@@ -1,12 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { useNavigator } from '../../app/navigator';
 import type { DeviceAdapters } from '../../app/app_services';
 import type { PickedFile } from '../../platform/file_picker';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type InspectorAccount, type ScreenTest } from '../../test_support/render_screen';
-import { ScreenPage } from '../../ui/screen_page';
 
 const UNREACHABLE = 'http://127.0.0.1:1023/api.php';
 
@@ -16,32 +13,12 @@ afterEach(async () => {
   await app?.close();
 });
 
-// Opens the screen the way the dashboard does, with a push from the bottom screen.
-function LaunchPad() {
-  const navigator = useNavigator();
-  return (
-    <ScreenPage screen="dashboard" title="Start" back={false}>
-      <IonButton onClick={() => navigator.push('pat_import', {})}>open</IonButton>
-    </ScreenPage>
-  );
-}
-
 async function openImport(options: Parameters<typeof renderScreen>[0] = {}) {
-  app = await renderScreen({ ...options, screens: { dashboard: LaunchPad } });
-  const open = async () => {
-    await app.user.click(await screen.findByText('open'));
-    // The screen's module loads on first use.
-    await screen.findByText('USB-C OTG & Bestandsimport', {}, { timeout: 15_000 });
-  };
-  await open();
+  app = await renderScreen({ ...options, start: { route: 'pat_import', args: {} } });
+  // The screen's module loads on first use.
+  await screen.findByText('USB-C OTG & Bestandsimport', {}, { timeout: 15_000 });
+  // Painted, not still hidden by the page transition: the accessibility checks judge what is seen.
   const page = () => document.querySelector('[data-screen="pat_import"]') as HTMLElement;
-  if (getComputedStyle(page()).opacity !== '1') {
-    // The first opening of a lazily loaded screen leaves it transparent (the router outlet animates
-    // the loading placeholder instead); the accessibility checks need it painted.
-    await app.user.click(page().querySelector('ion-back-button') as HTMLElement);
-    await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
-    await open();
-  }
   await waitFor(() => expect(getComputedStyle(page()).opacity).toBe('1'));
   return app;
 }

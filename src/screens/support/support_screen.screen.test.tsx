@@ -1,11 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { makeEquipment, makeInspection } from '../../database/contract_fixtures';
 import type { AppServices } from '../../app/app_services';
-import { useNavigator } from '../../app/navigator';
-import { ScreenPage } from '../../ui/screen_page';
 import { seriousViolations } from '../../test_support/axe_check';
+import { shownMessage } from '../message_bar_probe';
 import { newInspector, renderScreen, serverState, type InspectorAccount, type ScreenTest } from '../../test_support/render_screen';
 
 // A port nothing listens on: every request is refused at once.
@@ -23,32 +21,12 @@ afterEach(async () => {
   await app?.close();
 });
 
-// Opens the screen the way the dashboard does, with a push from the bottom screen.
-function LaunchPad() {
-  const navigator = useNavigator();
-  return (
-    <ScreenPage screen="dashboard" title="Start" back={false}>
-      <IonButton onClick={() => navigator.push('support', {})}>open</IonButton>
-    </ScreenPage>
-  );
-}
-
 async function openSupport(options: Parameters<typeof renderScreen>[0] = {}) {
-  const opened = await renderScreen({ ...options, screens: { dashboard: LaunchPad } });
-  const open = async () => {
-    await opened.user.click(await screen.findByText('open'));
-    // The screen's module loads on first use.
-    await screen.findByText('Hulp & Support (Lumadesk)', {}, { timeout: 15_000 });
-  };
-  await open();
+  const opened = await renderScreen({ ...options, start: { route: 'support', args: {} } });
+  // The screen's module loads on first use.
+  await screen.findByText('Hulp & Support (Lumadesk)', {}, { timeout: 15_000 });
+  // Painted, not still hidden by the page transition: the accessibility checks judge what is seen.
   const page = () => document.querySelector('[data-screen="support"]') as HTMLElement;
-  if (getComputedStyle(page()).opacity !== '1') {
-    // The first opening of a lazily loaded screen leaves it transparent (the router outlet animates
-    // the loading placeholder instead); the accessibility checks need it painted.
-    await opened.user.click(page().querySelector('ion-back-button') as HTMLElement);
-    await waitFor(() => expect(opened.stack()).toEqual(['dashboard']));
-    await open();
-  }
   await waitFor(() => expect(getComputedStyle(page()).opacity).toBe('1'));
   return opened;
 }
@@ -63,10 +41,7 @@ const articleTitles = () => within(screen.getByRole('list', { name: 'Artikelen' 
 
 /** Waits until the app's message bar shows `text` in `color`. */
 async function expectMessage(text: string, color: string) {
-  await waitFor(() => {
-    const toast = document.querySelector('ion-toast.tvx-message') as (HTMLElement & { message?: string; color?: string }) | null;
-    expect([toast?.message, toast?.color]).toEqual([text, color]);
-  });
+  expect((await shownMessage(text)).color).toBe(color);
 }
 
 async function openTab(name: string) {
