@@ -6,65 +6,48 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { expectAccessible, newPhone, screenshot } from './app_harness';
+import type { ReferenceServer } from '../server/start';
+import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
-import { startJourneyServer, type JourneyServer } from './journey_app';
+import { fadedIn, logInThroughSettings, noMessage, painted, settled, shownScreen, withAxe } from './inspector_journey';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pat');
 
-let journey: JourneyServer;
+let server: ReferenceServer;
 let browser: Browser;
+const requests: string[] = [];
 
 beforeAll(async () => {
-  journey = await startJourneyServer();
+  server = await startAppServer({ quiet: false, log: (line) => requests.push(line) });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await journey?.close();
+  await server?.close();
 });
 
-const start = (page: Page) => page.locator('[data-screen="dashboard"]');
-const importScreen = (page: Page) => page.locator('[data-screen="pat_import"]');
-
-/** Waits until page transitions have ended (spinners run for ever and do not count). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** Waits until an overlay's wrapper has faded in completely: axe judges the colours as painted. */
-async function fadedIn(page: Page, wrapper: string): Promise<void> {
-  await expect.poll(() => page.locator(wrapper).evaluate((element) => getComputedStyle(element).opacity), { timeout: 10_000 }).toBe('1');
-  await settled(page);
-}
+const dashboard = (page: Page) => shownScreen(page, 'dashboard');
+const importScreen = (page: Page) => shownScreen(page, 'pat_import');
 
 async function newInspector(role?: string) {
   const email = `pat.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tovanix.test`;
   const password = 'veilig-wachtwoord-1';
-  const { tenantId } = await journey.server.addUser({ email, password, name: 'Pieter Meter', companyName: 'Elektro West', role });
+  const { tenantId } = await server.addUser({ email, password, name: 'Pieter Meter', companyName: 'Elektro West', role });
   return { email, password, tenantId };
 }
 
+async function parkSize(page: Page): Promise<string> {
+  return (await dashboard(page).locator('.tvx-kpi', { hasText: 'Totaal in Apparaatpark' }).locator('.tvx-kpi-value').textContent()) ?? '';
+}
+
 async function openImport(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto(`${journey.server.url}/`);
-  await start(page).waitFor({ timeout: 30_000 });
-  await start(page).getByLabel('E-mail').fill(account.email);
-  await start(page).getByLabel('Wachtwoord').fill(account.password);
-  await start(page).getByRole('button', { name: 'Inloggen' }).click();
-  await start(page).getByRole('status').filter({ hasText: 'Ingelogd' }).waitFor();
-  // The first opening of a lazily loaded screen leaves it transparent (the router outlet animates
-  // the loading placeholder instead): open it once and come back, then open it for the journey.
-  await start(page).getByRole('button', { name: 'PAT-tester Meetdata Importeren' }).click();
-  await importScreen(page).getByText('USB-C OTG & Bestandsimport').waitFor();
-  await page.goBack();
-  await importScreen(page).waitFor({ state: 'detached' });
-  await start(page).getByRole('button', { name: 'PAT-tester Meetdata Importeren' }).click();
-  await importScreen(page).getByText('USB-C OTG & Bestandsimport').waitFor();
-  await settled(page);
-  expect(await importScreen(page).evaluate((screen) => getComputedStyle(screen).opacity)).toBe('1');
+  await openApp(page, server);
+  await logInThroughSettings(page, account.email, account.password);
+  // A new organisation: nothing in the park yet.
+  await expect.poll(() => parkSize(page)).toBe('0');
+  await dashboard(page).getByText('PAT-tester Meetdata Importeren', { exact: true }).click();
+  await painted(importScreen(page));
 }
 
 /** Picks `fixture` through the browser's own file dialog, opened by the screen's file button. */
@@ -101,11 +84,12 @@ async function stagedRows(page: Page): Promise<string[][]> {
   return result;
 }
 
-const importRequests = () => journey.requests.filter((line) => line.includes('action=import_pat_measurements'));
+const importRequests = () => requests.filter((line) => line.includes('action=import_pat_measurements'));
 
 test('a tester export: preview, "Annuleren" sends nothing, storage with its counts, the park afterwards', async () => {
   const account = await newInspector();
   const { context, page, errors } = await newPhone(browser);
+  await withAxe(context);
   try {
     await openImport(page, account);
     await settled(page);
@@ -124,6 +108,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
       ['WP-106 — Decoupeerzaag', 'Rpe: 0.1 Ω | Riso: 300 MΩ | Ipe: 0.3 mA', 'AFGEKEURD'],
     ]);
     expect(await importScreen(page).getByText('Ander bestand kiezen (werkplaats_export.csv)').count()).toBe(1);
+    await noMessage(page);
     await settled(page);
     await screenshot(page, 'pat_import');
     await expectAccessible(page, 'the PAT preview');
@@ -142,8 +127,8 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     await confirm.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(importRequests()).toHaveLength(1);
-    expect(journey.server.store.inspectionsOfTenant(account.tenantId)).toEqual([]);
-    expect(journey.server.store.equipmentOfTenant(account.tenantId)).toEqual([]);
+    expect(server.store.inspectionsOfTenant(account.tenantId)).toEqual([]);
+    expect(server.store.equipmentOfTenant(account.tenantId)).toEqual([]);
 
     // Storage: the result dialog with both counts.
     await importScreen(page).locator('ion-button.tvx-pat-store').click();
@@ -155,7 +140,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     await fadedIn(page, 'ion-modal.tvx-pat-result .modal-wrapper');
     await expectAccessible(page, 'the result dialog');
     expect(importRequests()).toHaveLength(2);
-    const onServer = journey.server.store.equipmentOfTenant(account.tenantId);
+    const onServer = server.store.equipmentOfTenant(account.tenantId);
     expect(onServer.map((e) => [e.asset_tag, e.status]).sort()).toEqual([
       ['WP-101', 'active'],
       ['WP-102', 'quarantine'],
@@ -165,18 +150,11 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
       ['WP-106', 'quarantine'],
     ]);
 
-    // "Sluiten" leaves the screen; the synchronisation it started brought the park to the device.
+    // "Sluiten" leaves the screen; the synchronisation it started brings the six items down to the
+    // device, which the dashboard counts (their statuses on the device: the screen test).
     await result.getByRole('button', { name: 'Sluiten' }).click();
-    await importScreen(page).waitFor({ state: 'detached' });
-    const park = start(page).getByRole('list', { name: 'Lokaal machinepark' }).getByRole('listitem');
-    await expect.poll(async () => (await park.allTextContents()).sort(), { timeout: 15_000 }).toEqual([
-      'WP-101 — active',
-      'WP-102 — quarantine',
-      'WP-103 — active',
-      'WP-104 — quarantine',
-      'WP-105 — active',
-      'WP-106 — quarantine',
-    ]);
+    await page.locator('[data-screen="pat_import"]').waitFor({ state: 'detached' });
+    await expect.poll(() => parkSize(page), { timeout: 15_000 }).toBe('6');
     expect(errors).toEqual([]);
   } finally {
     await context.close();
@@ -186,6 +164,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
 test('an export written in Latin-1 reaches the server with U+FFFD for its accents; a VOP role preselects VOP', async () => {
   const account = await newInspector('Keurmeester (vop)');
   const { context, page, errors } = await newPhone(browser);
+  await withAxe(context);
   try {
     await openImport(page, account);
     await pickThroughDialog(page, 'latin1_export.csv');
@@ -201,7 +180,7 @@ test('an export written in Latin-1 reaches the server with U+FFFD for its accent
     await page.locator('ion-modal.tvx-pat-result').getByText('Import succesvol!').waitFor({ timeout: 15_000 });
     // All three passed: no quarantine line.
     expect(await page.locator('ion-modal.tvx-pat-result .tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3']);
-    const descriptions = journey.server.store.equipmentOfTenant(account.tenantId).map((e) => e.description).sort();
+    const descriptions = server.store.equipmentOfTenant(account.tenantId).map((e) => e.description).sort();
     expect(descriptions).toEqual(['Caf\uFFFD-apparaat kantine', 'F\uFFFDhn badkamer', 'Waterkoker keuken']);
     expect(errors).toEqual([]);
   } finally {

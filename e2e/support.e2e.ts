@@ -3,21 +3,23 @@
 // and then listed with its number (its telemetry checked on the server).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { expectAccessible, newPhone, screenshot } from './app_harness';
+import type { ReferenceServer } from '../server/start';
+import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
-import { startJourneyServer, type JourneyServer } from './journey_app';
+import { expectMessage, logInThroughSettings, noMessage, painted, settled, shownScreen, withAxe } from './inspector_journey';
 
-let journey: JourneyServer;
+let server: ReferenceServer;
 let browser: Browser;
+const requests: string[] = [];
 
 beforeAll(async () => {
-  journey = await startJourneyServer();
+  server = await startAppServer({ quiet: false, log: (line) => requests.push(line) });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await journey?.close();
+  await server?.close();
 });
 
 const BUILT_IN_TITLES = [
@@ -27,8 +29,8 @@ const BUILT_IN_TITLES = [
   'EKH Kettingslijtage & Rek (Arbobesluit 7.18-7.20)',
 ];
 
-const support = (page: Page) => page.locator('[data-screen="support"]');
-const start = (page: Page) => page.locator('[data-screen="dashboard"]');
+const support = (page: Page) => shownScreen(page, 'support');
+const dashboard = (page: Page) => shownScreen(page, 'dashboard');
 
 async function articleTitles(page: Page): Promise<string[]> {
   return support(page).getByRole('list', { name: 'Artikelen' }).locator('.tvx-support-article-head strong').allTextContents();
@@ -38,55 +40,27 @@ async function openTab(page: Page, name: string): Promise<void> {
   await support(page).locator('ion-segment-button', { hasText: name }).click();
 }
 
-/** Waits until page transitions have ended (spinners run for ever and do not count). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** Waits until the message bar shows `text` and has faded in completely (axe judges what is painted). */
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast.tvx-message:not(.overlay-hidden) .toast-message', { hasText: text }).waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => page.locator('ion-toast.tvx-message:not(.overlay-hidden) .toast-wrapper').evaluate((wrapper) => getComputedStyle(wrapper).opacity))
-    .toBe('1');
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await start(page).getByLabel('E-mail').fill(email);
-  await start(page).getByLabel('Wachtwoord').fill(password);
-  await start(page).getByRole('button', { name: 'Inloggen' }).click();
-  await start(page).getByRole('status').filter({ hasText: 'Ingelogd' }).waitFor();
-}
-
 test('help desk: built-in articles offline, server articles online, calculator, system check and a ticket', async () => {
-  const { server } = journey;
   const email = `helpdesk.${Date.now()}@tovanix.test`;
   const password = 'veilig-wachtwoord-1';
   const { tenantId, userId } = await server.addUser({ email, password, name: 'Sanne Keurder', companyName: 'Hijswerk Zuid' });
   const { context, page, errors } = await newPhone(browser);
+  await withAxe(context);
   try {
-    await page.goto(`${server.url}/`);
-    await start(page).waitFor({ timeout: 30_000 });
-    await logIn(page, email, password);
+    await openApp(page, server);
+    await logInThroughSettings(page, email, password);
 
     // Online the screen shows the server's articles.
-    await start(page).getByRole('button', { name: 'Hulp & Support' }).click();
-    await support(page).getByText('Hulp & Support (Lumadesk)').waitFor();
+    await dashboard(page).getByTestId('open-support').click();
+    await painted(support(page));
     await expect.poll(() => articleTitles(page), { timeout: 15_000 }).toContain('Beschermingsklassen en meetwaarden volgens NEN 3140');
     await page.goBack();
-    await support(page).waitFor({ state: 'detached' });
+    await page.locator('[data-screen="support"]').waitFor({ state: 'detached' });
 
-    // Offline: the four built-in articles, whatever the search. (Opened once online before: this
-    // build has no service worker to hand out the screen's code offline, and the first opening of a
-    // lazily loaded screen leaves it transparent.)
+    // Offline: the four built-in articles, whatever the search.
     await context.setOffline(true);
-    await start(page).getByRole('button', { name: 'Hulp & Support' }).click();
-    await support(page).getByText('Hulp & Support (Lumadesk)').waitFor();
-    // Painted, not transparent: the first opening of a lazily loaded screen is (see above).
-    await settled(page);
-    expect(await support(page).evaluate((screen) => getComputedStyle(screen).opacity)).toBe('1');
+    await dashboard(page).getByTestId('open-support').click();
+    await painted(support(page));
     await expect.poll(() => articleTitles(page), { timeout: 15_000 }).toEqual(BUILT_IN_TITLES);
     await support(page).getByLabel('Zoeken in de kennisbank').fill('quarantaine');
     await expect.poll(() => articleTitles(page)).toEqual(BUILT_IN_TITLES);
@@ -117,13 +91,14 @@ test('help desk: built-in articles offline, server articles online, calculator, 
     await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
     await settled(page);
     await page.locator('[data-screen="support"] ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
+    await noMessage(page);
     await screenshot(page, 'support');
     await expectAccessible(page, 'the knowledge base with a rejected chain');
 
     // The system check (first read offline), run again online from its button.
     await openTab(page, 'Systeemcheck');
     await support(page).getByText('Online (Verbonden)').waitFor();
-    const answered = () => journey.requests.filter((line) => line.includes('action=run_system_diagnostics 200')).length;
+    const answered = () => requests.filter((line) => line.includes('action=run_system_diagnostics 200')).length;
     const before = answered();
     await support(page).locator('ion-button', { hasText: 'Direct Synchroniseren & Testen' }).click();
     await expect.poll(answered).toBe(before + 1);
