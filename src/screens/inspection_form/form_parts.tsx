@@ -46,7 +46,7 @@ const NONE = '__none__';
  */
 export function ChoiceSelect<T extends string>({ label, value, options, onChange, testId }: ChoiceSelectProps<T>) {
   return (
-    <div className="tvx-select">
+    <div className="tvx-select" data-select={label}>
       <span className="tvx-select-label" aria-hidden="true">
         {label}
       </span>

@@ -34,10 +34,11 @@ export function InspectionDateField({ value, error, now, onChange }: InspectionD
           </IonButton>
         }
       />
-      <IonModal className="tvx-date-modal" isOpen={startDay !== null} onDidDismiss={() => setStartDay(null)} aria-label="Kies datum">
+      <IonModal className="tvx-date-modal" isOpen={startDay !== null} onDidDismiss={() => setStartDay(null)} aria-label="Datumkiezer">
         {startDay !== null && (
           <IonDatetime
             presentation="date"
+            color="secondary"
             locale="en-US"
             min={PICKER_MIN}
             max={PICKER_MAX}
