@@ -261,6 +261,17 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
     .poll(() => server.store.inspectionsOfTenant(account.tenantId).find((row) => row.local_uuid === stored.local_uuid)?.photo_attachments_json ?? null, { timeout: 20_000 })
     .toBe(stored.photo_attachments_json);
 
+  // The certificate address names the inspection by its local row and its uuid.
+  await dialog.getByText('Digitaal Certificaat Link Bekijken').click();
+  const certificate = page.getByTestId('certificate-dialog');
+  await presented('certificate-dialog');
+  const address = (await certificate.getByTestId('certificate-address').textContent()) ?? '';
+  expect(address).toMatch(new RegExp(`^${server.url}/certificate\\.php\\?id=${stored.id}&token=.+&uuid=${stored.local_uuid}$`));
+  await expectAccessible(page, 'the certificate dialog');
+  await certificate.getByText('Sluiten').click();
+  await expect.poll(() => certificate.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);
+  expect(await dialog.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(false);
+
   await dialog.getByText('Naar Dashboard').click();
   await page.locator('[data-screen="dashboard"]:not(.ion-page-hidden)').waitFor();
   await expect.poll(() => page.locator('[data-screen="inspection"]').count()).toBe(0);

@@ -31,13 +31,14 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
   const [address, setAddress] = useState<string | null>(null);
   const [certificateOpen, setCertificateOpen] = useState(false);
   const leaving = useRef<Onward | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
+  // Set in the effect itself, so that StrictMode's trial unmount and remount leaves it true.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   function leave(onward: Onward) {
     if (leaving.current) return;
@@ -113,7 +114,7 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
         </div>
       </IonModal>
       <IonModal
-        className="tvx-dialog"
+        className="tvx-dialog tvx-certificate-dialog"
         isOpen={certificateOpen}
         aria-label="Digitaal Certificaat & Auditlog"
         data-testid="certificate-dialog"
