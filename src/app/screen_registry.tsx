@@ -15,7 +15,7 @@ export const appScreens: ScreenComponents = {
   inspection: lazy(() =>
     import('../screens/inspection_form/inspection_form_screen').then((m) => ({ default: m.InspectionFormScreen })),
   ),
-  scanner: lazy(() => import('../screens/scanner_screen').then((m) => ({ default: m.ScannerScreen }))),
+  scanner: lazy(() => import('../screens/scanner/scanner_screen').then((m) => ({ default: m.ScannerScreen }))),
   sync_queue: lazy(() => import('../screens/sync_queue_screen').then((m) => ({ default: m.SyncQueueScreen }))),
   settings: lazy(() => import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen }))),
   support: lazy(() => import('../screens/support_screen').then((m) => ({ default: m.SupportScreen }))),

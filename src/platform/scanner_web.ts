@@ -137,9 +137,9 @@ function startSession(first: MediaStream, decoder: FrameDecoder, options: Scanne
     try {
       attach(await openStream(constraints(facing, false)));
     } catch (error) {
-      const reason = cameraUnavailable(error);
-      fail(reason);
-      throw reason;
+      // Not even the camera we had: the screen hears it as a camera that went away.
+      fail(cameraUnavailable(error));
+      return;
     }
     throw new ScannerUnavailableError('no_camera', CAMERA_MESSAGES.noOtherCamera);
   };
