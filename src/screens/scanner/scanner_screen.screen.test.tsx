@@ -278,6 +278,31 @@ describe('the camera controls', () => {
   });
 });
 
+test('a camera that arrives after the screen has closed is released at once, as the first StrictMode mount needs', async () => {
+  const live = new Set<number>();
+  let started = 0;
+  let answer: () => void = () => {};
+  app = await renderScreen({
+    screens,
+    device: {
+      scanner: {
+        async start() {
+          const id = ++started;
+          live.add(id);
+          await new Promise<void>((resolve) => (answer = resolve));
+          return { torchAvailable: false, async setTorch() {}, async switchCamera() {}, stop: async () => void live.delete(id) };
+        },
+      },
+    },
+  });
+  await pushScanner();
+  await waitFor(() => expect(started).toBe(1), { timeout: 10_000 });
+  await app.user.click(document.querySelector('[data-screen="scanner"] ion-back-button') as HTMLElement);
+  await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
+  answer();
+  await waitFor(() => expect(live.size).toBe(0));
+});
+
 describe('accessibility', () => {
   test('the screen, the typed-tag dialog and the not-found sheet have no serious violation', async () => {
     await openScanner();

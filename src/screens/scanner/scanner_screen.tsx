@@ -209,21 +209,21 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
           </div>
         ) : (
           <div className={processing ? 'tvx-scanner-overlay tvx-processing' : 'tvx-scanner-overlay'}>
-            <div className="tvx-scanner-frame" aria-hidden="true">
-              <span className="tvx-corner tvx-corner-tl" />
-              <span className="tvx-corner tvx-corner-tr" />
-              <span className="tvx-corner tvx-corner-bl" />
-              <span className="tvx-corner tvx-corner-br" />
+            <div className="tvx-scanner-frame">
+              <span className="tvx-corner tvx-corner-tl" aria-hidden="true" />
+              <span className="tvx-corner tvx-corner-tr" aria-hidden="true" />
+              <span className="tvx-corner tvx-corner-bl" aria-hidden="true" />
+              <span className="tvx-corner tvx-corner-br" aria-hidden="true" />
+              <p className="tvx-scanner-hint" role="status">
+                {camera.status === 'starting' ? (
+                  <>
+                    <IonSpinner name="crescent" aria-hidden="true" className="tvx-scanner-spinner" /> Camera starten…
+                  </>
+                ) : (
+                  'Plaats barcode in kader'
+                )}
+              </p>
             </div>
-            <p className="tvx-scanner-hint">
-              {camera.status === 'starting' ? (
-                <>
-                  <IonSpinner name="crescent" aria-hidden="true" className="tvx-scanner-spinner" /> Camera starten…
-                </>
-              ) : (
-                'Plaats barcode in kader'
-              )}
-            </p>
           </div>
         )}
         <div className="tvx-scanner-bottom">
