@@ -1,10 +1,7 @@
 import { ScannerUnavailableError, type BarcodeScanner, type ScannerOptions, type ScannerSession } from './scanner';
-import { CAMERA_MESSAGES, cameraUnavailable, createRepeatFilter, offersTorch, otherFacing, type Facing } from './scanner_web_rules';
+import { CAMERA_MESSAGES, cameraUnavailable, createRepeatFilter, nextDecodeDelay, offersTorch, otherFacing, type Facing } from './scanner_web_rules';
 import type { FrameDecoder } from './zxing_decoder';
 
-// About five pictures a second: quick enough to feel immediate, and the page stays free for typing
-// between two decodes.
-const DECODE_INTERVAL_MS = 200;
 // Wider pictures cost decode time without reading labels any better.
 const MAX_FRAME_WIDTH = 1280;
 
@@ -85,15 +82,16 @@ function startSession(first: MediaStream, decoder: FrameDecoder, options: Scanne
     });
   };
 
-  const schedule = () => {
+  const schedule = (lastDecodeMs: number) => {
     if (stopped || failed) return;
     // The animation frame pauses decoding while the page is hidden.
     timer = setTimeout(() => {
       frame = requestAnimationFrame(() => void decodeOnce());
-    }, DECODE_INTERVAL_MS);
+    }, nextDecodeDelay(lastDecodeMs));
   };
 
   const decodeOnce = async () => {
+    const started = performance.now();
     try {
       if (stopped || !context || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
       const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
@@ -114,7 +112,7 @@ function startSession(first: MediaStream, decoder: FrameDecoder, options: Scanne
         fail(new ScannerUnavailableError('failed', CAMERA_MESSAGES.decoder));
       }
     } finally {
-      schedule();
+      schedule(performance.now() - started);
     }
   };
 
@@ -145,7 +143,7 @@ function startSession(first: MediaStream, decoder: FrameDecoder, options: Scanne
   };
 
   attach(first);
-  schedule();
+  schedule(0);
 
   return {
     get torchAvailable() {

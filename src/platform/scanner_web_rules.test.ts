@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ScannerUnavailableError } from './scanner';
-import { CAMERA_MESSAGES, cameraUnavailable, createRepeatFilter, offersTorch } from './scanner_web_rules';
+import { CAMERA_MESSAGES, cameraUnavailable, createRepeatFilter, nextDecodeDelay, offersTorch } from './scanner_web_rules';
 
 describe('cameraUnavailable', () => {
   test.each([
@@ -52,4 +52,14 @@ test.each([
   [undefined, false],
 ])('offersTorch(%j) is %s', (capabilities, expected) => {
   expect(offersTorch(capabilities)).toBe(expected);
+});
+
+test.each([
+  [0, 200],
+  [40, 200],
+  [100, 200],
+  [150, 300],
+  [400, 800],
+])('after a decode of %i ms the next one waits %i ms', (decodeMs, delayMs) => {
+  expect(nextDecodeDelay(decodeMs)).toBe(delayMs);
 });

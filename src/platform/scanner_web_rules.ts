@@ -71,6 +71,17 @@ export function offersTorch(capabilities: unknown): boolean {
   return torch === true || (Array.isArray(torch) && torch.includes(true));
 }
 
+/** About five pictures a second: quick enough to feel immediate. */
+export const DECODE_INTERVAL_MS = 200;
+
+/**
+ * The pause before the next decode. A slow phone gets at least twice the last decode's time as
+ * rest, so decoding never takes more than a third of the page's time and typing stays smooth.
+ */
+export function nextDecodeDelay(lastDecodeMs: number): number {
+  return Math.max(DECODE_INTERVAL_MS, Math.round(2 * lastDecodeMs));
+}
+
 export type Facing = 'environment' | 'user';
 
 export function otherFacing(facing: Facing): Facing {

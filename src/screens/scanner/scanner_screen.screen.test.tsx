@@ -141,6 +141,23 @@ describe('a code the camera reads', () => {
     expect(sheetsShown).toEqual(['Tag: ONBEKEND-1']);
   });
 
+  test('a look-up the local store fails says so in a red bar, and the next code is handled', async () => {
+    await openScanner();
+    const { database } = app.services;
+    const lookUp = database.getEquipmentByTag.bind(database);
+    database.getEquipmentByTag = async () => {
+      throw new Error('disk I/O error');
+    };
+    app.device.fakeScanner.detect('AP-00101');
+    await waitFor(() => {
+      const toast = document.querySelector<HTMLIonToastElement>('ion-toast.tvx-message');
+      expect([toast?.color, toast?.message]).toEqual(['danger', 'Zoeken in het lokale machinepark is mislukt: disk I/O error']);
+    });
+    database.getEquipmentByTag = lookUp;
+    app.device.fakeScanner.detect('BOOR-04');
+    expect(await screen.findByText('Keuring van BOOR-04')).toBeTruthy();
+  });
+
   test('"➕ Direct Registreren met deze Tag" opens the registration with the tag; back lands below the scanner', async () => {
     await openScanner();
     app.device.fakeScanner.detect(' NIEUW-55 ');
