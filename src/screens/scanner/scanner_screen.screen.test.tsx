@@ -232,7 +232,7 @@ describe('a camera that cannot be used', () => {
     app = await renderScreen({
       screens,
       before: async ({ database, device }) => {
-        (device as typeof app.device).fakeScanner.refuseNextStart(refusal);
+        (device as typeof app.device).fakeScanner.refuseStarts(refusal);
         await database.insertEquipment(makeEquipment({ assetTag: 'AP-00101' }));
       },
     });
@@ -244,6 +244,7 @@ describe('a camera that cannot be used', () => {
     expect(document.querySelector('ion-button.tvx-switch-button')).toBeNull();
     expect(await seriousViolations()).toEqual([]);
 
+    app.device.fakeScanner.allowStarts();
     await app.user.click(screen.getByText('Opnieuw proberen'));
     await waitFor(() => expect(app.device.fakeScanner.running).toBe(true));
     expect(await screen.findByText('Plaats barcode in kader')).toBeTruthy();
@@ -278,7 +279,8 @@ describe('the camera controls', () => {
     await app.user.click(document.querySelector('[data-screen="scanner"] ion-back-button') as HTMLElement);
     await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
     await waitFor(() => expect(app.device.fakeScanner.running).toBe(false));
-    expect(app.device.fakeScanner.starts).toBe(1);
+    // StrictMode mounts the screen twice; the lamp and the switch start no camera of their own.
+    expect(app.device.fakeScanner.starts).toBe(2);
   });
 
   test('a camera without a lamp shows no lamp button', async () => {
@@ -298,7 +300,7 @@ describe('the camera controls', () => {
 test('a camera that arrives after the screen has closed is released at once, as the first StrictMode mount needs', async () => {
   const live = new Set<number>();
   let started = 0;
-  let answer: () => void = () => {};
+  const answers: (() => void)[] = [];
   app = await renderScreen({
     screens,
     device: {
@@ -306,17 +308,18 @@ test('a camera that arrives after the screen has closed is released at once, as 
         async start() {
           const id = ++started;
           live.add(id);
-          await new Promise<void>((resolve) => (answer = resolve));
+          await new Promise<void>((resolve) => answers.push(resolve));
           return { torchAvailable: false, async setTorch() {}, async switchCamera() {}, stop: async () => void live.delete(id) };
         },
       },
     },
   });
   await pushScanner();
-  await waitFor(() => expect(started).toBe(1), { timeout: 10_000 });
+  // StrictMode's first mount asks for a camera and leaves at once; the second asks again.
+  await waitFor(() => expect(started).toBe(2), { timeout: 10_000 });
   await app.user.click(document.querySelector('[data-screen="scanner"] ion-back-button') as HTMLElement);
   await waitFor(() => expect(app.stack()).toEqual(['dashboard']));
-  answer();
+  for (const answer of answers) answer();
   await waitFor(() => expect(live.size).toBe(0));
 });
 
