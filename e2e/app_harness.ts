@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys: the built app served by the reference server, a phone-sized
 // browser context, the axe check, screenshots for the README, and a look at the server's data.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,7 +44,9 @@ export async function openApp(page: Page, server: ReferenceServer): Promise<void
 /** The serious and critical accessibility violations on the page as it is now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: axePath });
+  // Evaluated through the debugger rather than added as a script tag, which the app's content
+  // security policy refuses.
+  if (!loaded) await page.evaluate(readFileSync(axePath, 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document);

@@ -48,21 +48,23 @@ test('the app starts under its content security policy: database worker and WebA
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
     expect(refused).toEqual([]);
-    // The policy is really in force: an inline script does not run, and a WebSocket (no server
-    // address is one) is refused by the policy.
+    // The policy is really in force: an inline script does not run, and an image from another
+    // origin is refused.
     const probes = await page.evaluate(async () => {
+      const refusedImage = new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          if (event.violatedDirective.startsWith('img-src')) resolve(event.blockedURI);
+        });
+      });
       const script = document.createElement('script');
       script.textContent = 'window.inlineScriptRan = true';
       document.head.append(script);
-      let socket = 'allowed';
-      try {
-        new WebSocket('ws://127.0.0.1:9/').close();
-      } catch {
-        socket = 'refused';
-      }
-      return { inlineScriptRan: (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan === true, socket };
+      const image = document.createElement('img');
+      image.src = 'https://elders.example/pixel.png';
+      document.body.append(image);
+      return { inlineScriptRan: (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan === true, image: await refusedImage };
     });
-    expect(probes).toEqual({ inlineScriptRan: false, socket: 'refused' });
+    expect(probes).toEqual({ inlineScriptRan: false, image: 'https://elders.example/pixel.png' });
   } finally {
     await context.close();
   }

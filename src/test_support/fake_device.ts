@@ -12,8 +12,9 @@ export interface FakeScanner {
   readonly starts: number;
   readonly torch: boolean;
   readonly facing: 'back' | 'front';
-  /** Makes the next start fail the way a refused camera does. */
-  refuseNextStart(error?: ScannerUnavailableError): void;
+  /** Makes every start fail the way a refused camera does, until `allowStarts`. */
+  refuseStarts(error?: ScannerUnavailableError): void;
+  allowStarts(): void;
 }
 
 export interface FakeDevice extends DeviceAdapters {
@@ -62,19 +63,18 @@ export function fakeDevice(overrides: Partial<DeviceAdapters> = {}): FakeDevice 
     get facing() {
       return facing;
     },
-    refuseNextStart(error = new ScannerUnavailableError('denied', 'Geen toegang tot de camera.')) {
+    refuseStarts(error = new ScannerUnavailableError('denied', 'Geen toegang tot de camera.')) {
       refusal = error;
+    },
+    allowStarts() {
+      refusal = null;
     },
   };
 
   const device: FakeDevice = {
     scanner: {
       async start(options): Promise<ScannerSession> {
-        if (refusal) {
-          const error = refusal;
-          refusal = null;
-          throw error;
-        }
+        if (refusal) throw refusal;
         starts += 1;
         torch = false;
         facing = 'back';

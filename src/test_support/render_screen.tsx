@@ -3,7 +3,7 @@
 // (in the page's database worker) and the reference server.
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { cleanup, render } from '@testing-library/react';
-import { useEffect, useRef } from 'react';
+import { StrictMode, useEffect, useRef } from 'react';
 import { inject } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import { AppFrame } from '../app';
@@ -109,7 +109,9 @@ export async function renderScreen(options: ScreenTestOptions = {}) {
 
   const probe = { routes: [] as readonly RouteName[] };
   const screens = { ...appScreens, ...options.screens } as ScreenComponents;
+  // StrictMode as in main.tsx: effects run twice on mount, which screens must survive.
   const view = render(
+    <StrictMode>
     <AppFrame services={services}>
       <IonReactMemoryRouter initialEntries={['/']}>
         <NavigatorProvider>
@@ -122,7 +124,8 @@ export async function renderScreen(options: ScreenTestOptions = {}) {
           />
         </NavigatorProvider>
       </IonReactMemoryRouter>
-    </AppFrame>,
+    </AppFrame>
+    </StrictMode>,
   );
 
   return {

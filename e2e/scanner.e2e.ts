@@ -1,0 +1,186 @@
+// The scanner in Chromium with its fake camera playing a real QR code, on a production build of
+// the app served by the reference server. The dashboard of this build is a stand-in with the same
+// "SCAN APPARAAT" button and a hook to log in and download the park (see
+// fixtures/scanner_journey_dashboard.tsx); everything else is the app as it ships.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from '../server/start';
+import { expectAccessible, newPhone, screenshot, startAppServer } from './app_harness';
+import { launchBrowser } from './browser';
+import { writeQrVideo } from './fixtures/qr_video';
+import { firstFrameOf } from './fixtures/y4m_video';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const KNOWN_CODE = ' TVX-E-001 ';
+const UNKNOWN_CODE = 'TVX-ONBEKEND-404';
+
+function journeyDashboard(): Plugin {
+  const standIn = path.join(root, 'e2e', 'fixtures', 'scanner_journey_dashboard.tsx');
+  return {
+    name: 'scanner-journey-dashboard',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '../screens/dashboard_screen' && importer?.endsWith(path.join('src', 'app', 'screen_registry.tsx'))) return standIn;
+      return null;
+    },
+  };
+}
+
+let outDir: string;
+let server: ReferenceServer;
+const videos = { known: '', unknown: '' };
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(path.join(tmpdir(), 'tovanix-scanner-journey-'));
+  // Vitest runs with NODE_ENV=test, which would give a development build of React.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [journeyDashboard()],
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  server = await startAppServer({ staticDir: outDir });
+  videos.known = writeQrVideo('scanner_known', KNOWN_CODE);
+  videos.unknown = writeQrVideo('scanner_unknown', UNKNOWN_CODE);
+});
+
+afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A phone whose camera shows `video`, with every request the page makes. */
+async function phoneFilming(video: string) {
+  const browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browsers.push(browser);
+  const phone = await newPhone(browser, { permissions: ['camera'] });
+  const requests: string[] = [];
+  phone.page.on('request', (request) => requests.push(request.url()));
+  await phone.page.addInitScript(() => {
+    const counts = { sheets: 0 };
+    (window as unknown as { sheetCounts: typeof counts }).sheetCounts = counts;
+    document.addEventListener('ionModalDidPresent', (event) => {
+      if ((event.target as Element).classList.contains('tvx-auto-sheet')) counts.sheets += 1;
+    });
+  });
+  return { ...phone, requests };
+}
+
+async function openScanner(page: Page) {
+  await page.getByText('SCAN APPARAAT').click({ timeout: 30_000 });
+  await page.locator('[data-screen="scanner"]').waitFor();
+}
+
+const sheetsShown = (page: Page) => page.evaluate(() => (window as unknown as { sheetCounts: { sheets: number } }).sheetCounts.sheets);
+const resetSheetCount = (page: Page) => page.evaluate(() => ((window as unknown as { sheetCounts: { sheets: number } }).sheetCounts.sheets = 0));
+const pageIsShown = (page: Page, screen: string) =>
+  page.locator(`[data-screen="${screen}"]`).evaluate((element) => !element.classList.contains('ion-page-invisible') && !element.classList.contains('ion-page-hidden'));
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="camera-host"] video')?.currentTime ?? -1);
+
+test('each fixture video holds a QR code that ZXing reads back', async () => {
+  const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+  for (const [file, text] of [
+    [videos.known, KNOWN_CODE],
+    [videos.unknown, UNKNOWN_CODE],
+  ]) {
+    const video = readFileSync(file);
+    expect(video.subarray(0, 40).toString('ascii')).toMatch(/^YUV4MPEG2 W640 H480 F\d+:1 Ip A1:1 C420\n/);
+    const frame = firstFrameOf(video);
+    const rgba = new Uint8ClampedArray(frame.width * frame.height * 4);
+    frame.luma.forEach((value, i) => rgba.set([value, value, value, 255], i * 4));
+    const found = await readBarcodes({ width: frame.width, height: frame.height, data: rgba, colorSpace: 'srgb' } as ImageData);
+    expect(found.map((code) => [code.format, code.text])).toEqual([['QRCode', text]]);
+  }
+});
+
+describe('the scanner with a real QR code in front of the camera', () => {
+  test('finds a downloaded item and opens its inspection form; the decoder came with the scanner, from the app itself', async () => {
+    const { page, errors, requests } = await phoneFilming(videos.known);
+    await page.goto(`${server.url}/`);
+    await page.getByText('SCAN APPARAAT').waitFor({ timeout: 30_000 });
+    const tags = await page.evaluate(([email, password]) => window.scannerJourney!.signInAndSync(email, password), [DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD]);
+    expect(tags).toContain('TVX-E-001');
+    // The dashboard loaded none of the decoder.
+    expect(requests.filter((url) => url.includes('zxing'))).toEqual([]);
+
+    await page.getByText('SCAN APPARAAT').click();
+    await page.locator('[data-screen="inspection"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-screen="scanner"]').count()).toBe(0);
+    expect(await sheetsShown(page)).toBe(0);
+
+    const decoderFiles = requests.filter((url) => url.includes('zxing'));
+    expect(decoderFiles.some((url) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url))).toBe(true);
+    // Nothing from anywhere but the app's own server: no CDN.
+    expect(requests.filter((url) => !url.startsWith(`${server.url}/`))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('an unknown code held in view shows the not-found sheet once, and again not after "Opnieuw Scannen"', async () => {
+    const { page, errors } = await phoneFilming(videos.unknown);
+    await page.goto(`${server.url}/`);
+    const sheet = page.locator('ion-modal.tvx-auto-sheet');
+
+    // The first open of a lazily loaded screen stays transparent in today's shell (the router
+    // outlet fades in the Suspense fallback's page, not the screen that replaces it), so the
+    // scanner is opened once to load it, and closed: that also shows the camera being let go.
+    await openScanner(page);
+    await sheet.getByText('Onbekend Arbeidsmiddel').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-screen="scanner"]').count()).toBe(0);
+    expect(await page.locator('video').count()).toBe(0);
+    await resetSheetCount(page);
+
+    await openScanner(page);
+    await expect.poll(() => pageIsShown(page, 'scanner')).toBe(true);
+    await sheet.getByText('Onbekend Arbeidsmiddel').waitFor({ timeout: 20_000 });
+    expect(await sheet.locator('.tvx-sheet-tag').textContent()).toBe(`Tag: ${UNKNOWN_CODE}`);
+    expect(await page.locator('[data-testid="camera-host"] video').count()).toBe(1);
+    await expectAccessible(page, 'the not-found sheet');
+    await screenshot(page, 'scanner_not_found');
+
+    // The camera keeps filming the code for a good while.
+    const before = await videoTime(page);
+    await page.waitForTimeout(3000);
+    expect(await videoTime(page)).toBeGreaterThan(before + 2);
+    expect(await sheetsShown(page)).toBe(1);
+
+    await sheet.getByText('Opnieuw Scannen').click();
+    await expect.poll(() => sheet.evaluate((element) => element.classList.contains('show-modal'))).toBe(false);
+    await page.waitForTimeout(2000);
+    // Scanning is live again, but the camera's own repeat filter keeps the same code quiet.
+    expect(await sheetsShown(page)).toBe(1);
+    await expectAccessible(page, 'the scanner screen');
+    await screenshot(page, 'scanner');
+
+    // Typing while the camera decodes: the field has focus at once and takes every key.
+    await page.getByText('Handmatig Tag Invoeren').click();
+    const field = page.getByTestId('manual-tag-field').locator('input');
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type('boor-04', { delay: 30 });
+    expect(await field.inputValue()).toBe('boor-04');
+    await expectAccessible(page, 'the typed-tag dialog');
+    await screenshot(page, 'scanner_manual');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet.locator('.tvx-sheet-tag').textContent()).toBe('Tag: boor-04');
+    await expect.poll(() => sheetsShown(page)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});

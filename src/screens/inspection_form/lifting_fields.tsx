@@ -1,0 +1,141 @@
+// The specifications and measurements of lifting gear, with the live wear and hook lines.
+import type { Equipment } from '../../models/equipment';
+import { plainNumber } from '../../models/numbers';
+import type { LiftingInspectionType, PassFail, PassFailNa } from '../../models/vocabularies';
+import { TextField } from '../../ui/text_field';
+import { ChoiceSelect } from './form_parts';
+import {
+  INSPECTION_TYPE_OPTIONS,
+  LATCH_OPTIONS,
+  MARKING_OPTIONS,
+  STRUCTURE_OPTIONS,
+  YEAR_COLOUR_OPTIONS,
+  hookLine,
+  liveHookIncrease,
+  wearLine,
+  type FieldErrors,
+  type FormValues,
+  type LiveLine,
+} from './inspection_form_rules';
+
+export type LiftingText = 'hookOpening' | 'stretch' | 'testLoad';
+export type ChainField = 'd1' | 'd2' | 'dgem';
+
+export interface LiftingChoices {
+  liftingInspectionType: LiftingInspectionType;
+  latchCondition: PassFailNa;
+  structureIntegrity: PassFail;
+  markingLegible: PassFail;
+  colorApplied: string;
+}
+
+interface LiftingFieldsProps {
+  equipment: Equipment;
+  values: FormValues;
+  liveWear: number | null;
+  errors: FieldErrors;
+  onText: (field: LiftingText, text: string) => void;
+  onChain: (field: ChainField, text: string) => void;
+  onChoice: <K extends keyof LiftingChoices>(field: K, value: LiftingChoices[K]) => void;
+}
+
+function Live({ line, testId }: { line: LiveLine | null; testId: string }) {
+  if (!line) return null;
+  return (
+    <p className={`tvx-live-line ${line.alarm ? 'tvx-alarm' : 'tvx-ok'}`} data-testid={testId} role="status">
+      {line.text}
+    </p>
+  );
+}
+
+export function LiftingFields({ equipment, values, liveWear, errors, onText, onChain, onChoice }: LiftingFieldsProps) {
+  const dn = equipment.chainDiameterMm;
+  const y = equipment.nominalHookMouthOpeningMm;
+  return (
+    <section aria-labelledby="tvx-lifting-heading">
+      <h2 id="tvx-lifting-heading" className="tvx-section-heading">
+        2. HIJS- &amp; HEFMIDDEL SPECIFICATIES (EKH)
+      </h2>
+      <ChoiceSelect
+        label="Inspectietype"
+        value={values.liftingInspectionType}
+        options={INSPECTION_TYPE_OPTIONS}
+        onChange={(value) => onChoice('liftingInspectionType', value)}
+      />
+      <ChoiceSelect
+        label="Veiligheidsklep / Veiligheidspal"
+        value={values.latchCondition}
+        options={LATCH_OPTIONS}
+        onChange={(value) => onChoice('latchCondition', value)}
+      />
+      <ChoiceSelect
+        label="Constructieve Integriteit (Lasnaden / Corrosie / Vervorming)"
+        value={values.structureIntegrity}
+        options={STRUCTURE_OPTIONS}
+        onChange={(value) => onChoice('structureIntegrity', value)}
+      />
+      <ChoiceSelect
+        label="WLL-aanduiding & CE-markering Leesbaar"
+        value={values.markingLegible}
+        options={MARKING_OPTIONS}
+        onChange={(value) => onChoice('markingLegible', value)}
+      />
+
+      {dn !== null && dn > 0 && (
+        <div className="tvx-box tvx-box-plain">
+          <p className="tvx-box-title">Kettingslijtage Controle (Nominaal dn: {plainNumber(dn)} mm)</p>
+          <p className="tvx-box-line">Tweevoudige loodrechte meting conform EKH &amp; NEN-EN 818-4:</p>
+          <div className="tvx-field-row tvx-pair">
+            <TextField label="Meting d1 (mm)" hint="Bijv. 7.7" inputMode="decimal" value={values.d1} onChange={(text) => onChain('d1', text)} />
+            <TextField label="Meting d2 (mm)" hint="Bijv. 7.5" inputMode="decimal" value={values.d2} onChange={(text) => onChain('d2', text)} />
+          </div>
+          <TextField
+            label="Effectief gemeten dikte dgem (mm)"
+            hint="Bijv. 7.6"
+            inputMode="decimal"
+            value={values.dgem}
+            onChange={(text) => onChain('dgem', text)}
+          />
+          <Live line={wearLine(liveWear)} testId="wear-line" />
+        </div>
+      )}
+
+      {y !== null && y > 0 && (
+        <div className="tvx-box tvx-box-plain">
+          <p className="tvx-box-title">Haakbekopening Controle (Nominaal y: {plainNumber(y)} mm)</p>
+          <TextField
+            label="Gemeten haakbekopening y (mm)"
+            hint="Bijv. 41.5"
+            inputMode="decimal"
+            value={values.hookOpening}
+            onChange={(text) => onText('hookOpening', text)}
+          />
+          <Live line={hookLine(liveHookIncrease(values, y))} testId="hook-line" />
+        </div>
+      )}
+
+      <TextField
+        label="Gemeten Rek (% - Max. 5.0% conform EKH)"
+        hint="Bijv. 0.5"
+        inputMode="decimal"
+        value={values.stretch}
+        onChange={(text) => onText('stretch', text)}
+      />
+      {values.liftingInspectionType === 'proof_load' && (
+        <TextField
+          label="Toegepaste Beproeving Proeflast (kg) *"
+          inputMode="decimal"
+          value={values.testLoad}
+          error={errors.testLoad}
+          onChange={(text) => onText('testLoad', text)}
+        />
+      )}
+      <ChoiceSelect
+        label="Aangebrachte EKH Jaarkleur (Visuele herkenning)"
+        value={values.colorApplied}
+        options={YEAR_COLOUR_OPTIONS}
+        onChange={(value) => onChoice('colorApplied', value)}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { TextField } from '../../ui/text_field';
+
+interface ManualTagDialogProps {
+  isOpen: boolean;
+  /** After the dialog is gone: the text confirmed with "Zoeken", or null for any other close. */
+  onClosed: (text: string | null) => void;
+}
+
+/** `_showManualTagInput`: a small dialog for a tag typed by hand; a tap outside closes it. */
+export function ManualTagDialog({ isOpen, onClosed }: ManualTagDialogProps) {
+  const [text, setText] = useState('');
+  // What the field holds now: an Enter can arrive before the last key has been drawn (a keyboard
+  // or a hand scanner that types the tag and Enter at once).
+  const latest = useRef('');
+  const modal = useRef<HTMLIonModalElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const confirmed = useRef<string | null>(null);
+
+  // Focused at once, so the keyboard opens. Right after its present event the modal moves focus
+  // to itself unless focus is already inside it; a field not drawn yet is focused a frame later.
+  const focusField = (framesLeft = 10) => {
+    const input = body.current?.querySelector('input');
+    if (input) input.focus();
+    else if (framesLeft > 0) requestAnimationFrame(() => focusField(framesLeft - 1));
+  };
+
+  const close = (value: string | null) => {
+    confirmed.current = value;
+    void modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      className="tvx-dialog"
+      aria-label="Handmatig Tag Invoeren"
+      onWillPresent={() => {
+        setText('');
+        latest.current = '';
+        confirmed.current = null;
+      }}
+      onDidPresent={() => focusField()}
+      onDidDismiss={() => {
+        const value = confirmed.current;
+        confirmed.current = null;
+        onClosed(value);
+      }}
+    >
+      <div ref={body} className="tvx-dialog-body">
+        <h2 className="tvx-dialog-title">
+          Handmatig Tag Invoeren
+        </h2>
+        <TextField
+          hint="bijv. AP-00101 of BOOR-04"
+          ariaLabel="Tag"
+          value={text}
+          onChange={(value) => {
+            latest.current = value;
+            setText(value);
+          }}
+          monospace
+          enterKeyHint="search"
+          onSubmit={() => close(latest.current)}
+          testId="manual-tag-field"
+        />
+        <div className="tvx-dialog-actions">
+          <IonButton fill="clear" color="medium" onClick={() => close(null)}>
+            Annuleren
+          </IonButton>
+          <IonButton onClick={() => close(latest.current)}>Zoeken</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
