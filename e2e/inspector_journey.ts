@@ -1,19 +1,7 @@
 // Steps the help-desk and PAT journeys share: waiting for a screen to be painted, and logging in
 // through the settings screen the way an inspector does.
-import { createRequire } from 'node:module';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/**
- * Puts axe into every page of the context before the app's own scripts run. The app's content
- * security policy refuses the script tag the harness would add later; an init script is the
- * browser's own and passes, so the app is checked under its real policy.
- */
-export async function withAxe(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ path: axePath });
-}
 
 /** A screen of the stack that is on show (a page Ionic has hidden stays in the document). */
 export function shownScreen(page: Page, name: string): Locator {

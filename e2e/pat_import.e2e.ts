@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
 import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
-import { fadedIn, logInThroughSettings, noMessage, painted, settled, shownScreen, withAxe } from './inspector_journey';
+import { fadedIn, logInThroughSettings, noMessage, painted, settled, shownScreen } from './inspector_journey';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pat');
 
@@ -89,7 +89,6 @@ const importRequests = () => requests.filter((line) => line.includes('action=imp
 test('a tester export: preview, "Annuleren" sends nothing, storage with its counts, the park afterwards', async () => {
   const account = await newInspector();
   const { context, page, errors } = await newPhone(browser);
-  await withAxe(context);
   try {
     await openImport(page, account);
     await settled(page);
@@ -164,7 +163,6 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
 test('an export written in Latin-1 reaches the server with U+FFFD for its accents; a VOP role preselects VOP', async () => {
   const account = await newInspector('Keurmeester (vop)');
   const { context, page, errors } = await newPhone(browser);
-  await withAxe(context);
   try {
     await openImport(page, account);
     await pickThroughDialog(page, 'latin1_export.csv');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
 import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
-import { expectMessage, logInThroughSettings, noMessage, painted, settled, shownScreen, withAxe } from './inspector_journey';
+import { expectMessage, logInThroughSettings, noMessage, painted, settled, shownScreen } from './inspector_journey';
 
 let server: ReferenceServer;
 let browser: Browser;
@@ -45,7 +45,6 @@ test('help desk: built-in articles offline, server articles online, calculator, 
   const password = 'veilig-wachtwoord-1';
   const { tenantId, userId } = await server.addUser({ email, password, name: 'Sanne Keurder', companyName: 'Hijswerk Zuid' });
   const { context, page, errors } = await newPhone(browser);
-  await withAxe(context);
   try {
     await openApp(page, server);
     await logInThroughSettings(page, email, password);
