@@ -11,7 +11,7 @@ export type ScreenComponents = { readonly dashboard: ComponentType } & {
 // paint waits for neither the forms nor the scanner's decoder.
 export const appScreens: ScreenComponents = {
   dashboard: DashboardScreen,
-  equipment_list: lazyScreen(() => import('../screens/equipment_list_screen').then((m) => m.EquipmentListScreen)),
+  equipment_list: lazyScreen(() => import('../screens/equipment_list/equipment_list_screen').then((m) => m.EquipmentListScreen)),
   new_equipment: lazyScreen(() => import('../screens/new_equipment/new_equipment_screen').then((m) => m.NewEquipmentScreen)),
   inspection: lazyScreen(() => import('../screens/inspection_form/inspection_form_screen').then((m) => m.InspectionFormScreen)),
   scanner: lazyScreen(() => import('../screens/scanner/scanner_screen').then((m) => m.ScannerScreen)),

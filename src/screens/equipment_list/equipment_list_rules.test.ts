@@ -1,0 +1,177 @@
+import { describe, expect, test } from 'vitest';
+import { makeEquipment } from '../../database/contract_fixtures';
+import {
+  buildSearchIndex,
+  checkEdit,
+  editFormOf,
+  emptyHint,
+  equipmentCardTexts,
+  filterEquipment,
+  QUARANTINE_REFUSAL,
+  saveMessage,
+  statusChips,
+  statusCounts,
+  type CategoryFilter,
+  type StatusFilter,
+} from './equipment_list_rules';
+
+const park = [
+  makeEquipment({ id: 1, assetTag: 'AP-00101', description: 'Boormachine', brand: 'Makita', location: 'Werkplaats', serialNumber: 'SN-777' }),
+  makeEquipment({ id: 2, assetTag: 'AP-002', description: 'Haakse slijper', brand: null, location: null, status: 'quarantine' }),
+  makeEquipment({ id: 3, assetTag: 'HK-1', category: 'lifting', description: 'Kettingtakel', location: 'Hal 3 Noord', status: 'in_repair' }),
+  makeEquipment({ id: 4, assetTag: 'LD-1', category: 'climbing', description: 'Reformladder', brand: 'Altrex', status: 'scrapped' }),
+  makeEquipment({ id: 5, assetTag: 'LD-2', category: 'climbing', description: 'Trap', location: 'Magazijn', status: 'quarantine' }),
+];
+const index = buildSearchIndex(park);
+
+function tags(search: string, category: CategoryFilter = 'all', status: StatusFilter = 'all') {
+  return filterEquipment(index, { search, category, status }).map((record) => record.assetTag);
+}
+
+describe('filter', () => {
+  test.each([
+    ['empty query passes all, in list order', '', ['AP-00101', 'AP-002', 'HK-1', 'LD-1', 'LD-2']],
+    ['part of a tag in another case', 'ap-001', ['AP-00101']],
+    ['surrounding blanks are trimmed', '  ap-001  ', ['AP-00101']],
+    ['blanks only count as empty', '   ', ['AP-00101', 'AP-002', 'HK-1', 'LD-1', 'LD-2']],
+    ['description', 'SLIJP', ['AP-002']],
+    ['brand', 'altrex', ['LD-1']],
+    ['location', 'noord', ['HK-1']],
+    ['the serial number is not searched', 'sn-777', []],
+    ['text across two fields does not match', 'boormachine makita', []],
+  ])('%s', (_name, search, expected) => {
+    expect(tags(search)).toEqual(expected);
+  });
+
+  test.each([
+    ['category lifting', 'lifting', 'all', ['HK-1']],
+    ['category climbing', 'climbing', 'all', ['LD-1', 'LD-2']],
+    ['status active', 'all', 'active', ['AP-00101']],
+    ['status quarantine', 'all', 'quarantine', ['AP-002', 'LD-2']],
+    ['category and status together', 'climbing', 'quarantine', ['LD-2']],
+    ['category nen3140 with quarantine', 'nen3140', 'quarantine', ['AP-002']],
+  ] as const)('%s', (_name, category, status, expected) => {
+    expect(tags('', category, status)).toEqual(expected);
+  });
+
+  test('search, category and status combine', () => {
+    expect(tags('ld', 'climbing', 'quarantine')).toEqual(['LD-2']);
+    expect(tags('ap', 'lifting')).toEqual([]);
+  });
+});
+
+describe('status chips', () => {
+  test('counts over the whole park; in repair and scrapped count under "Alle" only', () => {
+    expect(statusChips(statusCounts(park)).map((chip) => chip.label)).toEqual(['Alle (5)', 'Actief (1)', 'Quarantaine (2)']);
+    expect(statusChips(statusCounts([])).map((chip) => chip.label)).toEqual(['Alle (0)', 'Actief (0)', 'Quarantaine (0)']);
+  });
+});
+
+test.each([
+  ['', 'Voeg een apparaat toe of synchroniseer'],
+  ['x', 'Probeer een andere zoekterm'],
+  ['  ', 'Probeer een andere zoekterm'],
+])('empty state under search %j', (search, hint) => {
+  expect(emptyHint(search)).toBe(hint);
+});
+
+describe('card texts', () => {
+  test.each([
+    ['lifting without WLL', { category: 'lifting', protectionClass: 'N/A' }, 'WLL: - kg', 'pending', null],
+    ['lifting with a whole WLL', { category: 'lifting', wllKg: 2000 }, 'WLL: 2000.0 kg', 'pending', null],
+    ['lifting with a fraction', { category: 'lifting', wllKg: 12.5 }, 'WLL: 12.5 kg', 'pending', null],
+    ['climbing with a sub-category key', { category: 'climbing', subCategory: 'reformladder' }, 'reformladder', 'success', 'success'],
+    ['climbing without one', { category: 'climbing' }, 'Klimmaterieel', 'success', 'success'],
+    ['electrical', { category: 'nen3140', protectionClass: 'II' }, 'Kl. II', 'primary', null],
+    ['unknown category counts as electrical', { category: 'other', protectionClass: 'I' }, 'Kl. I', 'primary', null],
+  ] as const)('%s', (_name, overrides, categoryText, tagTone, categoryTone) => {
+    const texts = equipmentCardTexts(makeEquipment(overrides));
+    expect([texts.categoryText, texts.tagTone, texts.categoryTone]).toEqual([categoryText, tagTone, categoryTone]);
+  });
+
+  test.each([
+    ['location and brand', { location: 'Hal 2', brand: 'Bosch' }, 'Locatie: Hal 2 • Bosch'],
+    ['no location', { location: null, brand: 'Bosch' }, 'Locatie: Onbekend • Bosch'],
+    ['no brand', { location: 'Hal 2', brand: null }, 'Locatie: Hal 2'],
+  ])('location line: %s', (_name, overrides, line) => {
+    expect(equipmentCardTexts(makeEquipment(overrides)).locationLine).toBe(line);
+  });
+
+  test('deadline in display form, red in quarantine and blue otherwise; none without a date', () => {
+    const active = equipmentCardTexts(makeEquipment({ nextInspectionAt: '2027-03-07' }));
+    const quarantined = equipmentCardTexts(makeEquipment({ nextInspectionAt: '2027-03-07', status: 'quarantine' }));
+    expect([active.deadline, active.deadlineTone, active.quarantined]).toEqual(['Deadline: 07-03-2027', 'primary', false]);
+    expect([quarantined.deadline, quarantined.deadlineTone, quarantined.quarantined]).toEqual(['Deadline: 07-03-2027', 'danger', true]);
+    expect(equipmentCardTexts(makeEquipment({ nextInspectionAt: null })).deadline).toBeNull();
+  });
+
+  test.each([
+    ['in_repair', false],
+    ['scrapped', false],
+    ['quarantine', true],
+  ])('status %s counts as quarantined: %s', (status, quarantined) => {
+    expect(equipmentCardTexts(makeEquipment({ status })).quarantined).toBe(quarantined);
+  });
+
+  test('the pending badge follows the upload flag', () => {
+    expect(equipmentCardTexts(makeEquipment({ isPendingSync: 1 })).pending).toBe(true);
+    expect(equipmentCardTexts(makeEquipment({ isPendingSync: 0 })).pending).toBe(false);
+  });
+});
+
+describe('edit dialog', () => {
+  const record = makeEquipment({ id: 7, serverId: 120, description: 'Zaag', brand: 'Bosch', serialNumber: null, location: 'Hal 1' });
+
+  test('the form starts from the record, absent values as empty text', () => {
+    expect(editFormOf(record)).toEqual({ description: 'Zaag', brand: 'Bosch', serialNumber: '', location: 'Hal 1', status: 'active' });
+  });
+
+  test.each([
+    ['empty description', { description: '  ' }],
+    ['empty location', { location: '' }],
+  ])('%s blocks the save without a message', (_name, change) => {
+    expect(checkEdit(record, { ...editFormOf(record), ...change })).toEqual({ kind: 'incomplete' });
+  });
+
+  test.each([
+    ['quarantine', 'active', 'refused'],
+    ['quarantine', 'scrapped', 'save'],
+    ['quarantine', 'in_repair', 'save'],
+    ['quarantine', 'quarantine', 'save'],
+    ['active', 'quarantine', 'save'],
+    ['in_repair', 'active', 'save'],
+    ['scrapped', 'active', 'save'],
+  ])('from %s to %s: %s', (stored, chosen, kind) => {
+    const item = makeEquipment({ status: stored, location: 'Hal 1' });
+    const outcome = checkEdit(item, { ...editFormOf(item), status: chosen });
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'refused') expect(outcome.message).toBe(QUARANTINE_REFUSAL);
+  });
+
+  test('a save sends trimmed texts, empty ones as empty text, and the category unchanged', () => {
+    const outcome = checkEdit(record, { description: ' Cirkelzaag ', brand: '  ', serialNumber: ' SN-1 ', location: ' Hal 2 ', status: 'in_repair' });
+    expect(outcome).toEqual({
+      kind: 'save',
+      update: { id: 120, description: 'Cirkelzaag', brand: '', serialNumber: 'SN-1', location: 'Hal 2', status: 'in_repair', category: 'nen3140' },
+    });
+  });
+
+  test.each([
+    ['the server id when the server knows the item', { id: 7, serverId: 120 }, 120],
+    ['the local id of an item waiting for upload', { id: 7, serverId: null }, 7],
+    ['0 without either', { id: null, serverId: null }, 0],
+  ])('id: %s', (_name, ids, expected) => {
+    const item = makeEquipment({ ...ids, location: 'Hal 1' });
+    const outcome = checkEdit(item, editFormOf(item));
+    expect(outcome.kind === 'save' && outcome.update.id).toBe(expected);
+  });
+
+  test.each([
+    [{ success: true }, 'Arbeidsmiddel succesvol bijgewerkt', 'success'],
+    [{ success: false, error: 'Apparaat niet gevonden.' }, 'Apparaat niet gevonden.', 'danger'],
+    [{ success: false, error: '' }, 'Fout bij bijwerken', 'danger'],
+    [{ success: false }, 'Fout bij bijwerken', 'danger'],
+  ])('message after %j', (result, text, tone) => {
+    expect(saveMessage(result)).toEqual({ text, tone });
+  });
+});

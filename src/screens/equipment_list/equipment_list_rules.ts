@@ -1,0 +1,230 @@
+// What the equipment park shows and which edits it accepts, apart from React, so the rules can be
+// tested in Node and the filter can run over a park of tens of thousands of items per keystroke.
+import type { Equipment } from '../../models/equipment';
+import { plainNumber } from '../../models/numbers';
+import type { Category, EquipmentStatus } from '../../models/vocabularies';
+import { TovanixDateFormatter } from '../../services/date_formatter';
+
+export const LIST_TITLE = 'Machinepark & Arbeidsmiddelen';
+export const SEARCH_HINT = 'Zoek op tag, omschrijving, merk, locatie...';
+export const EMPTY_TITLE = 'Geen arbeidsmiddelen gevonden';
+export const SAVED_TEXT = 'Arbeidsmiddel succesvol bijgewerkt';
+export const SAVE_FAILED_TEXT = 'Fout bij bijwerken';
+export const QUARANTINE_NOTICE =
+  '🚨 Poka-Yoke: Dit arbeidsmiddel bevindt zich in quarantaine. Handmatig vrijgeven naar "Actief" is niet toegestaan zonder nieuwe officiële keuring.';
+export const QUARANTINE_REFUSAL = 'Poka-Yoke: Een arbeidsmiddel in quarantaine kan niet handmatig naar Actief worden gezet.';
+export const QUARANTINE_REFUSAL_MS = 4000;
+
+export type CategoryFilter = 'all' | Category;
+export type StatusFilter = 'all' | 'active' | 'quarantine';
+
+export const CATEGORY_CHIPS: readonly { readonly key: CategoryFilter; readonly label: string }[] = [
+  { key: 'all', label: '📋 Alle Modules' },
+  { key: 'nen3140', label: '⚡ NEN 3140 Elektrisch' },
+  { key: 'lifting', label: '🏗️ Hijs- & Hefmiddelen' },
+  { key: 'climbing', label: '🪜 Klimmaterieel' },
+];
+
+export const STATUS_OPTIONS: readonly { readonly status: EquipmentStatus; readonly label: string }[] = [
+  { status: 'active', label: '✅ Actief (in gebruik)' },
+  { status: 'in_repair', label: '🔧 In Reparatie' },
+  { status: 'quarantine', label: '🚨 Quarantaine (afgekeurd)' },
+  { status: 'scrapped', label: '🗄️ Afgevoerd (buiten bedrijf)' },
+];
+
+/** One record with the lower-cased texts the search looks in, made once per load. */
+export interface SearchEntry {
+  readonly record: Equipment;
+  readonly tag: string;
+  readonly description: string;
+  readonly brand: string | null;
+  readonly location: string | null;
+}
+
+export function buildSearchIndex(list: readonly Equipment[]): SearchEntry[] {
+  return list.map((record) => ({
+    record,
+    tag: record.assetTag.toLowerCase(),
+    description: record.description.toLowerCase(),
+    brand: record.brand === null ? null : record.brand.toLowerCase(),
+    location: record.location === null ? null : record.location.toLowerCase(),
+  }));
+}
+
+export interface ListFilter {
+  /** The search field's text as typed. */
+  readonly search: string;
+  readonly category: CategoryFilter;
+  readonly status: StatusFilter;
+}
+
+/**
+ * The records that pass the category, the status and the search, in list order. The search is the
+ * trimmed, lower-cased text contained in the tag, description, brand or location; the serial
+ * number is not searched.
+ */
+export function filterEquipment(index: readonly SearchEntry[], filter: ListFilter): Equipment[] {
+  const query = filter.search.trim().toLowerCase();
+  const result: Equipment[] = [];
+  for (const entry of index) {
+    const record = entry.record;
+    if (filter.category !== 'all' && record.category !== filter.category) continue;
+    if (filter.status !== 'all' && record.status !== filter.status) continue;
+    if (
+      query !== '' &&
+      !entry.tag.includes(query) &&
+      !entry.description.includes(query) &&
+      !(entry.brand !== null && entry.brand.includes(query)) &&
+      !(entry.location !== null && entry.location.includes(query))
+    ) {
+      continue;
+    }
+    result.push(record);
+  }
+  return result;
+}
+
+export interface StatusCounts {
+  readonly all: number;
+  readonly active: number;
+  readonly quarantine: number;
+}
+
+/** Counted over the whole park, whatever the search and the category. */
+export function statusCounts(list: readonly Equipment[]): StatusCounts {
+  let active = 0;
+  let quarantine = 0;
+  for (const record of list) {
+    if (record.status === 'active') active += 1;
+    else if (record.status === 'quarantine') quarantine += 1;
+  }
+  return { all: list.length, active, quarantine };
+}
+
+export function statusChips(counts: StatusCounts): { key: StatusFilter; label: string }[] {
+  return [
+    { key: 'all', label: `Alle (${counts.all})` },
+    { key: 'active', label: `Actief (${counts.active})` },
+    { key: 'quarantine', label: `Quarantaine (${counts.quarantine})` },
+  ];
+}
+
+/** The line under "Geen arbeidsmiddelen gevonden": any text in the field counts, blanks too. */
+export function emptyHint(search: string): string {
+  return search.length > 0 ? 'Probeer een andere zoekterm' : 'Voeg een apparaat toe of synchroniseer';
+}
+
+export type Tone = 'success' | 'pending' | 'primary' | 'danger';
+
+export interface EquipmentCardTexts {
+  readonly quarantined: boolean;
+  readonly tag: string;
+  readonly tagTone: Tone;
+  readonly categoryText: string;
+  /** Only the climbing sub-category has a colour of its own. */
+  readonly categoryTone: Tone | null;
+  readonly pending: boolean;
+  readonly description: string;
+  readonly locationLine: string;
+  readonly deadline: string | null;
+  readonly deadlineTone: Tone;
+}
+
+export function equipmentCardTexts(record: Equipment): EquipmentCardTexts {
+  const quarantined = record.status === 'quarantine';
+  let categoryText: string;
+  let categoryTone: Tone | null = null;
+  if (record.category === 'climbing') {
+    categoryText = record.subCategory ?? 'Klimmaterieel';
+    categoryTone = 'success';
+  } else if (record.category === 'lifting') {
+    categoryText = `WLL: ${record.wllKg === null ? '-' : plainNumber(record.wllKg)} kg`;
+  } else {
+    categoryText = `Kl. ${record.protectionClass}`;
+  }
+  const brandPart = record.brand !== null ? ` • ${record.brand}` : '';
+  return {
+    quarantined,
+    tag: record.assetTag,
+    tagTone: record.category === 'climbing' ? 'success' : record.category === 'lifting' ? 'pending' : 'primary',
+    categoryText,
+    categoryTone,
+    pending: record.isPendingSync === 1,
+    description: record.description,
+    locationLine: `Locatie: ${record.location ?? 'Onbekend'}${brandPart}`,
+    deadline: record.nextInspectionAt !== null ? `Deadline: ${TovanixDateFormatter.formatDateNL(record.nextInspectionAt)}` : null,
+    deadlineTone: quarantined ? 'danger' : 'primary',
+  };
+}
+
+/** The edit dialog's fields as typed. */
+export interface EditForm {
+  readonly description: string;
+  readonly brand: string;
+  readonly serialNumber: string;
+  readonly location: string;
+  readonly status: string;
+}
+
+export function editFormOf(record: Equipment): EditForm {
+  return {
+    description: record.description,
+    brand: record.brand ?? '',
+    serialNumber: record.serialNumber ?? '',
+    location: record.location ?? '',
+    status: record.status,
+  };
+}
+
+/** What `ApiService.updateEquipment` is called with. */
+export interface EquipmentUpdate {
+  readonly id: number;
+  readonly description: string;
+  readonly brand: string;
+  readonly serialNumber: string;
+  readonly location: string;
+  readonly status: string;
+  readonly category: string;
+}
+
+export type EditOutcome =
+  /** A required field is empty: nothing happens, the dialog stays open. */
+  | { readonly kind: 'incomplete' }
+  /** A quarantined item may leave quarantine only through a new approved inspection. */
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'save'; readonly update: EquipmentUpdate };
+
+/**
+ * What "Opslaan" does with the form. The id is the one the server knows the item by when it has
+ * one: the server looks items up by its own id, so a local id there would change another item.
+ * An item the server does not know yet goes by its local id.
+ */
+export function checkEdit(record: Equipment, form: EditForm): EditOutcome {
+  const description = form.description.trim();
+  const location = form.location.trim();
+  if (description === '' || location === '') return { kind: 'incomplete' };
+  if (record.status === 'quarantine' && form.status === 'active') return { kind: 'refused', message: QUARANTINE_REFUSAL };
+  return {
+    kind: 'save',
+    update: {
+      id: record.serverId ?? record.id ?? 0,
+      description,
+      brand: form.brand.trim(),
+      serialNumber: form.serialNumber.trim(),
+      location,
+      status: form.status,
+      category: record.category,
+    },
+  };
+}
+
+/** The message after the update: the server's or local error text unchanged, or the fallback. */
+export function saveMessage(result: { success: boolean; error?: string }): { text: string; tone: 'success' | 'danger' } {
+  if (result.success) return { text: SAVED_TEXT, tone: 'success' };
+  return { text: result.error !== undefined && result.error !== '' ? result.error : SAVE_FAILED_TEXT, tone: 'danger' };
+}
+
+/** A stable key of a record across reloads. */
+export function recordKey(record: Equipment): string {
+  return record.id !== null ? `l${record.id}` : `t${record.assetTag}`;
+}

@@ -1,0 +1,198 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { add, closeCircle, fileTrayOutline, searchOutline } from 'ionicons/icons';
+import { forwardRef, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { Virtuoso, type ItemProps, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
+import { useIsShown } from '../../app/use_is_shown';
+import { useLoad } from '../../app/use_load';
+import { useMessageBar } from '../../app/use_message_bar';
+import { useNavigator } from '../../app/navigator';
+import { useServices } from '../../app/services_context';
+import type { Equipment } from '../../models/equipment';
+import { LoadFailure } from '../../ui/load_failure';
+import { LoadingView } from '../../ui/loading_view';
+import { ScreenPage } from '../../ui/screen_page';
+import { EquipmentCard } from './equipment_card';
+import { EquipmentEditDialog } from './equipment_edit_dialog';
+import {
+  buildSearchIndex,
+  CATEGORY_CHIPS,
+  EMPTY_TITLE,
+  emptyHint,
+  filterEquipment,
+  LIST_TITLE,
+  recordKey,
+  saveMessage,
+  SEARCH_HINT,
+  statusChips,
+  statusCounts,
+  type CategoryFilter,
+  type EquipmentUpdate,
+  type StatusFilter,
+} from './equipment_list_rules';
+import './equipment_list.css';
+
+// Virtuoso's containers as a list for screen readers.
+const ListContainer = forwardRef<HTMLDivElement, ListProps>(function ListContainer(props, ref) {
+  return <div {...props} ref={ref} role="list" />;
+});
+function ItemContainer({ item: _item, context: _context, ...props }: ItemProps<Equipment> & { context?: unknown }) {
+  return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="eql-item" />;
+}
+function ListEnd() {
+  return <div className="eql-list-end" />;
+}
+const virtuosoParts = { List: ListContainer, Item: ItemContainer, Footer: ListEnd };
+
+function Chip({ label, pressed, onPress }: { label: string; pressed: boolean; onPress: () => void }) {
+  return (
+    <button type="button" className="eql-chip" aria-pressed={pressed} onClick={onPress}>
+      {label}
+    </button>
+  );
+}
+
+/** The locally stored park of all three categories: search, filter, inspect, correct, register. */
+export function EquipmentListScreen() {
+  const { database, api } = useServices();
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const isShown = useIsShown();
+  const { state, reload } = useLoad(() => database.getAllEquipment());
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState<CategoryFilter>('all');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [editing, setEditing] = useState<Equipment | null>(null);
+
+  // Filtering and counting a large park must not hold up the keystroke that started it: the
+  // field and the chips redraw at once, the list follows when React has time.
+  const deferredSearch = useDeferredValue(search);
+  const deferredCategory = useDeferredValue(category);
+  const deferredStatus = useDeferredValue(status);
+  const list = state.data;
+  const index = useMemo(() => buildSearchIndex(list ?? []), [list]);
+  const counts = useMemo(() => statusCounts(list ?? []), [list]);
+  const filtered = useMemo(
+    () => filterEquipment(index, { search: deferredSearch, category: deferredCategory, status: deferredStatus }),
+    [index, deferredSearch, deferredCategory, deferredStatus],
+  );
+
+  // A reload shows the progress indicator, which takes the list away; the inspector comes back to
+  // the item that was at the top rather than to the start of a long park.
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const topKey = useRef<string | null>(null);
+  const [restoreKey, setRestoreKey] = useState<string | null>(null);
+  const loadEquipment = useCallback(() => {
+    setRestoreKey(topKey.current);
+    void reload();
+  }, [reload]);
+
+  useEffect(() => {
+    topKey.current = null;
+    virtuoso.current?.scrollToIndex({ index: 0 });
+  }, [deferredSearch, deferredCategory, deferredStatus]);
+
+  const inspect = useCallback(
+    (record: Equipment) => navigator.push('inspection', { equipment: record }, loadEquipment),
+    [navigator, loadEquipment],
+  );
+
+  const saveEdit = useCallback(
+    async (update: EquipmentUpdate) => {
+      const result = await api.updateEquipment(update.id, update.description, update.brand, update.serialNumber, update.location, update.status, update.category);
+      if (!isShown()) return;
+      showMessage(saveMessage(result));
+      loadEquipment();
+    },
+    [api, isShown, showMessage, loadEquipment],
+  );
+
+  const restoreIndex = restoreKey === null ? 0 : Math.max(0, filtered.findIndex((record) => recordKey(record) === restoreKey));
+
+  let body;
+  if (state.status === 'loading') {
+    body = <LoadingView />;
+  } else if (state.status === 'failed') {
+    body = <LoadFailure title="Het machinepark kon niet worden geladen." error={state.error} onRetry={loadEquipment} />;
+  } else if (filtered.length === 0) {
+    body = (
+      <div className="tvx-center">
+        <IonIcon icon={fileTrayOutline} color="medium" style={{ fontSize: 64 }} aria-hidden="true" />
+        <strong style={{ fontSize: 18 }}>{EMPTY_TITLE}</strong>
+        <span style={{ color: 'var(--tvx-label)', fontSize: 15 }}>{emptyHint(deferredSearch)}</span>
+      </div>
+    );
+  } else {
+    body = (
+      <Virtuoso
+        ref={virtuoso}
+        style={{ height: '100%' }}
+        data={filtered}
+        components={virtuosoParts}
+        initialTopMostItemIndex={restoreIndex}
+        computeItemKey={(_index, record) => recordKey(record)}
+        rangeChanged={(range) => {
+          const first = filtered[range.startIndex];
+          topKey.current = first ? recordKey(first) : null;
+        }}
+        itemContent={(_index, record) => <EquipmentCard record={record} onEdit={setEditing} onInspect={inspect} />}
+      />
+    );
+  }
+
+  return (
+    <ScreenPage
+      screen="equipment_list"
+      title={LIST_TITLE}
+      end={
+        <IonButton
+          aria-label="Nieuw arbeidsmiddel registreren"
+          title="Nieuw arbeidsmiddel registreren"
+          onClick={() => navigator.push('new_equipment', {}, loadEquipment)}
+        >
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <div className="eql-layout">
+        <div className="eql-top">
+          <div className="eql-search tvx-field-wrap">
+            <IonInput
+              className="tvx-field"
+              fill="outline"
+              mode="md"
+              type="search"
+              inputmode="search"
+              enterkeyhint="search"
+              autocomplete="off"
+              aria-label="Zoeken in het machinepark"
+              placeholder={SEARCH_HINT}
+              value={search}
+              onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" className="eql-search-icon" icon={searchOutline} aria-hidden="true" />
+              {search !== '' && (
+                <IonButton slot="end" fill="clear" color="medium" className="eql-clear" aria-label="Zoekveld wissen" onClick={() => setSearch('')}>
+                  <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+                </IonButton>
+              )}
+            </IonInput>
+          </div>
+          <div className="eql-chips" role="group" aria-label="Module">
+            {CATEGORY_CHIPS.map((chip) => (
+              <Chip key={chip.key} label={chip.label} pressed={category === chip.key} onPress={() => setCategory(chip.key)} />
+            ))}
+          </div>
+          <div className="eql-chips" role="group" aria-label="Status">
+            {statusChips(counts).map((chip) => (
+              <Chip key={chip.key} label={chip.label} pressed={status === chip.key} onPress={() => setStatus(chip.key)} />
+            ))}
+          </div>
+        </div>
+        <div className="eql-body">{body}</div>
+      </div>
+      {editing && (
+        <EquipmentEditDialog key={recordKey(editing)} record={editing} onClosed={() => setEditing(null)} onSave={(update) => void saveEdit(update)} />
+      )}
+    </ScreenPage>
+  );
+}
