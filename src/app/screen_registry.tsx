@@ -15,7 +15,7 @@ export const appScreens: ScreenComponents = {
   new_equipment: lazyScreen(() => import('../screens/new_equipment/new_equipment_screen').then((m) => m.NewEquipmentScreen)),
   inspection: lazyScreen(() => import('../screens/inspection_form/inspection_form_screen').then((m) => m.InspectionFormScreen)),
   scanner: lazyScreen(() => import('../screens/scanner/scanner_screen').then((m) => m.ScannerScreen)),
-  sync_queue: lazyScreen(() => import('../screens/sync_queue_screen').then((m) => m.SyncQueueScreen)),
+  sync_queue: lazyScreen(() => import('../screens/sync_queue/sync_queue_screen').then((m) => m.SyncQueueScreen)),
   settings: lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen)),
   support: lazyScreen(() => import('../screens/support/support_screen').then((m) => m.SupportScreen)),
   pat_import: lazyScreen(() => import('../screens/pat_import/pat_import_screen').then((m) => m.PatImportScreen)),

@@ -1,0 +1,140 @@
+// What the sync queue shows: the header's counts, the texts of both kinds of card and the message
+// after a requested run. Pure, so every text can be checked in Node.
+import type { Equipment } from '../../models/equipment';
+import type { Inspection } from '../../models/inspection';
+import { fixed, plainNumber } from '../../models/numbers';
+import { TovanixDateFormatter } from '../../services/date_formatter';
+
+export const QUEUE_TITLE = 'Synchronisatiewachtrij';
+export const EMPTY_TITLE = 'Geen lokale wachtrij actief';
+export const EMPTY_TEXT = 'Alle apparaten en keuringen zijn gesynchroniseerd';
+export const NEW_EQUIPMENT_NOTE = 'Lokaal geregistreerd. Wordt bij synchronisatie aangemaakt in de centrale MySQL database.';
+export const SYNC_DONE_TEXT = '✅ Synchronisatie voltooid! Alle data is up-to-date.';
+export const SYNC_FAILED_TEXT = '❌ Synchronisatie mislukt. Controleer server of verbinding.';
+
+/** The entries of the log that still wait for upload. */
+export function waitingInspections(log: readonly Inspection[]): Inspection[] {
+  return log.filter((inspection) => inspection.syncStatus === 'pending');
+}
+
+export interface QueueHeader {
+  readonly title: string;
+  /** Green when nothing waits, amber otherwise. */
+  readonly tone: 'success' | 'pending';
+  readonly subtitle: string;
+}
+
+export function queueHeader(pendingEquipment: number, waitingInspectionCount: number, isOnline: boolean): QueueHeader {
+  const total = pendingEquipment + waitingInspectionCount;
+  if (total === 0) {
+    return {
+      title: 'Alles volledig gesynchroniseerd',
+      tone: 'success',
+      subtitle: isOnline ? 'Centrale MySQL database is up-to-date' : 'Offline modus (geen wachtende uploads)',
+    };
+  }
+  let subtitle: string;
+  if (pendingEquipment > 0 && waitingInspectionCount > 0) subtitle = `${pendingEquipment} nieuw apparaat en ${waitingInspectionCount} keuring(en)`;
+  else if (pendingEquipment > 0) subtitle = `${pendingEquipment} nieuw geregistreerd apparaat wacht op server`;
+  else subtitle = `${waitingInspectionCount} keuring(en) wachten op centrale verwerking`;
+  return { title: `${total} item(s) wachten op upload`, tone: 'pending', subtitle };
+}
+
+export function newEquipmentHeading(count: number): string {
+  return `NIEUWE ARBEIDSMIDDELEN (${count})`;
+}
+
+export function inspectionLogHeading(count: number): string {
+  return `KEURINGSLOG & WACHTRIJ (${count})`;
+}
+
+export interface PendingEquipmentTexts {
+  readonly tag: string;
+  readonly categoryLine: string;
+  readonly description: string;
+  readonly locationLine: string;
+  readonly interval: string;
+}
+
+export function pendingEquipmentTexts(equipment: Equipment): PendingEquipmentTexts {
+  let categoryLine: string;
+  if (equipment.category === 'climbing') {
+    categoryLine = `🪜 Klimmaterieel (${equipment.subCategory ?? 'NEN 2484'})`;
+  } else if (equipment.category === 'lifting') {
+    const load = equipment.wllKg === null ? 'EKH' : `WLL ${fixed(equipment.wllKg, 0)} kg`;
+    categoryLine = `🏗️ Hijsmiddel (${load})`;
+  } else {
+    categoryLine = `⚡ Klasse ${equipment.protectionClass}`;
+  }
+  return {
+    tag: equipment.assetTag,
+    categoryLine,
+    description: equipment.description,
+    locationLine: `Locatie: ${equipment.location ?? 'Niet opgegeven'}${equipment.brand !== null ? ` • ${equipment.brand}` : ''}`,
+    interval: `Interval: ${equipment.inspectionIntervalMonths} mnd`,
+  };
+}
+
+export interface InspectionTexts {
+  readonly synced: boolean;
+  readonly tag: string;
+  readonly date: string;
+  readonly badge: string;
+  readonly description: string;
+  readonly approved: boolean;
+  readonly verdict: string;
+  readonly inspector: string;
+  readonly categoryLine: string | null;
+  readonly syncError: string | null;
+}
+
+function liftingLine(inspection: Inspection): string {
+  const kind =
+    inspection.liftingInspectionType === 'proof_load'
+      ? `Proeflast ${inspection.testLoadKg === null ? '-' : plainNumber(inspection.testLoadKg)} kg`
+      : 'Visueel';
+  const wear = inspection.chainWearPercentage === null ? '' : `Slijtage=${fixed(inspection.chainWearPercentage, 1)}% `;
+  const hook = inspection.hookOpeningIncreasePercentage === null ? '' : `Haak=+${fixed(inspection.hookOpeningIncreasePercentage, 1)}% `;
+  const stretch = inspection.chainStretchPercentage === null ? '' : `Rek=${fixed(inspection.chainStretchPercentage, 1)}%`;
+  return `🏗️ EKH (${kind}): ${wear}${hook}${stretch}`;
+}
+
+function electricalLine(inspection: Inspection): string | null {
+  // A leakage current alone gives no line.
+  if (inspection.earthResistance === null && inspection.insulationResistance === null) return null;
+  const rpe = inspection.earthResistance === null ? '' : `Rpe=${plainNumber(inspection.earthResistance)}Ω `;
+  const riso = inspection.insulationResistance === null ? '' : `Riso=${plainNumber(inspection.insulationResistance)}MΩ `;
+  const ipe = inspection.leakageCurrent === null ? '' : `Ipe=${plainNumber(inspection.leakageCurrent)}mA`;
+  return `⚡ Meetwaarden: ${rpe}${riso}${ipe}`;
+}
+
+export function inspectionTexts(inspection: Inspection): InspectionTexts {
+  const synced = inspection.syncStatus === 'synced';
+  const approved = inspection.finalResult === 'approved';
+  let categoryLine: string | null;
+  if (inspection.inspectionCategory === 'climbing') {
+    categoryLine = `🪜 Norm: ${inspection.climbingNorm ?? 'NEN 2484 / NEN-EN 131'}${inspection.hasKnockoutFailure === 1 ? ' • 🚨 Knock-out gebrek' : ''}`;
+  } else if (inspection.inspectionCategory === 'lifting') {
+    categoryLine = liftingLine(inspection);
+  } else {
+    categoryLine = electricalLine(inspection);
+  }
+  return {
+    synced,
+    tag: inspection.assetTag ?? 'Tag',
+    date: TovanixDateFormatter.formatDateNL(inspection.inspectedAt),
+    badge: synced ? 'GESYNCT' : 'WACHT OP SYNC',
+    description: inspection.description ?? 'Arbeidsmiddel',
+    approved,
+    verdict: approved ? '✅ Goedgekeurd' : '🚨 Afgekeurd',
+    inspector: `Keurmeester: ${inspection.inspectorName}`,
+    categoryLine,
+    syncError: inspection.syncError !== null && inspection.syncError !== '' ? `⚠️ Sync fout: ${inspection.syncError}` : null,
+  };
+}
+
+/** The message after the top bar's sync: the engine's own error text when it has one. */
+export function syncOutcomeMessage(succeeded: boolean, lastError: string | undefined): { text: string; tone: 'success' | 'danger' } {
+  if (succeeded) return { text: SYNC_DONE_TEXT, tone: 'success' };
+  return { text: lastError ?? SYNC_FAILED_TEXT, tone: 'danger' };
+}

@@ -1,0 +1,226 @@
+import { IonButton } from '@ionic/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { AppServices } from '../../app/app_services';
+import { useNavigator } from '../../app/navigator';
+import { makeEquipment, makeInspection } from '../../database/contract_fixtures';
+import type { InspectionInit } from '../../models/inspection';
+import { seriousViolations } from '../../test_support/axe_check';
+import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';
+import { ScreenPage } from '../../ui/screen_page';
+
+let app: ScreenTest | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+function Dashboard() {
+  const navigator = useNavigator();
+  return (
+    <ScreenPage screen="dashboard" title="Start" back={false}>
+      <IonButton onClick={() => navigator.push('sync_queue', {})}>naar wachtrij</IonButton>
+    </ScreenPage>
+  );
+}
+
+async function openQueue(options: Omit<ScreenTestOptions, 'start'> = {}): Promise<ScreenTest> {
+  const opened = await renderScreen({ ...options, screens: { dashboard: Dashboard, ...options.screens } });
+  await opened.user.click(await screen.findByText('naar wachtrij'));
+  await screen.findByText('Synchronisatiewachtrij');
+  return opened;
+}
+
+/** Two items registered here, three inspections waiting (two of them on those items) and one synced. */
+async function queueOfFive(services: AppServices): Promise<void> {
+  const ladder = await services.database.insertEquipment(
+    makeEquipment({ assetTag: 'LD-7', category: 'climbing', protectionClass: 'N/A', description: 'Reformladder', subCategory: 'reformladder', isPendingSync: 1 }),
+  );
+  const hoist = await services.database.insertEquipment(
+    makeEquipment({ assetTag: 'HK-3', category: 'lifting', protectionClass: 'N/A', description: 'Kettingtakel', wllKg: 1000, location: 'Hal 3', brand: 'Yale', isPendingSync: 1 }),
+  );
+  const inspections: Partial<InspectionInit>[] = [
+    { equipmentId: 900, assetTag: 'OUD-1', description: 'Oude boor', syncStatus: 'synced', inspectedAt: '2026-01-05', earthResistance: 0.1, insulationResistance: 2 },
+    { equipmentId: ladder, assetTag: 'LD-7', description: 'Reformladder', inspectionCategory: 'climbing', finalResult: 'rejected', hasKnockoutFailure: 1, climbingNorm: 'NEN-EN 131' },
+    { equipmentId: hoist, assetTag: 'HK-3', description: 'Kettingtakel', inspectionCategory: 'lifting', liftingInspectionType: 'visual', chainWearPercentage: 3.24 },
+    { equipmentId: 901, assetTag: 'E-9', description: 'Verlengkabel', inspectorName: 'Piet', syncError: 'Server weigerde de keuring' },
+  ];
+  for (const inspection of inspections) await services.database.insertInspection(makeInspection(inspection));
+}
+
+// Ionic moves an icon button's label onto the native button inside its shadow root.
+function ionButton(label: string, root: ParentNode = document): HTMLElement {
+  const found = [...root.querySelectorAll('ion-button')].find(
+    (button) => (button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? button.getAttribute('aria-label')) === label,
+  );
+  if (!found) throw new Error(`no button "${label}"`);
+  return found as HTMLElement;
+}
+
+const syncNowButton = () => screen.getByText('Nu Syncen').closest('ion-button') as HTMLIonButtonElement;
+const inspectionCard = (tag: string) => within(screen.getByRole('region', { name: 'Keuringslog' })).getByRole('article', { name: tag });
+const errorStrip = () => document.querySelector('.sq-error');
+
+function messageBar(): { text: string; color: string | undefined } | null {
+  const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+  return toast ? { text: String(toast.message), color: toast.color } : null;
+}
+
+describe('the queue', () => {
+  test('pending equipment and inspections with their badges and the header\'s counts', async () => {
+    app = await openQueue({ kinds: ['none'], before: queueOfFive });
+    await screen.findByText('5 item(s) wachten op upload');
+    screen.getByText('2 nieuw apparaat en 3 keuring(en)');
+    screen.getByText('NIEUWE ARBEIDSMIDDELEN (2)');
+    screen.getByText('Lokaal geregistreerd. Wordt bij synchronisatie aangemaakt in de centrale MySQL database.');
+    screen.getByText('KEURINGSLOG & WACHTRIJ (4)');
+
+    const pending = screen.getAllByTestId('pending-equipment-card');
+    expect(pending.map((card) => card.getAttribute('aria-label'))).toEqual(['LD-7', 'HK-3']);
+    expect(within(pending[0]).getByText('WACHT OP REGISTRATIE')).toBeTruthy();
+    within(pending[0]).getByText('🪜 Klimmaterieel (reformladder)');
+    within(pending[1]).getByText('🏗️ Hijsmiddel (WLL 1000 kg)');
+    within(pending[1]).getByText('Locatie: Hal 3 • Yale');
+    within(pending[1]).getByText('Interval: 24 mnd');
+
+    // Newest first.
+    expect(screen.getAllByTestId('inspection-card').map((card) => card.getAttribute('aria-label'))).toEqual(['E-9', 'HK-3', 'LD-7', 'OUD-1']);
+    within(inspectionCard('OUD-1')).getByText('GESYNCT');
+    within(inspectionCard('OUD-1')).getByText('05-01-2026');
+    within(inspectionCard('OUD-1')).getByText('⚡ Meetwaarden: Rpe=0.1Ω Riso=2.0MΩ');
+    expect(inspectionCard('OUD-1').classList.contains('sq-border-synced')).toBe(true);
+    within(inspectionCard('LD-7')).getByText('WACHT OP SYNC');
+    within(inspectionCard('LD-7')).getByText('🚨 Afgekeurd');
+    within(inspectionCard('LD-7')).getByText('🪜 Norm: NEN-EN 131 • 🚨 Knock-out gebrek');
+    expect(inspectionCard('LD-7').classList.contains('sq-border-pending')).toBe(true);
+    within(inspectionCard('HK-3')).getByText('✅ Goedgekeurd');
+    within(inspectionCard('HK-3')).getByText('🏗️ EKH (Visueel): Slijtage=3.2%');
+    within(inspectionCard('E-9')).getByText('Keurmeester: Piet');
+    within(inspectionCard('E-9')).getByText('⚠️ Sync fout: Server weigerde de keuring');
+    expect(errorStrip()).toBeNull();
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  test('the empty state, offline', async () => {
+    app = await openQueue({ kinds: ['none'] });
+    await screen.findByText('Geen lokale wachtrij actief');
+    screen.getByText('Alle apparaten en keuringen zijn gesynchroniseerd');
+    screen.getByText('Alles volledig gesynchroniseerd');
+    screen.getByText('Offline modus (geen wachtende uploads)');
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  test('a log of synced inspections alone shows the log, not the empty state', async () => {
+    app = await openQueue({ before: (services) => services.database.insertInspection(makeInspection({ syncStatus: 'synced' })).then(() => undefined) });
+    await screen.findByText('KEURINGSLOG & WACHTRIJ (1)');
+    screen.getByText('Centrale MySQL database is up-to-date');
+    expect(screen.queryByText('Geen lokale wachtrij actief')).toBeNull();
+    expect(screen.queryByText(/NIEUWE ARBEIDSMIDDELEN/)).toBeNull();
+  });
+
+  test('a failed read leaves the loading state and offers a retry', async () => {
+    app = await openQueue({
+      before: async (services) => {
+        await queueOfFive(services);
+        await (await services.database.database).run("UPDATE inspections SET earth_resistance = 'hoog' WHERE asset_tag = 'OUD-1'");
+      },
+    });
+    await screen.findByText('De wachtrij kon niet worden gelezen.');
+    screen.getByText(/earth_resistance/);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    await (await app.services.database.database).run("UPDATE inspections SET earth_resistance = 0.1 WHERE asset_tag = 'OUD-1'");
+    await app.user.click(screen.getByText('Opnieuw proberen'));
+    await screen.findByText('KEURINGSLOG & WACHTRIJ (4)');
+  });
+
+  test('every notification of the sync engine reloads the lists', async () => {
+    app = await openQueue({ kinds: ['none'] });
+    await screen.findByText('Geen lokale wachtrij actief');
+    await app.services.database.insertInspection(makeInspection({ assetTag: 'NIEUW-1', description: 'Stofzuiger' }));
+    // Not read yet: nothing has told the screen.
+    expect(screen.queryByText('Stofzuiger')).toBeNull();
+    await app.services.sync.refreshPendingCount();
+    await screen.findByText('Stofzuiger');
+    screen.getByText('1 keuring(en) wachten op centrale verwerking');
+  });
+});
+
+describe('synchronising from the screen', () => {
+  test('"Nu Syncen" uploads the queue; the screen follows the run and shows no message', async () => {
+    const account = await newInspector();
+    app = await openQueue({ account, before: queueOfFive });
+    await screen.findByText('5 item(s) wachten op upload');
+    await app.user.click(screen.getByText('Nu Syncen'));
+    await screen.findByText('Alles volledig gesynchroniseerd', undefined, { timeout: 10_000 });
+    screen.getByText('Centrale MySQL database is up-to-date');
+    expect(screen.queryByText(/NIEUWE ARBEIDSMIDDELEN/)).toBeNull();
+    expect(screen.getAllByText('GESYNCT')).toHaveLength(4);
+    expect(screen.queryByText('WACHT OP SYNC')).toBeNull();
+    expect(errorStrip()).toBeNull();
+    expect(messageBar()).toBeNull();
+
+    const onServer = await serverState(account.tenantId);
+    expect(onServer.equipment.map((row) => row.asset_tag).sort()).toEqual(['HK-3', 'LD-7']);
+    expect(onServer.inspections.map((row) => row.asset_tag).sort()).toEqual(['E-9', 'HK-3', 'LD-7']);
+  });
+
+  test('the top bar\'s sync reports success in a message', async () => {
+    const account = await newInspector();
+    app = await openQueue({ account, before: queueOfFive });
+    await screen.findByText('5 item(s) wachten op upload');
+    await app.user.click(ionButton('Synchroniseren'));
+    await waitFor(() => expect(messageBar()).toEqual({ text: '✅ Synchronisatie voltooid! Alle data is up-to-date.', color: 'success' }), { timeout: 10_000 });
+    screen.getByText('Alles volledig gesynchroniseerd');
+  });
+
+  test('a refusal by the server shows the sync engine\'s text in the strip and in the message', async () => {
+    const account = await newInspector();
+    app = await openQueue({
+      account,
+      before: (services) => services.database.insertEquipment(makeEquipment({ assetTag: 'NW-1', isPendingSync: 1 })).then(() => undefined),
+    });
+    await screen.findByText('1 item(s) wachten op upload');
+    // The session has ended on the server's side: the server refuses the upload with its own text.
+    await app.secureStore.set('api_token', 'verlopen-sessie');
+    await app.user.click(ionButton('Synchroniseren'));
+    await waitFor(() => expect(messageBar()?.color).toBe('danger'), { timeout: 10_000 });
+    const lastError = app.services.sync.getState().lastError;
+    expect(lastError).toBe('Sessie ongeldig of verlopen. Log opnieuw in.');
+    expect(messageBar()?.text).toBe(lastError);
+    expect(errorStrip()?.textContent).toBe(lastError);
+    expect(errorStrip()?.getAttribute('role')).toBe('alert');
+    // Nothing left the queue.
+    screen.getByText('1 item(s) wachten op upload');
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  test('both controls are disabled while a run started elsewhere is going', async () => {
+    const account = await newInspector();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    app = await openQueue({
+      account,
+      before: async (services) => {
+        await queueOfFive(services);
+        // Holds the run at its first upload, which then goes to the server as usual.
+        const upload = services.api.createEquipment.bind(services.api);
+        services.api.createEquipment = async (equipment) => {
+          await gate;
+          return upload(equipment);
+        };
+      },
+    });
+    await screen.findByText('5 item(s) wachten op upload');
+    const run = app.services.sync.synchronize();
+    await waitFor(() => expect(syncNowButton().disabled).toBe(true));
+    screen.getByRole('status', { name: 'Synchronisatie bezig' });
+    expect(() => ionButton('Synchroniseren')).toThrow();
+    release();
+    expect(await run).toBe(true);
+    await waitFor(() => expect(syncNowButton().disabled).toBe(false));
+    ionButton('Synchroniseren');
+    await screen.findByText('Alles volledig gesynchroniseerd');
+  });
+});

@@ -1,0 +1,150 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, cloudDoneOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useIsShown } from '../../app/use_is_shown';
+import { useLoad } from '../../app/use_load';
+import { useMessageBar } from '../../app/use_message_bar';
+import { useServices } from '../../app/services_context';
+import { useSyncState } from '../../app/use_sync_state';
+import { LoadFailure } from '../../ui/load_failure';
+import { LoadingView } from '../../ui/loading_view';
+import { ScreenPage } from '../../ui/screen_page';
+import { InspectionCard, PendingEquipmentCard } from './sync_queue_cards';
+import {
+  EMPTY_TEXT,
+  EMPTY_TITLE,
+  inspectionLogHeading,
+  NEW_EQUIPMENT_NOTE,
+  newEquipmentHeading,
+  QUEUE_TITLE,
+  queueHeader,
+  syncOutcomeMessage,
+  waitingInspections,
+} from './sync_queue_rules';
+import './sync_queue.css';
+
+/** What waits for upload and the latest inspections, following the sync engine live. */
+export function SyncQueueScreen() {
+  const { database, sync } = useServices();
+  const { isOnline, isSyncing, lastError } = useSyncState();
+  const showMessage = useMessageBar();
+  const isShown = useIsShown();
+  const { state, reload } = useLoad(async () => {
+    const pendingEquipment = await database.getPendingEquipment();
+    const inspectionLog = await database.getAllInspections();
+    return { pendingEquipment, inspectionLog };
+  });
+
+  // Every notification reloads, and the progress circle takes the lists away meanwhile; the
+  // periodic tick notifies too, so without this the log would jump to its top every half minute.
+  const root = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const savedScroll = useRef(0);
+  useEffect(() => {
+    const content = root.current?.closest('ion-content');
+    void content?.getScrollElement().then((element) => {
+      scroller.current = element;
+    });
+  }, []);
+  const loadData = useCallback(() => {
+    if (scroller.current) savedScroll.current = scroller.current.scrollTop;
+    return reload();
+  }, [reload]);
+  useLayoutEffect(() => {
+    if (state.status === 'ready' && scroller.current) scroller.current.scrollTop = savedScroll.current;
+  }, [state.status]);
+
+  useEffect(() => sync.subscribe(() => void loadData()), [sync, loadData]);
+
+  const syncNow = async () => {
+    await sync.synchronize();
+    await loadData();
+  };
+
+  const syncWithMessage = async () => {
+    const succeeded = await sync.synchronize();
+    await loadData();
+    if (!isShown()) return;
+    showMessage(syncOutcomeMessage(succeeded, sync.getState().lastError));
+  };
+
+  const data = state.data;
+  const pendingEquipment = data?.pendingEquipment ?? [];
+  const inspectionLog = data?.inspectionLog ?? [];
+  const header = queueHeader(pendingEquipment.length, waitingInspections(inspectionLog).length, isOnline);
+
+  let body;
+  if (state.status === 'loading') {
+    body = <LoadingView />;
+  } else if (state.status === 'failed') {
+    body = <LoadFailure title="De wachtrij kon niet worden gelezen." error={state.error} onRetry={() => void loadData()} />;
+  } else if (pendingEquipment.length === 0 && inspectionLog.length === 0) {
+    body = (
+      <div className="tvx-center" style={{ minHeight: '50vh' }}>
+        <IonIcon icon={cloudDoneOutline} color="success" style={{ fontSize: 64 }} aria-hidden="true" />
+        <strong style={{ fontSize: 18 }}>{EMPTY_TITLE}</strong>
+        <span style={{ color: 'var(--tvx-label)', fontSize: 15 }}>{EMPTY_TEXT}</span>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="sq-body">
+        {pendingEquipment.length > 0 && (
+          <section aria-label="Nieuwe arbeidsmiddelen">
+            <h2 className="sq-heading sq-heading-pending">{newEquipmentHeading(pendingEquipment.length)}</h2>
+            <p className="sq-note">{NEW_EQUIPMENT_NOTE}</p>
+            {pendingEquipment.map((equipment) => (
+              <PendingEquipmentCard key={equipment.id ?? equipment.assetTag} equipment={equipment} />
+            ))}
+          </section>
+        )}
+        {inspectionLog.length > 0 && (
+          <section aria-label="Keuringslog">
+            <h2 className="sq-heading sq-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
+            {inspectionLog.map((inspection) => (
+              <InspectionCard key={inspection.localUuid} inspection={inspection} />
+            ))}
+          </section>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <ScreenPage
+      screen="sync_queue"
+      title={QUEUE_TITLE}
+      end={
+        isSyncing ? (
+          <span className="sq-top-spinner" role="status" aria-label="Synchronisatie bezig">
+            <IonSpinner name="crescent" color="primary" aria-hidden="true" />
+          </span>
+        ) : (
+          <IonButton aria-label="Synchroniseren" title="Synchroniseren" onClick={() => void syncWithMessage()}>
+            <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
+          </IonButton>
+        )
+      }
+    >
+      <div ref={root}>
+        <div className="tvx-card sq-header">
+          <div className="sq-header-text">
+            <strong className={`sq-header-title sq-tone-${header.tone}`}>{header.title}</strong>
+            <span className="sq-header-subtitle">{header.subtitle}</span>
+          </div>
+          <IonButton disabled={isSyncing} onClick={() => void syncNow()}>
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            Nu Syncen
+          </IonButton>
+        </div>
+        {lastError !== undefined && (
+          <div className="sq-error" role="alert">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{lastError}</span>
+          </div>
+        )}
+        {body}
+      </div>
+    </ScreenPage>
+  );
+}
