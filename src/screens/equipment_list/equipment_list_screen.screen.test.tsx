@@ -48,7 +48,7 @@ async function openList(options: Omit<ScreenTestOptions, 'start'> = {}): Promise
 const cards = () => screen.queryAllByTestId('equipment-card');
 const cardTags = () => cards().map((card) => card.getAttribute('aria-label'));
 const card = (tag: string) => screen.getByRole('article', { name: tag });
-const searchField = () => document.querySelector('[data-screen="equipment_list"] ion-input input') as HTMLInputElement;
+const searchField = () => screen.getByLabelText('Zoeken in het machinepark') as HTMLInputElement;
 const dialog = () => screen.getByTestId('equipment-edit-dialog');
 
 // Ionic moves an icon button's label onto the native button inside its shadow root.

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, closeCircle, fileTrayOutline, searchOutline } from 'ionicons/icons';
-import { forwardRef, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
-import { Virtuoso, type ItemProps, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
+import { forwardRef, useCallback, useDeferredValue, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { useIsShown } from '../../app/use_is_shown';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
@@ -76,20 +76,16 @@ export function EquipmentListScreen() {
     [index, deferredSearch, deferredCategory, deferredStatus],
   );
 
-  // A reload shows the progress indicator, which takes the list away; the inspector comes back to
-  // the item that was at the top rather than to the start of a long park.
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const topKey = useRef<string | null>(null);
-  const [restoreKey, setRestoreKey] = useState<string | null>(null);
+  // Each filter has a list of its own that starts at the top. A reload shows the progress
+  // indicator, which takes the list away; the inspector then comes back to the item that was at
+  // the top rather than to the start of a long park.
+  const listKey = `${deferredCategory}|${deferredStatus}|${deferredSearch.trim().toLowerCase()}`;
+  const top = useRef<{ list: string; record: string } | null>(null);
+  const [restore, setRestore] = useState<{ list: string; record: string } | null>(null);
   const loadEquipment = useCallback(() => {
-    setRestoreKey(topKey.current);
+    setRestore(top.current);
     void reload();
   }, [reload]);
-
-  useEffect(() => {
-    topKey.current = null;
-    virtuoso.current?.scrollToIndex({ index: 0 });
-  }, [deferredSearch, deferredCategory, deferredStatus]);
 
   const inspect = useCallback(
     (record: Equipment) => navigator.push('inspection', { equipment: record }, loadEquipment),
@@ -106,7 +102,8 @@ export function EquipmentListScreen() {
     [api, isShown, showMessage, loadEquipment],
   );
 
-  const restoreIndex = restoreKey === null ? 0 : Math.max(0, filtered.findIndex((record) => recordKey(record) === restoreKey));
+  const restoreIndex =
+    restore !== null && restore.list === listKey ? Math.max(0, filtered.findIndex((record) => recordKey(record) === restore.record)) : 0;
 
   let body;
   if (state.status === 'loading') {
@@ -124,7 +121,7 @@ export function EquipmentListScreen() {
   } else {
     body = (
       <Virtuoso
-        ref={virtuoso}
+        key={listKey}
         style={{ height: '100%' }}
         data={filtered}
         components={virtuosoParts}
@@ -132,7 +129,7 @@ export function EquipmentListScreen() {
         computeItemKey={(_index, record) => recordKey(record)}
         rangeChanged={(range) => {
           const first = filtered[range.startIndex];
-          topKey.current = first ? recordKey(first) : null;
+          top.current = first ? { list: listKey, record: recordKey(first) } : null;
         }}
         itemContent={(_index, record) => <EquipmentCard record={record} onEdit={setEditing} onInspect={inspect} />}
       />
@@ -142,7 +139,7 @@ export function EquipmentListScreen() {
   return (
     <ScreenPage
       screen="equipment_list"
-      title={LIST_TITLE}
+      title={<span className="eql-title">{LIST_TITLE}</span>}
       end={
         <IonButton
           aria-label="Nieuw arbeidsmiddel registreren"
@@ -155,27 +152,28 @@ export function EquipmentListScreen() {
     >
       <div className="eql-layout">
         <div className="eql-top">
-          <div className="eql-search tvx-field-wrap">
-            <IonInput
-              className="tvx-field"
-              fill="outline"
-              mode="md"
-              type="search"
-              inputmode="search"
-              enterkeyhint="search"
-              autocomplete="off"
+          {/* A native input: it keeps every keystroke while the list is being filtered, where a
+              controlled web-component field can be handed a value that is already one key old. */}
+          <div className="eql-search">
+            <IonIcon className="eql-search-icon" icon={searchOutline} aria-hidden="true" />
+            <input
+              className="eql-search-input"
+              type="text"
+              inputMode="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
               aria-label="Zoeken in het machinepark"
               placeholder={SEARCH_HINT}
               value={search}
-              onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" className="eql-search-icon" icon={searchOutline} aria-hidden="true" />
-              {search !== '' && (
-                <IonButton slot="end" fill="clear" color="medium" className="eql-clear" aria-label="Zoekveld wissen" onClick={() => setSearch('')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                </IonButton>
-              )}
-            </IonInput>
+              onChange={(event) => setSearch(event.target.value)}
+            />
+            {search !== '' && (
+              <IonButton fill="clear" color="medium" className="eql-clear" aria-label="Zoekveld wissen" onClick={() => setSearch('')}>
+                <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+              </IonButton>
+            )}
           </div>
           <div className="eql-chips" role="group" aria-label="Module">
             {CATEGORY_CHIPS.map((chip) => (
