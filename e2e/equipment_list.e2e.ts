@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { EquipmentValues } from '../server/store';
+import { expectAccessible, newAccount, newPhone, screenshot } from './app_harness';
+import { launchBrowser } from './browser';
+import { logIn, openJourney, startJourneyServer, type JourneyServer } from './screen_journey';
+
+let browser: Browser;
+let journey: JourneyServer;
+
+beforeAll(async () => {
+  journey = await startJourneyServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await journey?.close();
+});
+
+const DESCRIPTIONS: Record<string, string[]> = {
+  nen3140: ['Boormachine Makita HP457D', 'Haakse slijper Bosch GWS 7-125', 'Verlengkabel 25 m', 'Bouwlamp LED 50 W', 'Decoupeerzaag DeWalt', 'Kabelhaspel 40 m'],
+  lifting: ['Kettingtakel 2 t', 'Hijsband 3 m', 'Harpsluiting 4,75 t', 'Rondstrop 2 t', 'Kettingwerk 2-sprong'],
+  climbing: ['Reformladder 2x8', 'Rolsteiger 8 m', 'Magazijntrap 5 treden', 'Schuifladder 2x12'],
+};
+const CATEGORIES = ['nen3140', 'lifting', 'climbing'] as const;
+const LOCATIONS = ['Werkplaats', 'Hal 2', 'Magazijn Noord', 'Bus 14', 'Project Zuidas', 'Kantoor'];
+const BRANDS = ['Makita', 'Bosch', 'Yale', 'Altrex', 'DeWalt', null];
+
+/** A park of `count` items of all three categories, tagged TVX-00001 upwards. */
+function park(count: number): EquipmentValues[] {
+  const items: EquipmentValues[] = [];
+  for (let i = 1; i <= count; i++) {
+    const category = CATEGORIES[i % 3];
+    const descriptions = DESCRIPTIONS[category];
+    const status = i % 13 === 3 ? 'quarantine' : i % 29 === 0 ? 'in_repair' : i % 47 === 0 ? 'scrapped' : 'active';
+    const month = String((i % 12) + 1).padStart(2, '0');
+    items.push({
+      category,
+      asset_tag: `TVX-${String(i).padStart(5, '0')}`,
+      description: descriptions[i % descriptions.length],
+      brand: BRANDS[i % BRANDS.length],
+      location: i % 17 === 0 ? null : LOCATIONS[i % LOCATIONS.length],
+      protection_class: category === 'nen3140' ? ['I', 'II', 'III'][i % 3] : 'N/A',
+      status,
+      next_inspection_at: i % 5 === 0 ? null : `2027-${month}-15`,
+      wll_kg: category === 'lifting' && i % 4 !== 0 ? [1000, 2000, 4750][i % 3] : null,
+      sub_category: category === 'climbing' ? ['reformladder', 'rolsteiger', 'magazijntrap', null][i % 4] : null,
+    });
+  }
+  return items;
+}
+
+const cards = (page: Page) => page.locator('[data-testid="equipment-card"]');
+const scrollToEnd = (page: Page) =>
+  page.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+const cardTags = (page: Page) => cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+
+test('a park of 5,000 items: a window of cards, scrolling to the end, filtering while typing', async () => {
+  const server = journey.server;
+  const account = await newAccount(server);
+  const items = park(5000);
+  server.store.transaction(() => {
+    for (const item of items) server.store.insertEquipment(account.tenantId, item);
+  });
+
+  const { context, page, errors } = await newPhone(browser);
+  try {
+    await openJourney(page, server);
+    await logIn(page, account);
+    expect(await page.evaluate(() => window.tovanixJourney.services.sync.synchronize())).toBe(true);
+    // And one item registered on this phone that waits for upload.
+    await page.evaluate(async () => {
+      const { services, Equipment } = window.tovanixJourney;
+      await services.database.insertEquipment(
+        new Equipment({
+          tenantId: 1, category: 'nen3140', assetTag: 'AB-00001', description: 'Accuboormachine Hilti SF 6', brand: 'Hilti', location: 'Bus 14',
+          protectionClass: 'II', factorUser: 2, factorEnvironment: 2, factorDamage: 2, factorFrequency: 2, inspectionIntervalMonths: 24,
+          status: 'active', isPendingSync: 1, proofLoadIntervalMonths: 48, hasStabilizerBar: 0, nextInspectionAt: '2028-01-10',
+        }),
+      );
+    });
+
+    await page.getByText('Geregistreerde Arbeidsmiddelen').click();
+    await page.getByRole('button', { name: 'Alle (5001)' }).waitFor();
+    const quarantined = items.filter((item) => item.status === 'quarantine').length;
+    const active = items.filter((item) => item.status === 'active').length + 1;
+    await page.getByRole('button', { name: `Actief (${active})` }).waitFor();
+    await page.getByRole('button', { name: `Quarantaine (${quarantined})` }).waitFor();
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBeLessThan(100);
+    expect((await cardTags(page)).slice(0, 2)).toEqual(['AB-00001', 'TVX-00001']);
+
+    // To the far end of the park: still only a window of cards in the page.
+    await scrollToEnd(page);
+    await expect.poll(async () => (await cardTags(page)).includes('TVX-05000')).toBe(true);
+    expect(await cards(page).count()).toBeLessThan(100);
+
+    // Typed key by key, the way a thumb types: every key arrives and the list follows.
+    const search = page.getByLabel('Zoeken in het machinepark');
+    await search.click();
+    await page.keyboard.type('tvx-0499', { delay: 40 });
+    expect(await search.inputValue()).toBe('tvx-0499');
+    await expect.poll(async () => (await cardTags(page))[0]).toBe('TVX-04990');
+    expect((await cardTags(page)).every((tag) => /^TVX-0499\d$/.test(tag ?? ''))).toBe(true);
+    await scrollToEnd(page);
+    await expect.poll(async () => (await cardTags(page)).at(-1)).toBe('TVX-04999');
+    await page.keyboard.press('Backspace');
+    expect(await search.inputValue()).toBe('tvx-049');
+    // A wider result, shown from its start (TVX-04900 to TVX-04999).
+    await expect.poll(async () => (await cardTags(page))[0]).toBe('TVX-04900');
+    expect(await cards(page).count()).toBeLessThan(100);
+    // The counts are over the whole park, whatever the search.
+    await page.getByRole('button', { name: 'Alle (5001)' }).waitFor();
+
+    // A module and a status on top of the search.
+    await search.fill('');
+    await page.getByRole('button', { name: '🏗️ Hijs- & Hefmiddelen' }).click();
+    await page.getByRole('button', { name: `Quarantaine (${quarantined})` }).click();
+    const liftingQuarantine = items.filter((item) => item.category === 'lifting' && item.status === 'quarantine').map((item) => item.asset_tag);
+    await expect.poll(async () => (await cardTags(page))[0]).toBe(liftingQuarantine[0]);
+    expect(await cards(page).count()).toBeLessThan(100);
+
+    await page.getByRole('button', { name: '📋 Alle Modules' }).click();
+    await page.getByRole('button', { name: 'Alle (5001)' }).click();
+    await expect.poll(async () => (await cardTags(page))[0]).toBe('AB-00001');
+    await expectAccessible(page, 'the equipment list');
+    await screenshot(page, 'equipment_list');
+
+    // The edit dialog of a quarantined item.
+    await search.fill('tvx-00003');
+    await expect.poll(() => cardTags(page)).toEqual(['TVX-00003']);
+    // Judged once its opening animation has ended (a fading dialog has no contrast to speak of).
+    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+    await page.locator('[data-testid="equipment-card"][aria-label="TVX-00003"] ion-button[title="Bewerken / status"]').click();
+    await presented;
+    await page.getByText('Bewerken: TVX-00003').waitFor();
+    await page.getByText(/Poka-Yoke: Dit arbeidsmiddel bevindt zich in quarantaine/).waitFor();
+    await expectAccessible(page, 'the edit dialog');
+    await page.getByText('Annuleren').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
