@@ -221,6 +221,21 @@ describe('opening other screens', () => {
     within(card('AP-00101')).getByText('Deadline: 31-01-2027');
   });
 
+  test('back from an inspection far down the park, the list is where the inspector left it', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ assetTag: `P-${String(i).padStart(3, '0')}`, description: `Apparaat ${i}`, location: 'Hal 1' }));
+    app = await openList({ before: (services) => insertPark(services, many), screens: { inspection: Inspection } });
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    const scroller = document.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    scroller.scrollTop = 3000;
+    await waitFor(() => expect(cardTags()[0]).not.toBe('P-000'));
+    const top = cardTags()[1] as string;
+    await app.user.click(within(card(top)).getByText('Keuren'));
+    await screen.findByText(`Keuring ${top} Apparaat ${Number(top.slice(2))}`);
+    await app.user.click(screen.getByText('afkeuren'));
+    await waitFor(() => expect(card(top).classList.contains('eql-quarantine')).toBe(true));
+    expect(cardTags().slice(0, 3)).toContain(top);
+  });
+
   test('"+" opens an empty registration and the list reloads on return, keeping the search', async () => {
     app = await openList({ before: (services) => insertPark(services), screens: { new_equipment: Registration } });
     await waitFor(() => expect(cards()).toHaveLength(4));

@@ -145,6 +145,23 @@ describe('the queue', () => {
   });
 });
 
+test('a reload keeps the log where the inspector was reading it', async () => {
+  app = await openQueue({
+    kinds: ['none'],
+    before: async (services) => {
+      for (let i = 0; i < 40; i++) await services.database.insertInspection(makeInspection({ assetTag: `L-${i}`, syncStatus: 'synced' }));
+    },
+  });
+  await screen.findByText('KEURINGSLOG & WACHTRIJ (40)');
+  const scroller = await (document.querySelector('[data-screen="sync_queue"] ion-content') as HTMLIonContentElement).getScrollElement();
+  scroller.scrollTop = 2000;
+  await waitFor(() => expect(scroller.scrollTop).toBe(2000));
+  await app.services.database.insertInspection(makeInspection({ assetTag: 'L-NIEUW' }));
+  await app.services.sync.refreshPendingCount();
+  await screen.findByText('KEURINGSLOG & WACHTRIJ (41)');
+  expect(scroller.scrollTop).toBe(2000);
+});
+
 describe('synchronising from the screen', () => {
   test('"Nu Syncen" uploads the queue; the screen follows the run and shows no message', async () => {
     const account = await newInspector();
