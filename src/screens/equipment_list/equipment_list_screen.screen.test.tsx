@@ -108,6 +108,7 @@ describe('the park', () => {
     await app.user.click(ionButton('Zoekveld wissen'));
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(searchField().value).toBe('');
+    expect(document.activeElement).toBe(searchField());
     expect(() => ionButton('Zoekveld wissen')).toThrow();
 
     await app.user.click(screen.getByRole('button', { name: '🪜 Klimmaterieel' }));

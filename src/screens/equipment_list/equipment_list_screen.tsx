@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, closeCircle, fileTrayOutline, searchOutline } from 'ionicons/icons';
-import { forwardRef, useCallback, useDeferredValue, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { forwardRef, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { useIsShown } from '../../app/use_is_shown';
 import { useLoad } from '../../app/use_load';
@@ -62,6 +62,7 @@ export function EquipmentListScreen() {
   const [category, setCategory] = useState<CategoryFilter>('all');
   const [status, setStatus] = useState<StatusFilter>('all');
   const [editing, setEditing] = useState<Equipment | null>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
 
   // Filtering and counting a large park must not hold up the keystroke that started it: the
   // field and the chips redraw at once, the list follows when React has time.
@@ -82,8 +83,13 @@ export function EquipmentListScreen() {
   const listKey = `${deferredCategory}|${deferredStatus}|${deferredSearch.trim().toLowerCase()}`;
   const top = useRef<{ list: string; record: string } | null>(null);
   const [restore, setRestore] = useState<{ list: string; record: string } | null>(null);
+  // Only a list on screen has a place to remember; a second reload during the first keeps the one.
+  const listShown = useRef(false);
+  useLayoutEffect(() => {
+    listShown.current = state.status === 'ready';
+  }, [state.status]);
   const loadEquipment = useCallback(() => {
-    setRestore(top.current);
+    if (listShown.current) setRestore(top.current);
     void reload();
   }, [reload]);
 
@@ -157,6 +163,7 @@ export function EquipmentListScreen() {
           <div className="eql-search">
             <IonIcon className="eql-search-icon" icon={searchOutline} aria-hidden="true" />
             <input
+              ref={searchInput}
               className="eql-search-input"
               type="text"
               inputMode="search"
@@ -170,7 +177,17 @@ export function EquipmentListScreen() {
               onChange={(event) => setSearch(event.target.value)}
             />
             {search !== '' && (
-              <IonButton fill="clear" color="medium" className="eql-clear" aria-label="Zoekveld wissen" onClick={() => setSearch('')}>
+              <IonButton
+                fill="clear"
+                color="medium"
+                className="eql-clear"
+                aria-label="Zoekveld wissen"
+                onClick={() => {
+                  setSearch('');
+                  // The button goes away with the text; the inspector goes on typing.
+                  searchInput.current?.focus();
+                }}
+              >
                 <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
               </IonButton>
             )}

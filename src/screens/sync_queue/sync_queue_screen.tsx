@@ -46,11 +46,15 @@ export function SyncQueueScreen() {
       scroller.current = element;
     });
   }, []);
+  // Only lists on screen have a place to remember: notifications come in bursts, and a reload that
+  // starts during another must not take the empty loading view's position.
+  const listsShown = useRef(false);
   const loadData = useCallback(() => {
-    if (scroller.current) savedScroll.current = scroller.current.scrollTop;
+    if (scroller.current && listsShown.current) savedScroll.current = scroller.current.scrollTop;
     return reload();
   }, [reload]);
   useLayoutEffect(() => {
+    listsShown.current = state.status === 'ready';
     if (state.status === 'ready' && scroller.current) scroller.current.scrollTop = savedScroll.current;
   }, [state.status]);
 
