@@ -28,19 +28,8 @@ async function insertPark(services: AppServices, park: Partial<EquipmentInit>[] 
   for (const item of park) await services.database.insertEquipment(makeEquipment(item));
 }
 
-// The list is opened from a stand-in dashboard, as the inspector opens it from the real one.
-function Dashboard() {
-  const navigator = useNavigator();
-  return (
-    <ScreenPage screen="dashboard" title="Start" back={false}>
-      <IonButton onClick={() => navigator.push('equipment_list', {})}>naar machinepark</IonButton>
-    </ScreenPage>
-  );
-}
-
 async function openList(options: Omit<ScreenTestOptions, 'start'> = {}): Promise<ScreenTest> {
-  const opened = await renderScreen({ ...options, screens: { dashboard: Dashboard, ...options.screens } });
-  await opened.user.click(await screen.findByText('naar machinepark'));
+  const opened = await renderScreen({ ...options, start: { route: 'equipment_list', args: {} } });
   await screen.findByText('Machinepark & Arbeidsmiddelen');
   return opened;
 }

@@ -1,13 +1,10 @@
-import { IonButton } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppServices } from '../../app/app_services';
-import { useNavigator } from '../../app/navigator';
 import { makeEquipment, makeInspection } from '../../database/contract_fixtures';
 import type { InspectionInit } from '../../models/inspection';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';
-import { ScreenPage } from '../../ui/screen_page';
 
 let app: ScreenTest | undefined;
 afterEach(async () => {
@@ -15,18 +12,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-function Dashboard() {
-  const navigator = useNavigator();
-  return (
-    <ScreenPage screen="dashboard" title="Start" back={false}>
-      <IonButton onClick={() => navigator.push('sync_queue', {})}>naar wachtrij</IonButton>
-    </ScreenPage>
-  );
-}
-
 async function openQueue(options: Omit<ScreenTestOptions, 'start'> = {}): Promise<ScreenTest> {
-  const opened = await renderScreen({ ...options, screens: { dashboard: Dashboard, ...options.screens } });
-  await opened.user.click(await screen.findByText('naar wachtrij'));
+  const opened = await renderScreen({ ...options, start: { route: 'sync_queue', args: {} } });
   await screen.findByText('Synchronisatiewachtrij');
   return opened;
 }
