@@ -135,7 +135,8 @@ export function EquipmentListScreen() {
         computeItemKey={(_index, record) => recordKey(record)}
         rangeChanged={(range) => {
           const first = filtered[range.startIndex];
-          top.current = first ? { list: listKey, record: recordKey(first) } : null;
+          // At the very start the start is the place: an item added above the first shows up.
+          top.current = first && range.startIndex > 0 ? { list: listKey, record: recordKey(first) } : null;
         }}
         itemContent={(_index, record) => <EquipmentCard record={record} onEdit={setEditing} onInspect={inspect} />}
       />
