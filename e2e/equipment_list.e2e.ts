@@ -1,21 +1,24 @@
+// Journey on the built app: an organisation's park of 5,000 items downloaded at login, opened from
+// the dashboard, scrolled to its end and filtered while typing; an item registered offline from the
+// park's "+" button; the edit dialog of a quarantined item.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { ReferenceServer } from '../server/start';
 import type { EquipmentValues } from '../server/store';
-import { expectAccessible, newAccount, newPhone, screenshot } from './app_harness';
+import { expectAccessible, newAccount, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
-import { logIn, openJourney, startJourneyServer, type JourneyServer } from './screen_journey';
 
 let browser: Browser;
-let journey: JourneyServer;
+let server: ReferenceServer;
 
 beforeAll(async () => {
-  journey = await startJourneyServer();
+  server = await startAppServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await journey?.close();
+  await server?.close();
 });
 
 const DESCRIPTIONS: Record<string, string[]> = {
@@ -51,13 +54,43 @@ function park(count: number): EquipmentValues[] {
   return items;
 }
 
-const cards = (page: Page) => page.locator('[data-testid="equipment-card"]');
-const scrollToEnd = (page: Page) =>
-  page.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+const shown = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`);
+const list = (page: Page) => shown(page, 'equipment_list');
+const cards = (page: Page) => list(page).locator('[data-testid="equipment-card"]');
 const cardTags = (page: Page) => cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+const scrollToEnd = (page: Page) =>
+  list(page).locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+
+async function totalInPark(page: Page): Promise<string> {
+  return (await shown(page, 'dashboard').locator('.tvx-kpi', { hasText: 'Totaal in Apparaatpark' }).locator('.tvx-kpi-value').textContent()) ?? '';
+}
+
+/** Logs in through the settings screen; the login's synchronisation downloads the park. */
+async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await shown(page, 'dashboard').getByTestId('open-settings').click();
+  const settings = shown(page, 'settings');
+  await settings.getByLabel('E-mailadres', { exact: true }).fill(account.email);
+  await settings.getByLabel('Wachtwoord', { exact: true }).fill(account.password);
+  await settings.locator('ion-button', { hasText: 'Inloggen & Direct Synchroniseren' }).click();
+  await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
+}
+
+/** Registers one electrical item through the registration form and answers "Later Keuren". */
+async function register(page: Page, item: { tag: string; description: string; brand: string; location: string }): Promise<void> {
+  const form = shown(page, 'new_equipment');
+  await form.getByTestId('save-equipment').waitFor();
+  const fill = (field: string, text: string) => form.getByTestId(field).locator('input').fill(text);
+  await fill('asset-tag', item.tag);
+  await fill('description', item.description);
+  await fill('brand', item.brand);
+  await fill('location', item.location);
+  await form.getByTestId('save-equipment').click();
+  const dialog = page.locator('ion-modal.tvx-reg-dialog');
+  await dialog.locator('ion-button').filter({ hasText: 'Later Keuren' }).click();
+  await page.locator('[data-screen="new_equipment"]').waitFor({ state: 'detached' });
+}
 
 test('a park of 5,000 items: a window of cards, scrolling to the end, filtering while typing', async () => {
-  const server = journey.server;
   const account = await newAccount(server);
   const items = park(5000);
   server.store.transaction(() => {
@@ -66,30 +99,21 @@ test('a park of 5,000 items: a window of cards, scrolling to the end, filtering 
 
   const { context, page, errors } = await newPhone(browser);
   try {
-    await openJourney(page, server);
+    await openApp(page, server);
     await logIn(page, account);
-    expect(await page.evaluate(() => window.tovanixJourney.services.sync.synchronize())).toBe(true);
-    // And one item registered on this phone that waits for upload.
-    await page.evaluate(async () => {
-      const { services, Equipment } = window.tovanixJourney;
-      await services.database.insertEquipment(
-        new Equipment({
-          tenantId: 1, category: 'nen3140', assetTag: 'AB-00001', description: 'Accuboormachine Hilti SF 6', brand: 'Hilti', location: 'Bus 14',
-          protectionClass: 'II', factorUser: 2, factorEnvironment: 2, factorDamage: 2, factorFrequency: 2, inspectionIntervalMonths: 24,
-          status: 'active', isPendingSync: 1, proofLoadIntervalMonths: 48, hasStabilizerBar: 0, nextInspectionAt: '2028-01-10',
-        }),
-      );
-    });
+    await expect.poll(() => totalInPark(page), { timeout: 60_000 }).toBe('5000');
 
-    await page.getByText('Geregistreerde Arbeidsmiddelen').click();
-    await page.getByRole('button', { name: 'Alle (5001)' }).waitFor();
+    await shown(page, 'dashboard').getByText('Geregistreerde Arbeidsmiddelen', { exact: true }).click();
+    await list(page).getByRole('button', { name: 'Alle (5000)' }).waitFor();
+    // Ionic shows an entering page once its transition has run.
+    await expect.poll(() => list(page).evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     const quarantined = items.filter((item) => item.status === 'quarantine').length;
-    const active = items.filter((item) => item.status === 'active').length + 1;
-    await page.getByRole('button', { name: `Actief (${active})` }).waitFor();
-    await page.getByRole('button', { name: `Quarantaine (${quarantined})` }).waitFor();
+    const active = items.filter((item) => item.status === 'active').length;
+    await list(page).getByRole('button', { name: `Actief (${active})` }).waitFor();
+    await list(page).getByRole('button', { name: `Quarantaine (${quarantined})` }).waitFor();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     expect(await cards(page).count()).toBeLessThan(100);
-    expect((await cardTags(page)).slice(0, 2)).toEqual(['AB-00001', 'TVX-00001']);
+    expect((await cardTags(page))[0]).toBe('TVX-00001');
 
     // To the far end of the park: still only a window of cards in the page.
     await scrollToEnd(page);
@@ -97,7 +121,7 @@ test('a park of 5,000 items: a window of cards, scrolling to the end, filtering 
     expect(await cards(page).count()).toBeLessThan(100);
 
     // Typed key by key, the way a thumb types: every key arrives and the list follows.
-    const search = page.getByLabel('Zoeken in het machinepark');
+    const search = list(page).getByLabel('Zoeken in het machinepark');
     await search.click();
     await page.keyboard.type('tvx-0499', { delay: 40 });
     expect(await search.inputValue()).toBe('tvx-0499');
@@ -111,7 +135,7 @@ test('a park of 5,000 items: a window of cards, scrolling to the end, filtering 
     await expect.poll(async () => (await cardTags(page))[0]).toBe('TVX-04900');
     expect(await cards(page).count()).toBeLessThan(100);
     // The counts are over the whole park, whatever the search.
-    await page.getByRole('button', { name: 'Alle (5001)' }).waitFor();
+    await page.getByRole('button', { name: 'Alle (5000)' }).waitFor();
 
     // A module and a status on top of the search.
     await search.fill('');
@@ -122,8 +146,18 @@ test('a park of 5,000 items: a window of cards, scrolling to the end, filtering 
     expect(await cards(page).count()).toBeLessThan(100);
 
     await page.getByRole('button', { name: '📋 Alle Modules' }).click();
-    await page.getByRole('button', { name: 'Alle (5001)' }).click();
+    await page.getByRole('button', { name: 'Alle (5000)' }).click();
+    await expect.poll(async () => (await cardTags(page))[0]).toBe('TVX-00001');
+
+    // In a basement without signal: "+" opens the registration, and the park shows the new item
+    // waiting for upload once the form has closed.
+    await context.setOffline(true);
+    await list(page).locator('ion-button[title="Nieuw arbeidsmiddel registreren"]').click();
+    await register(page, { tag: 'AB-00001', description: 'Accuboormachine Hilti SF 6', brand: 'Hilti', location: 'Kelder B' });
+    await list(page).getByRole('button', { name: 'Alle (5001)' }).waitFor();
     await expect.poll(async () => (await cardTags(page))[0]).toBe('AB-00001');
+    await list(page).locator('[data-testid="equipment-card"][aria-label="AB-00001"]').getByText('Wacht op sync').waitFor();
+    await page.locator('ion-toast.tvx-message').waitFor({ state: 'detached', timeout: 15_000 });
     await expectAccessible(page, 'the equipment list');
     await screenshot(page, 'equipment_list');
 
