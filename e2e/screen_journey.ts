@@ -1,5 +1,6 @@
-// Builds the screen-journey page (e2e/pages/screen_journey.tsx) with the app's own Vite config and
-// serves it from the reference server, as `npm start` serves the app: same origin for page and API.
+// Builds the journey page (e2e/pages/screen_journey.tsx: the app with its services reachable from
+// the test) with the app's own Vite config and serves it from the reference server, as `npm start`
+// serves the app: same origin for page and API.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -40,7 +41,7 @@ export async function startJourneyServer(): Promise<JourneyServer> {
   };
 }
 
-/** Opens the journey page and waits for its launcher. */
+/** Opens the journey page and waits for the dashboard. */
 export async function openJourney(page: Page, server: ReferenceServer): Promise<void> {
   await page.goto(`${server.url}/`);
   await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 30_000 });

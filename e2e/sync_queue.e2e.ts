@@ -1,3 +1,5 @@
+// Journey: the sync queue opened from the dashboard, empty, then filled while it is open, synchronised
+// from the screen, and refused by the server once the session has ended there, losing nothing.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { EquipmentInit } from '../src/models/equipment';
@@ -72,8 +74,10 @@ test('the queue: empty, filled live, synchronised from the screen, refused by th
   const { context, page, errors } = await newPhone(browser);
   try {
     await openJourney(page, server);
-    await page.getByText('Lokale Keuringswachtrij & Geschiedenis').click();
+    await page.locator('[data-screen="dashboard"]').getByText('Lokale Keuringswachtrij & Geschiedenis', { exact: true }).click();
     await page.getByText('Geen lokale wachtrij actief').waitFor();
+    // Ionic shows an entering page once its transition has run.
+    await expect.poll(() => page.locator('[data-screen="sync_queue"]').evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     await page.getByText('Alle apparaten en keuringen zijn gesynchroniseerd').waitFor();
     await page.getByText('Alles volledig gesynchroniseerd').waitFor();
     await expectAccessible(page, 'the empty queue');
