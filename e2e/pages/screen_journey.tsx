@@ -1,8 +1,9 @@
 // The app as main.tsx starts it (web adapters, OPFS database, the reference server on the same
-// origin, the real screens), with two additions for journeys that need work no screen can do yet:
-// the services on window.tovanixJourney (to store an inspection while the inspection form is not
-// built, and to log in without the login's own synchronisation), and a periodic tick that never
-// fires. No service worker: the offline journeys test that.
+// origin, the real screens), with two additions for a journey that stages what waits for upload:
+// the services on window.tovanixJourney, to store inspections and log in without the
+// synchronisation that the inspection form and the login start by themselves, and a periodic tick
+// that never fires. So every run in the journey is one it started. No service worker: the offline
+// journeys test that.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
