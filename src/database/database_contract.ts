@@ -263,6 +263,21 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       });
     });
 
+    api.test('updateEquipmentDetails with the tag edits only that row when its id also names another', async () => {
+      await withHelper(target, async (helper, db) => {
+        await collidingRows(helper);
+        const edit = { id: 1, description: 'Nieuw', status: 'in_repair' };
+        same(await helper.updateEquipmentDetails({ ...edit, assetTag: ' server ' }), 1, 'rows changed with the tag');
+        same(await equipmentRows(db, 'asset_tag, description'), [
+          { asset_tag: 'LOCAL', description: makeEquipment().description },
+          { asset_tag: 'SERVER', description: 'Nieuw' },
+          { asset_tag: 'OTHER', description: makeEquipment().description },
+        ], 'only the tagged row');
+        // A tag that tells nothing apart keeps the id's rule.
+        same(await helper.updateEquipmentDetails({ ...edit, assetTag: 'NEITHER' }), 2, 'rows changed with an unknown tag');
+      });
+    });
+
     api.test('markEquipmentSynced(5, 120) sets the server id and moves the inspections of row 5', async () => {
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment({ id: 5, assetTag: 'A-5', isPendingSync: 1 }));

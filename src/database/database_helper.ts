@@ -34,6 +34,8 @@ export interface EquipmentDetails {
   serialNumber?: string | null;
   location?: string | null;
   status: string;
+  /** The item's tag: when the id names two rows (a local id equal to another's server id), the row with this tag. */
+  assetTag?: string | null;
 }
 
 /** Thrown when the file was written by a newer app; the file is left as it is. */
@@ -50,6 +52,8 @@ const insertEquipmentSql = `INSERT OR REPLACE INTO equipment (${EQUIPMENT_COLUMN
 const insertInspectionSql = `INSERT INTO inspections (${INSPECTION_COLUMNS.join(', ')}) VALUES (${placeholders(INSPECTION_COLUMNS.length)})`;
 const updateStatusSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? OR server_id = ?';
 const updateStatusByRowSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ?';
+const updateDetailsSql = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ? OR server_id = ?';
+const updateDetailsByRowSql = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ?';
 const statusCandidatesSql = `SELECT id, ${sameTagSql('asset_tag')} AS same_tag FROM equipment WHERE id = ? OR server_id = ?`;
 
 function emptyToNull(value: string | null | undefined): string | null {
@@ -261,19 +265,19 @@ export class DatabaseHelper {
 
   async updateEquipmentDetails(details: EquipmentDetails): Promise<number> {
     const db = await this.database;
-    const result = await db.run(
-      'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ? OR server_id = ?',
-      [
-        details.description,
-        emptyToNull(details.brand),
-        emptyToNull(details.serialNumber),
-        emptyToNull(details.location),
-        details.status,
-        details.id,
-        details.id,
-      ],
-    );
-    return result.changes;
+    const values = [details.description, emptyToNull(details.brand), emptyToNull(details.serialNumber), emptyToNull(details.location), details.status];
+    if (tagKey(details.assetTag) === null) return (await db.run(updateDetailsSql, [...values, details.id, details.id])).changes;
+    return db.transaction(async (tx) => {
+      const candidates = await tx.query(statusCandidatesSql, [details.assetTag ?? null, details.id, details.id]);
+      const own = candidates.filter((row) => row.same_tag === 1);
+      // Narrowed only when the tag tells the rows apart; otherwise every row of the id, as before.
+      if (own.length === 0 || own.length === candidates.length) {
+        return (await tx.run(updateDetailsSql, [...values, details.id, details.id])).changes;
+      }
+      let changes = 0;
+      for (const row of own) changes += (await tx.run(updateDetailsByRowSql, [...values, row.id])).changes;
+      return changes;
+    });
   }
 
   /** Records the server id of a local item and points its inspections (by their tag copy) at that id. */

@@ -208,6 +208,26 @@ describe('updateEquipment writes locally first, whatever the server does', () =>
   });
 });
 
+describe('updateEquipment with the record\'s target', () => {
+  test('an item the server knows is sent by its server id; one waiting for upload is not sent at all', async () => {
+    scripted.server.handle('update_equipment', { json: { status: 'success' } });
+    const k = kitFor({ json: { status: 'success' } }, 'tok');
+    const known = await k.database.insertEquipment(equipment({ assetTag: 'K-1', isPendingSync: 0, serverId: 120 }));
+    const waiting = await k.database.insertEquipment(equipment({ assetTag: 'W-1', isPendingSync: 1 }));
+
+    expect((await k.api.updateEquipment(known, 'Zaag', '', '', 'Hal 2', 'in_repair', 'nen3140', { serverId: 120, assetTag: 'K-1' })).success).toBe(true);
+    expect(scripted.server.requests.map((r) => (r.json() as Record<string, unknown>).equipment_id)).toEqual([120]);
+
+    const kept = await k.api.updateEquipment(waiting, 'Boor', '', '', 'Bus 1', 'active', 'nen3140', { serverId: null, assetTag: 'W-1' });
+    expect(kept.success).toBe(true);
+    expect(scripted.server.requests).toHaveLength(1);
+    expect((await k.database.getAllEquipment()).map((row) => [row.assetTag, row.description, row.isPendingSync])).toEqual([
+      ['K-1', 'Zaag', 0],
+      ['W-1', 'Boor', 1],
+    ]);
+  });
+});
+
 describe('getCertificateUrl', () => {
   test.each([
     ['no token', 'https://h.nl/api.php', null, undefined, 'https://h.nl/certificate.php?id=12&demo=1'],

@@ -32,6 +32,7 @@ export interface ApiDatabase {
     serialNumber?: string | null;
     location?: string | null;
     status: string;
+    assetTag?: string | null;
   }): Promise<number>;
 }
 
@@ -55,6 +56,12 @@ export type UserProfile = {
 };
 
 export type JsonMap = Record<string, unknown>;
+
+/** Which item an edit is for, when the caller has the record: its server id (null while it waits for its first upload) and its tag. */
+export interface EditTarget {
+  readonly serverId: number | null | undefined;
+  readonly assetTag: string;
+}
 
 const TOKEN_KEY = 'api_token';
 const BASE_URL_KEY = 'api_base_url';
@@ -343,10 +350,14 @@ export class ApiService {
     location: string | null,
     status: string,
     category: string,
+    target?: EditTarget,
   ): Promise<ApiResult<JsonMap>> {
     const keptLocally = () => ApiResult.ok<JsonMap>({ status: 'local', message: 'Wijziging lokaal opgeslagen' });
     try {
-      await this.deps.database().updateEquipmentDetails({ id, description, brand, serialNumber, location, status });
+      await this.deps.database().updateEquipmentDetails({ id, description, brand, serialNumber, location, status, assetTag: target?.assetTag });
+      // The server knows items by its own ids only: a local id sent there would change another
+      // item. An item it does not know yet takes the edit along with its first upload.
+      if (target && target.serverId == null) return keptLocally();
       const token = await this.getToken();
       if (token === null) return keptLocally();
       const reply = await this.exchange({
@@ -355,7 +366,7 @@ export class ApiService {
         headers: { ...JSON_HEADER, ...bearer(token) },
         timeoutMs: 12_000,
         queryToken: token,
-        body: { equipment_id: id, description, brand, serial_number: serialNumber, location, status, category },
+        body: { equipment_id: target?.serverId ?? id, description, brand, serial_number: serialNumber, location, status, category },
       });
       if (reply.status === 200 && replyField(reply.json, 'status') === 'success') return ApiResult.ok(replyObject(reply.json));
       return ApiResult.fail(optionalText(reply.json, 'error') ?? 'Bijwerken op server mislukt');

@@ -152,13 +152,23 @@ describe('edit dialog', () => {
     const outcome = checkEdit(record, { description: ' Cirkelzaag ', brand: '  ', serialNumber: ' SN-1 ', location: ' Hal 2 ', status: 'in_repair' });
     expect(outcome).toEqual({
       kind: 'save',
-      update: { id: 120, description: 'Cirkelzaag', brand: '', serialNumber: 'SN-1', location: 'Hal 2', status: 'in_repair', category: 'nen3140' },
+      update: {
+        id: 7,
+        target: { serverId: 120, assetTag: record.assetTag },
+        description: 'Cirkelzaag',
+        brand: '',
+        serialNumber: 'SN-1',
+        location: 'Hal 2',
+        status: 'in_repair',
+        category: 'nen3140',
+      },
     });
   });
 
   test.each([
-    ['the server id when the server knows the item', { id: 7, serverId: 120 }, 120],
+    ['the local id, with the server id as the target', { id: 7, serverId: 120 }, 7],
     ['the local id of an item waiting for upload', { id: 7, serverId: null }, 7],
+    ['the server id without a local one', { id: null, serverId: 120 }, 120],
     ['0 without either', { id: null, serverId: null }, 0],
   ])('id: %s', (_name, ids, expected) => {
     const item = makeEquipment({ ...ids, location: 'Hal 1' });

@@ -179,6 +179,8 @@ export function editFormOf(record: Equipment): EditForm {
 /** What `ApiService.updateEquipment` is called with. */
 export interface EquipmentUpdate {
   readonly id: number;
+  /** The server's id of the item (null while it waits for upload) and its tag, so the edit reaches exactly this item. */
+  readonly target: { readonly serverId: number | null; readonly assetTag: string };
   readonly description: string;
   readonly brand: string;
   readonly serialNumber: string;
@@ -195,9 +197,8 @@ export type EditOutcome =
   | { readonly kind: 'save'; readonly update: EquipmentUpdate };
 
 /**
- * What "Opslaan" does with the form. The id is the one the server knows the item by when it has
- * one: the server looks items up by its own id, so a local id there would change another item.
- * An item the server does not know yet goes by its local id.
+ * What "Opslaan" does with the form. The id is the record's local id (its server id when it has no
+ * local one); the target tells the server client which server item that is, if any.
  */
 export function checkEdit(record: Equipment, form: EditForm): EditOutcome {
   const description = form.description.trim();
@@ -207,7 +208,8 @@ export function checkEdit(record: Equipment, form: EditForm): EditOutcome {
   return {
     kind: 'save',
     update: {
-      id: record.serverId ?? record.id ?? 0,
+      id: record.id ?? record.serverId ?? 0,
+      target: { serverId: record.serverId, assetTag: record.assetTag },
       description,
       brand: form.brand.trim(),
       serialNumber: form.serialNumber.trim(),

@@ -100,7 +100,7 @@ export function EquipmentListScreen() {
 
   const saveEdit = useCallback(
     async (update: EquipmentUpdate) => {
-      const result = await api.updateEquipment(update.id, update.description, update.brand, update.serialNumber, update.location, update.status, update.category);
+      const result = await api.updateEquipment(update.id, update.description, update.brand, update.serialNumber, update.location, update.status, update.category, update.target);
       if (!isShown()) return;
       showMessage(saveMessage(result));
       loadEquipment();
