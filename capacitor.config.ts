@@ -13,13 +13,16 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     // Cleartext HTTP stays refused by the network security configuration (see
-    // scripts/android_network_config.mjs); setting this would allow it for every host.
+    // scripts/android_network_config.ts); setting this would allow it for every host.
     cleartext: false,
   },
   plugins: {
     // Requests to the server go through the native HTTP stack: no CORS between https://localhost
     // and the server.
     CapacitorHttp: { enabled: true },
+    // Dark icons on the light app whatever the phone's own dark mode; the page (viewport-fit=cover)
+    // runs under the bars and keeps clear of them with the safe-area insets.
+    SystemBars: { style: 'LIGHT', insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // A plain SQLite file, as on every other platform; the backup rules keep it on the device.
     CapacitorSQLite: { androidIsEncryption: false },
   },
