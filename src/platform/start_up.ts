@@ -2,53 +2,95 @@ import { Capacitor } from '@capacitor/core';
 import type { AppAdapters, DeviceAdapters } from '../app/app_services';
 import { capacitorDriverFactory } from '../database/drivers/capacitor_driver';
 import { wasmDriverFactory } from '../database/drivers/wasm_driver';
+import { installNativeBackButton } from './back_button_native';
+import { createNativeCamera } from './camera_native';
 import { createWebCamera } from './camera_web';
+import { createNativeConnectivity } from './connectivity_native';
 import { createWebConnectivity } from './connectivity_web';
+import { createNativeFilePicker } from './file_picker_native';
 import { createWebFilePicker } from './file_picker_web';
+import { createNativeHaptics } from './haptics_native';
 import { createWebHaptics } from './haptics_web';
+import { createNativeHttpClient } from './http_native';
 import { createFetchHttpClient } from './http_web';
+import { createNativePreferences } from './preferences_native';
 import { createWebPreferences } from './preferences_web';
+import { createNativeScanner } from './scanner_native';
 import { createWebScanner } from './scanner_web';
 import { createNativeSecureStore } from './secure_store_native';
 import { createWebSecureStore } from './secure_store_web';
 import { createNativeSystemBars } from './system_bars_native';
 import { createWebSystemBars } from './system_bars_web';
+import { createNativeUrlOpener } from './url_opener_native';
 import { createWebUrlOpener } from './url_opener_web';
 
-// Used on a device when the build names no server; the web build falls back to its own origin,
-// which is where the reference server serves both the app and the API.
-const NATIVE_FALLBACK_API_URL = 'https://api.tovanix.nl/api.php';
+// Used on a device when the build names no server (an Android build names it in
+// VITE_DEFAULT_API_URL, checked to be HTTPS by `npm run android:sync`).
+export const NATIVE_FALLBACK_API_URL = 'https://api.tovanix.nl/api.php';
 
-function defaultApiUrl(native: boolean): string {
-  const configured = (import.meta.env.VITE_DEFAULT_API_URL as string | undefined)?.trim();
-  if (configured) return configured;
-  return native ? NATIVE_FALLBACK_API_URL : new URL('/api.php', window.location.origin).href;
+/**
+ * The server address until the inspector sets one: the build's setting, else on a device the
+ * fallback above, and in a browser the page's own origin, which is where the reference server
+ * serves both the app and the API.
+ */
+export function defaultServerAddress(native: boolean, configured: string | undefined, pageOrigin: () => string): string {
+  const trimmed = configured?.trim();
+  if (trimmed) return trimmed;
+  return native ? NATIVE_FALLBACK_API_URL : new URL('/api.php', pageOrigin()).href;
 }
 
-function webDevice(): DeviceAdapters {
-  return {
+const newUuid = () => crypto.randomUUID();
+const now = () => new Date();
+
+function webAdapters(): AppAdapters {
+  const device: DeviceAdapters = {
     scanner: createWebScanner(),
     camera: createWebCamera(),
     filePicker: createWebFilePicker(),
     haptics: createWebHaptics(),
     urlOpener: createWebUrlOpener(),
     systemBars: createWebSystemBars(),
-    newUuid: () => crypto.randomUUID(),
-    now: () => new Date(),
+    newUuid,
+    now,
+  };
+  return {
+    openDatabase: wasmDriverFactory,
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+    http: createFetchHttpClient(),
+    connectivity: createWebConnectivity(),
+    defaultBaseUrl: defaultServerAddress(false, import.meta.env.VITE_DEFAULT_API_URL as string | undefined, () => window.location.origin),
+    device,
+  };
+}
+
+function nativeAdapters(): AppAdapters {
+  const device: DeviceAdapters = {
+    scanner: createNativeScanner(),
+    camera: createNativeCamera(),
+    filePicker: createNativeFilePicker(),
+    haptics: createNativeHaptics(),
+    urlOpener: createNativeUrlOpener(),
+    systemBars: createNativeSystemBars(),
+    newUuid,
+    now,
+  };
+  return {
+    openDatabase: capacitorDriverFactory,
+    preferences: createNativePreferences(),
+    secureStore: createNativeSecureStore(),
+    http: createNativeHttpClient(),
+    connectivity: createNativeConnectivity(),
+    defaultBaseUrl: defaultServerAddress(true, import.meta.env.VITE_DEFAULT_API_URL as string | undefined, () => window.location.origin),
+    device,
   };
 }
 
 /** The one place that chooses the platform adapters: native ones inside the Android app, web ones in a browser. */
 export function choosePlatformAdapters(): AppAdapters {
-  const native = Capacitor.isNativePlatform();
-  const web = webDevice();
-  return {
-    openDatabase: native ? capacitorDriverFactory : wasmDriverFactory,
-    preferences: createWebPreferences(),
-    secureStore: native ? createNativeSecureStore() : createWebSecureStore(),
-    http: createFetchHttpClient(),
-    connectivity: createWebConnectivity(),
-    defaultBaseUrl: defaultApiUrl(native),
-    device: native ? { ...web, systemBars: createNativeSystemBars() } : web,
-  };
+  if (!Capacitor.isNativePlatform()) return webAdapters();
+  // The one native start-up step that is no adapter: Android's back button walks the navigation
+  // stack and leaves the app from the dashboard. Without it the button still steps back.
+  installNativeBackButton().catch(() => undefined);
+  return nativeAdapters();
 }

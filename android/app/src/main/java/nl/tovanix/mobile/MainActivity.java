@@ -1,0 +1,5 @@
+package nl.tovanix.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

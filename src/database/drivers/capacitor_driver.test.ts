@@ -1,0 +1,134 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { createSqlitePluginStandIn } from '../../test_support/native/sqlite_plugin_stand_in';
+import { makeEquipment, makeInspection } from '../contract_fixtures';
+import { defineDatabaseContract } from '../database_contract';
+import { DatabaseHelper } from '../database_helper';
+import { defineMigrationContract } from '../migration_contract';
+import { DATABASE_FILE_NAME } from '../schema';
+import { defineSqlDriverContract } from '../sql_driver_contract';
+import { createCapacitorDriverFactory, pluginDatabaseName } from './capacitor_driver';
+
+const folder = mkdtempSync(join(tmpdir(), 'tovanix-capacitor-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const standIn = createSqlitePluginStandIn(join(folder, 'databases'));
+let fileCounter = 0;
+const target = {
+  factory: createCapacitorDriverFactory(standIn.plugin),
+  newFileName: () => `contract_${++fileCounter}.db`,
+  readFile: (fileName: string) => readFile(standIn.filePath(pluginDatabaseName(fileName))).then((buffer) => new Uint8Array(buffer)),
+};
+
+// The one shared case the bridge cannot pass: it wants infinities back, and JSON carries none.
+// Registered as failing, so that it shows up once the bridge ever carries them; what happens
+// instead is tested below.
+const jsonCannotCarry = 'an inspection whose computed percentages overflowed stays readable in the queues';
+const contractTest = (name: string, body: () => Promise<void>) => (name === jsonCannotCarry ? test.fails(name, body) : test(name, body));
+
+defineSqlDriverContract({ describe, test }, target);
+defineDatabaseContract({ describe, test: contractTest }, target);
+defineMigrationContract({ describe, test }, target);
+
+describe('what the plugin receives', () => {
+  beforeEach(() => standIn.resetCalls());
+
+  test('the app database is the plugin database "tovanix_offline", kept in the file tovanix_offlineSQLite.db', async () => {
+    const helper = new DatabaseHelper(target.factory, DATABASE_FILE_NAME);
+    await helper.getInspectionStats();
+    const created = standIn.calls.find((call) => call.method === 'createConnection');
+    expect(created?.options).toEqual({ database: 'tovanix_offline', encrypted: false, mode: 'no-encryption', version: 1, readonly: false });
+    expect(existsSync(standIn.filePath('tovanix_offline'))).toBe(true);
+    // Every later call names the same database.
+    const names = new Set(standIn.calls.filter((call) => 'database' in call.options).map((call) => call.options.database));
+    expect([...names]).toEqual(['tovanix_offline']);
+    await helper.close();
+    expect(standIn.calls.slice(-2).map((call) => call.method)).toEqual(['close', 'closeConnection']);
+  });
+
+  test('opening runs in one exclusive transaction of the plugin, statements one per entry, nothing committed twice', async () => {
+    const helper = new DatabaseHelper(target.factory, target.newFileName());
+    await helper.database;
+    const methods = standIn.calls.map((call) => call.method);
+    expect(methods.filter((method) => method === 'beginTransaction')).toHaveLength(1);
+    expect(methods.filter((method) => method === 'commitTransaction')).toHaveLength(1);
+    // Every write of a statement went in with the plugin's own transaction switched off.
+    for (const call of standIn.calls.filter((c) => ['run', 'executeSet', 'execute'].includes(c.method))) {
+      expect(call.options.transaction, call.method).toBe(false);
+    }
+    const created = standIn.calls
+      .filter((call) => call.method === 'executeSet')
+      .flatMap((call) => (call.options.set as { statement: string }[]).map((entry) => entry.statement))
+      .filter((statement) => statement.startsWith('CREATE TABLE'));
+    expect(created.map((statement) => statement.split(' (')[0])).toEqual(['CREATE TABLE equipment', 'CREATE TABLE inspections']);
+    await helper.close();
+  });
+
+  test('a download of 1,200 items is merged in a handful of calls, its writes through executeSet', async () => {
+    const helper = new DatabaseHelper(target.factory, target.newFileName());
+    await helper.database;
+    const records = Array.from({ length: 1200 }, (_, index) =>
+      makeEquipment({ id: null, serverId: 5000 + index, assetTag: `SRV-${index}`, isPendingSync: 0 }),
+    );
+    standIn.resetCalls();
+    await helper.batchSyncEquipmentFromServer(records);
+    const counts = standIn.counts();
+    expect(counts.run ?? 0).toBe(0);
+    expect(counts.executeSet).toBeGreaterThan(0);
+    // Three chunks of 500: per chunk a compound look-up query or two, one set of writes and its log.
+    expect(standIn.calls.length).toBeLessThanOrEqual(20);
+    const written = standIn.calls
+      .filter((call) => call.method === 'executeSet')
+      .flatMap((call) => call.options.set as { statement: string }[])
+      .filter((entry) => entry.statement.startsWith('INSERT OR REPLACE INTO equipment'));
+    expect(written).toHaveLength(1200);
+    expect((await helper.getAllEquipment()).length).toBe(1200);
+    await helper.close();
+  });
+
+  test('a savepoint rolled back inside a transaction reaches Android hidden from its session, and the outer work stays', async () => {
+    const db = await target.factory(target.newFileName());
+    await db.exec('CREATE TABLE item (name TEXT)');
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO item VALUES (?)', ['outer']);
+      await tx.transaction(async (inner) => {
+        await inner.run('INSERT INTO item VALUES (?)', ['inner']);
+        throw new Error('undo the inner part');
+      }).catch(() => undefined);
+      await tx.run('INSERT INTO item VALUES (?)', ['after']);
+    });
+    expect(await db.query('SELECT name FROM item')).toEqual([{ name: 'outer' }, { name: 'after' }]);
+    const rollbackTo = standIn.calls
+      .filter((call) => call.method === 'executeSet')
+      .flatMap((call) => (call.options.set as { statement: string }[]).map((entry) => entry.statement))
+      .filter((statement) => /ROLLBACK TO/.test(statement));
+    expect(rollbackTo).toEqual([';ROLLBACK TO tx_level_2']);
+    await db.close();
+  });
+
+  test('an overflowed percentage is stored as NULL and the inspection stays readable; a stored infinity reads as absent', async () => {
+    const helper = new DatabaseHelper(target.factory, target.newFileName());
+    await helper.insertEquipment(makeEquipment());
+    const values = { chainWearPercentage: -Infinity, hookOpeningIncreasePercentage: Infinity, testLoadKg: 1500 };
+    await helper.insertInspection(makeInspection({ equipmentId: 1, inspectionCategory: 'lifting', ...values }));
+    const read = await helper.getPendingInspections();
+    expect(read.map((i) => [i.chainWearPercentage, i.hookOpeningIncreasePercentage, i.testLoadKg])).toEqual([[null, null, 1500]]);
+    const db = await helper.database;
+    await db.exec("UPDATE inspections SET chain_wear_percentage = 9e999");
+    expect((await helper.getAllInspections())[0].chainWearPercentage).toBeNull();
+    await helper.close();
+  });
+
+  test('blobs go to the plugin as Buffer objects and come back as bytes', async () => {
+    const db = await target.factory(target.newFileName());
+    await db.exec('CREATE TABLE item (data BLOB)');
+    await db.run('INSERT INTO item VALUES (?)', [new Uint8Array([0, 7, 255])]);
+    const sent = standIn.calls.find((call) => call.method === 'run')?.options.values;
+    expect(sent).toEqual([{ type: 'Buffer', data: [0, 7, 255] }]);
+    expect(await db.query('SELECT data FROM item')).toEqual([{ data: new Uint8Array([0, 7, 255]) }]);
+    await db.close();
+  });
+});
