@@ -213,3 +213,16 @@ export async function leaveResult(page: Page, button: 'Naar Dashboard' | 'Machin
   await dialog.locator('ion-button').filter({ hasText: button }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+// ---- scanner
+
+export const notFoundSheet = (page: Page) => page.locator('ion-modal.tvx-auto-sheet');
+
+/** Types a tag in the scanner's "Handmatig Tag Invoeren" dialog and searches it. */
+export async function typeTagInScanner(page: Page, tag: string): Promise<void> {
+  await shown(page, 'scanner').getByText('Handmatig Tag Invoeren').click();
+  const field = page.getByTestId('manual-tag-field').locator('input');
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await field.fill(tag);
+  await page.locator('ion-modal.tvx-dialog').locator('ion-button', { hasText: 'Zoeken' }).click();
+}
