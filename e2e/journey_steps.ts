@@ -26,7 +26,7 @@ export async function settled(page: Page): Promise<void> {
 export async function arrived(page: Page, screen: string): Promise<Locator> {
   const top = shown(page, screen);
   await top.waitFor();
-  await expect.poll(() => top.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+  await page.waitForFunction((element) => element !== null && getComputedStyle(element).opacity === '1', await top.elementHandle());
   return top;
 }
 
@@ -86,14 +86,11 @@ export async function dismissMessages(page: Page): Promise<void> {
 
 /** Waits until the dialog has finished its entry animation (axe and screenshots would see it half faded in). */
 export async function presented(dialog: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      dialog.evaluate((modal) => {
-        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-        return wrapper && modal.classList.contains('show-modal') ? getComputedStyle(wrapper).opacity : null;
-      }),
-    )
-    .toBe('1');
+  await dialog.waitFor({ state: 'attached' });
+  await dialog.page().waitForFunction((modal) => {
+    const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && modal!.classList.contains('show-modal') && getComputedStyle(wrapper).opacity === '1';
+  }, await dialog.elementHandle());
 }
 
 /** Opens the settings screen from the dashboard: the login banner's button or the title bar's icon. */
