@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
-import { newAccount, startAppServer } from './app_harness';
+import { expectAccessible, newAccount, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
 import {
   UP_TO_DATE,
@@ -95,6 +95,7 @@ test('work done offline survives a logout and uploads at the next login', async 
     expect(await syncQueueLine(page)).toBe(queued(3));
     expect(equipmentOnServer().map((row) => row.asset_tag)).toEqual(['LO-100']);
     expect(inspectionsOnServer()).toEqual([]);
+    await expectAccessible(page, 'the dashboard with a sync error');
 
     // The next login uploads the item and both inspections, and downloads the park again.
     await logIn(page, account);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { ReferenceServer } from '../server/start';
-import { DIST_DIR, newAccount, newPhone, openApp, startAppServer } from './app_harness';
+import { DIST_DIR, expectAccessible, newAccount, newPhone, openApp, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
 import {
   UP_TO_DATE,
@@ -156,6 +156,7 @@ describe('work done without network', () => {
       await expect.poll(() => counts(page)).toEqual({ approved: 0, rejected: 1, total: 1, pending: 2 });
       expect(equipmentOnServer()).toEqual([]);
       expect(inspectionsOnServer()).toEqual([]);
+      await expectAccessible(page, 'the dashboard offline, with work in the queue');
 
       // Back online: the app notices by itself and uploads both.
       await goOnline(phone);
