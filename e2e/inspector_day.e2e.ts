@@ -21,6 +21,7 @@ import {
   monthsFromToday,
   openRegistration,
   openSettings,
+  presented,
   queued,
   readResult,
   registration,
@@ -81,8 +82,7 @@ describe('an inspector\'s day', () => {
     // The reset dialog takes the typed address into a field of its own.
     await settings.getByText('Wachtwoord vergeten?').click();
     const reset = page.locator('ion-modal.tvx-dialog', { hasText: 'Wachtwoord Vergeten' });
-    await expect.poll(() => reset.evaluate((modal) => modal.classList.contains('show-modal'))).toBe(true);
-    await expect.poll(() => reset.evaluate((modal) => getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).opacity)).toBe('1');
+    await presented(reset);
     expect(await reset.getByLabel('E-mailadres', { exact: true }).inputValue()).toBe(account.email);
     await expectAccessible(page, 'the password-reset dialog');
     await reset.locator('ion-button', { hasText: 'Annuleren' }).click();
@@ -98,10 +98,11 @@ describe('an inspector\'s day', () => {
     await expect.poll(() => dashboard.getByTestId('sync-banner').textContent()).toMatch(/Laatste sync: \d\d-\d\d \d\d:\d\d/);
     expect(await counts(page)).toEqual({ approved: 0, rejected: 0, total: 0, pending: 0 });
 
-    const account_ = await openSettings(page);
-    await account_.getByText('Sanne Visser', { exact: true }).waitFor();
-    expect(await account_.getByText('Installatiebedrijf Visser').count()).toBe(1);
-    expect(await account_.getByText(`${account.email} • Rol: inspector`).count()).toBe(1);
+    const accountCard = (await openSettings(page)).getByRole('region', { name: 'Account' });
+    await accountCard.getByText('Sanne Visser', { exact: true }).waitFor();
+    expect(await accountCard.getByText('Installatiebedrijf Visser').count()).toBe(1);
+    expect(await accountCard.getByText(`${account.email} • Rol: inspector`).count()).toBe(1);
+    expect(await accountCard.locator('ion-button', { hasText: 'Uitloggen' }).count()).toBe(1);
     await expectAccessible(page, 'the settings screen, logged in');
     await goBack(page, 'settings');
     await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
