@@ -1,38 +1,20 @@
-// The inspection journey in the built app on the reference server: the three forms, a climbing
-// rejection that is refused without its note and without its photo and then stored with a picture
-// taken through the browser's own file chooser, the verdict, and the upload of the result.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The inspection journey on the built app and the reference server: the three forms of items that
+// another device registered and the app downloaded after a login through the settings screen, a
+// climbing rejection that is refused without its note and without its photo and then stored with a
+// picture taken through the browser's own file chooser, the verdict, and the upload of the result.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newAccount, newPhone, screenshot, startAppServer } from './app_harness';
+import { expectAccessible, newAccount, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
-import type {} from './pages/inspection_app';
+import { arrived, counts, dismissMessages, goBack, logIn, messageText, presented, searchTag, shown } from './journey_steps';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-let appDir: string;
 let server: ReferenceServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let errors: string[];
 let account: Awaited<ReturnType<typeof newAccount>>;
-
-/** The app built with the equipment list as its home screen (see pages/inspection_app.tsx). */
-async function buildJourneyApp(): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'tovanix-inspection-app-'));
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'e2e/pages/inspection_app.html') } },
-  });
-  copyFileSync(path.join(outDir, 'e2e/pages/inspection_app.html'), path.join(outDir, 'index.html'));
-  return outDir;
-}
 
 /** Registers an item on the server, as another device of the same organisation would have done. */
 async function registerOnServer(token: string, body: Record<string, unknown>): Promise<void> {
@@ -56,18 +38,18 @@ async function serverToken(email: string, password: string): Promise<string> {
   return reply.token;
 }
 
-const form = () => page.locator('[data-screen="inspection"]:not(.ion-page-hidden)');
+const form = () => shown(page, 'inspection');
 
+/** Finds the item by its tag on the dashboard and waits for its form, faded in (screenshots wait for that). */
 async function openForm(tag: string): Promise<void> {
-  await page.getByRole('button', { name: `Keuren ${tag}` }).click();
+  await searchTag(page, tag);
+  await arrived(page, 'inspection');
   await form().locator('.tvx-submit').waitFor();
-  // Screenshots wait for the page's entry animation to end.
-  await expect.poll(() => form().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
-async function backToList(): Promise<void> {
-  await form().getByRole('button', { name: 'Terug' }).click();
-  await page.locator('[data-screen="dashboard"]:not(.ion-page-hidden)').waitFor();
+async function backToDashboard(): Promise<void> {
+  await goBack(page, 'inspection');
+  await arrived(page, 'dashboard');
 }
 
 /** Scrolls the form so that this part of it is at the top of the screen. */
@@ -75,32 +57,6 @@ async function scrollToTop(selector: string): Promise<void> {
   await form().locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
   // ion-content scrolls in its shadow root; give it a frame to settle.
   await page.waitForTimeout(200);
-}
-
-/** Waits until a dialog has finished its entry animation (axe and screenshots see it half faded in). */
-async function presented(testId: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate((id) => {
-        const wrapper = document.querySelector(`[data-testid="${id}"]`)?.shadowRoot?.querySelector('.modal-wrapper');
-        return wrapper ? getComputedStyle(wrapper).opacity : null;
-      }, testId),
-    )
-    .toBe('1');
-}
-
-/** The message bar's text once it shows. */
-async function message(): Promise<string> {
-  const toast = page.locator('ion-toast.tvx-message').last();
-  await toast.waitFor();
-  return (await toast.getAttribute('message')) ?? '';
-}
-
-async function dismissMessage(): Promise<void> {
-  await page.evaluate(async () => {
-    for (const toast of document.querySelectorAll('ion-toast')) await (toast as HTMLIonToastElement).dismiss();
-  });
-  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
 }
 
 /** A phone-camera sized JPEG, drawn in the page. */
@@ -124,8 +80,7 @@ async function cameraPicture(): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  appDir = await buildJourneyApp();
-  server = await startAppServer({ staticDir: appDir });
+  server = await startAppServer();
   account = await newAccount(server, 'Sanne Visser', 'Installatiebedrijf Visser');
   const token = await serverToken(account.email, account.password);
   await registerOnServer(token, {
@@ -163,20 +118,21 @@ beforeAll(async () => {
   });
 
   browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser));
-  await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => window.inspectionJourney !== undefined, undefined, { timeout: 30_000 });
-  // The settings screen is not part of this journey: the app logs in through its own server client.
-  const synced = await page.evaluate(([email, password]) => window.inspectionJourney!.loginAndSync(email, password), [account.email, account.password] as const);
-  expect(synced).toBe(true);
-  await page.getByRole('button', { name: 'Keuren K-0088' }).waitFor();
+  ({ context, page, errors } = await newPhone(browser));
+  await openApp(page, server);
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
   await server?.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+test('a login through the settings screen downloads the items another device registered', async () => {
+  await logIn(page, account);
+  await expect.poll(() => counts(page), { timeout: 15_000 }).toEqual({ approved: 0, rejected: 0, total: 3, pending: 0 });
+  // The login's message bar would stand in the screenshots.
+  await dismissMessages(page);
 });
 
 test('the electrical form follows the stored cable length and is readable', async () => {
@@ -189,7 +145,7 @@ test('the electrical form follows the stored cable length and is readable', asyn
   await form().getByLabel('Isolatie Riso (MΩ) - Min. 1.00 MΩ').fill('120');
   await expectAccessible(page, 'the electrical form');
   await screenshot(page, 'inspection_nen3140');
-  await backToList();
+  await backToDashboard();
 });
 
 test('the lifting form shows the live chain wear and is readable', async () => {
@@ -203,7 +159,7 @@ test('the lifting form shows the live chain wear and is readable', async () => {
   await expectAccessible(page, 'the lifting form');
   await scrollToTop('#tvx-lifting-heading');
   await screenshot(page, 'inspection_lifting');
-  await backToList();
+  await backToDashboard();
 });
 
 test('a climbing rejection needs its note and its photo, then stores the verdict with the photo and uploads it', async () => {
@@ -214,16 +170,15 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   expect(await form().getByTestId('knockout-alert').isVisible()).toBe(true);
 
   await form().locator('.tvx-submit').click();
-  expect(await message()).toBe('⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "Sporten / treden & felsnaden".');
-  await dismissMessage();
+  expect(await messageText(page)).toBe('⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "Sporten / treden & felsnaden".');
+  await dismissMessages(page);
 
   await point.getByLabel('Toelichting gebrek: Sporten / treden & felsnaden').fill('Derde sport doorgebogen, felsnaad gescheurd');
   await form().locator('.tvx-submit').click();
-  expect(await message()).toBe(
+  expect(await messageText(page)).toBe(
     '📸 Maak minimaal één verplichte bewijsfoto van het gebrek bij: "Sporten / treden & felsnaden" (Poka-Yoke Arbobesluit art. 7.4a).',
   );
-  await dismissMessage();
-  expect(await page.evaluate(() => window.inspectionJourney!.inspections())).toEqual([]);
+  await dismissMessages(page);
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), point.getByRole('button', { name: /^Foto Maken/ }).click()]);
   expect(chooser.isMultiple()).toBe(false);
@@ -236,15 +191,19 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   await form().locator('.tvx-submit').click();
   const dialog = page.getByTestId('result-dialog');
   await dialog.getByText('AFGEKEURD & IN QUARANTAINE').waitFor();
-  await presented('result-dialog');
+  await presented(dialog);
   expect(await dialog.locator('.tvx-reasons').innerText()).toContain(
     '• [KNOCK-OUT] Sporten / treden & felsnaden: Afgekeurd (Derde sport doorgebogen, felsnaad gescheurd)',
   );
   await expectAccessible(page, 'the result dialog');
   await screenshot(page, 'inspection_result');
 
-  // Stored on the device: the rejection, the item in quarantine, and the photo as a JPEG of at most 1200 px.
-  const [stored] = await page.evaluate(() => window.inspectionJourney!.inspections());
+  // The device was online, so the submission started an upload. The server has the one inspection
+  // (the two refused tries stored nothing that a sync could send), the item in quarantine, and the
+  // photo as a JPEG of at most 1200 px.
+  const uploaded = () => server.store.inspectionsOfTenant(account.tenantId);
+  await expect.poll(() => uploaded().length, { timeout: 20_000 }).toBe(1);
+  const [stored] = uploaded();
   expect(stored).toMatchObject({ asset_tag: 'K-0088', inspection_category: 'climbing', final_result: 'rejected', visual_result: 'fail', has_knockout_failure: 1 });
   const attachments = JSON.parse(stored.photo_attachments_json as string) as { item_key: string; image_data: string }[];
   expect(attachments.map((attachment) => attachment.item_key)).toEqual(['rungs_steps']);
@@ -254,25 +213,23 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
     return { prefix: dataUrl.slice(0, 23), magic: [...bytes.slice(0, 3)], width: bitmap.width, height: bitmap.height };
   }, attachments[0].image_data);
   expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', magic: [0xff, 0xd8, 0xff], width: 1200, height: 900 });
-  expect(await page.evaluate(() => window.inspectionJourney!.equipment('K-0088'))).toMatchObject({ status: 'quarantine' });
+  expect(server.store.equipmentOfTenant(account.tenantId).find((row) => row.asset_tag === 'K-0088')).toMatchObject({ status: 'quarantine' });
 
-  // The device was online, so the submission started an upload; the server now has the photo too.
-  await expect
-    .poll(() => server.store.inspectionsOfTenant(account.tenantId).find((row) => row.local_uuid === stored.local_uuid)?.photo_attachments_json ?? null, { timeout: 20_000 })
-    .toBe(stored.photo_attachments_json);
-
-  // The certificate address names the inspection by its local row and its uuid.
+  // The certificate address names the inspection by its local row (the first on this phone) and its uuid.
   await dialog.getByText('Digitaal Certificaat Link Bekijken').click();
   const certificate = page.getByTestId('certificate-dialog');
-  await presented('certificate-dialog');
+  await presented(certificate);
   const address = (await certificate.getByTestId('certificate-address').textContent()) ?? '';
-  expect(address).toMatch(new RegExp(`^${server.url}/certificate\\.php\\?id=${stored.id}&token=.+&uuid=${stored.local_uuid}$`));
+  expect(address).toMatch(new RegExp(`^${server.url}/certificate\\.php\\?id=1&token=.+&uuid=${stored.local_uuid}$`));
   await expectAccessible(page, 'the certificate dialog');
   await certificate.getByText('Sluiten').click();
   await expect.poll(() => certificate.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);
   expect(await dialog.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(false);
 
   await dialog.getByText('Naar Dashboard').click();
-  await page.locator('[data-screen="dashboard"]:not(.ion-page-hidden)').waitFor();
+  await arrived(page, 'dashboard');
   await expect.poll(() => page.locator('[data-screen="inspection"]').count()).toBe(0);
+  // On the phone too: one rejection today, nothing left to send.
+  await expect.poll(() => counts(page)).toEqual({ approved: 0, rejected: 1, total: 3, pending: 0 });
+  expect(errors).toEqual([]);
 });

@@ -1,14 +1,31 @@
 // The web build as an installed offline app: opened once with network, it starts again without
-// network from its service worker, at any app address; the API never comes from a cache; the web
-// manifest makes it installable; a new version waits for the next start.
+// network from its service worker, at any app address; work done without network waits in the
+// queue and uploads when the network is back; the API never comes from a cache; the web manifest
+// makes it installable; a new version waits for the next start.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { ReferenceServer } from '../server/start';
-import { DIST_DIR, newPhone, openApp, startAppServer } from './app_harness';
+import { DIST_DIR, expectAccessible, newAccount, newPhone, openApp, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
+import {
+  UP_TO_DATE,
+  answerRegistration,
+  arrived,
+  counts,
+  fillField,
+  leaveResult,
+  logIn,
+  openRegistration,
+  queued,
+  readResult,
+  saveRegistration,
+  shown,
+  submitInspection,
+  syncQueueLine,
+} from './journey_steps';
 import { cachedAddresses, dashboard, goOffline, goOnline, openAppOnline, reloadOffline, waitUntilOfflineReady } from './offline_support';
 
 let browser: Browser;
@@ -96,6 +113,62 @@ describe('without network, once opened', () => {
       // A certificate link opened offline is the browser's offline page, not the app.
       await expect(phone.page.goto(`${server.url}/certificate.php?demo=1&id=1`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
       await goOnline(phone);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('work done without network', () => {
+  test('registered and inspected offline after a restart from the service worker, it waits in the queue and uploads when the network is back', async () => {
+    const account = await newAccount(server, 'Eva Jansen', 'Elektro Jansen');
+    const equipmentOnServer = () => server.store.equipmentOfTenant(account.tenantId);
+    const inspectionsOnServer = () => server.store.inspectionsOfTenant(account.tenantId);
+    const phone = await openAppOnline(browser, server);
+    const { page } = phone;
+    try {
+      await logIn(page, account);
+      await expect.poll(() => shown(page, 'dashboard').getByTestId('sync-banner').textContent()).toContain('Laatste sync:');
+
+      await goOffline(phone);
+      await reloadOffline(page, server);
+      const badge = shown(page, 'dashboard').getByTestId('online-badge');
+      await expect.poll(() => badge.textContent()).toBe('OFFLINE');
+      await shown(page, 'dashboard').getByText('Ingelogd als: Eva Jansen (inspector)').waitFor();
+
+      // The registration and the form load from the service worker; the item stays on the phone.
+      await openRegistration(page);
+      await fillField(page, 'asset-tag', 'OFF-001');
+      await fillField(page, 'description', 'Verlengkabel 10m');
+      expect(await saveRegistration(page)).toContain('⏳ Status: Lokaal bewaard (wacht op sync).');
+      await answerRegistration(page, '⚡ Nu Direct Keuren');
+      const form = await arrived(page, 'inspection');
+      await form.getByLabel('Isolatie Riso (MΩ) - Min. 2.00 MΩ').fill('1,2');
+      await submitInspection(page);
+      const result = await readResult(page);
+      expect(result.verdict).toBe('AFGEKEURD & IN QUARANTAINE');
+      expect(result.reasons).toEqual(['• Isolatieweerstand Riso (1.20 MΩ) is lager dan norm van min 2.00 MΩ.']);
+      await leaveResult(page, 'Naar Dashboard');
+      await arrived(page, 'dashboard');
+
+      // The item and its inspection wait in the queue.
+      await expect.poll(() => syncQueueLine(page)).toBe(queued(2));
+      await expect.poll(() => counts(page)).toEqual({ approved: 0, rejected: 1, total: 1, pending: 2 });
+      expect(equipmentOnServer()).toEqual([]);
+      expect(inspectionsOnServer()).toEqual([]);
+      await expectAccessible(page, 'the dashboard offline, with work in the queue');
+
+      // Back online: the app notices by itself and uploads both.
+      await goOnline(phone);
+      await expect.poll(() => badge.textContent()).toBe('ONLINE');
+      await expect.poll(() => inspectionsOnServer().length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => syncQueueLine(page), { timeout: 15_000 }).toBe(UP_TO_DATE);
+      await expect.poll(() => counts(page)).toEqual({ approved: 0, rejected: 1, total: 1, pending: 0 });
+      const [item] = equipmentOnServer();
+      expect(item).toMatchObject({ asset_tag: 'OFF-001', description: 'Verlengkabel 10m', status: 'quarantine' });
+      expect(inspectionsOnServer()[0]).toMatchObject({ asset_tag: 'OFF-001', equipment_id: item.id, final_result: 'rejected', insulation_resistance: 1.2 });
+      expect(phone.failedOffline).toEqual([]);
+      expect(phone.errors).toEqual([]);
     } finally {
       await phone.context.close();
     }

@@ -8,7 +8,7 @@
 //   ...register and inspect; the work waits in the queue...
 //   await goOnline(phone);
 //   expect(phone.failedOffline).toEqual([]);          // nothing of the app was missing offline
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ReferenceServer } from '../server/start';
 import { newPhone, openApp } from './app_harness';
@@ -62,7 +62,30 @@ export async function goOffline(phone: Phone): Promise<void> {
 /** Gives the network back (the page gets its online event). */
 export async function goOnline(phone: Phone): Promise<void> {
   await phone.context.setOffline(false);
+  // The network first, then the reading: the app's online event must find the network open.
+  for (const page of phone.context.pages()) await sessions.get(page)?.send('Network.emulateNetworkConditions', networkConditions(false));
   phone.offline = false;
+}
+
+// Chromium keeps the network of an offline context cut across a reload, but the new document reads
+// navigator.onLine as true and gets no offline event, which no phone without network would do. The
+// reading is set again through the page's own DevTools session as soon as the new document exists;
+// the app subscribes to connectivity changes before it takes its first reading, so it sees "offline"
+// either way.
+const sessions = new WeakMap<Page, CDPSession>();
+
+function networkConditions(offline: boolean) {
+  return { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+}
+
+async function restoreOfflineReading(page: Page): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  await session.send('Network.emulateNetworkConditions', networkConditions(true));
+  expect(await page.evaluate(() => navigator.onLine), 'navigator.onLine after an offline start').toBe(false);
 }
 
 /**
@@ -70,7 +93,8 @@ export async function goOnline(phone: Phone): Promise<void> {
  * the page itself must have come from the service worker.
  */
 export async function reloadOffline(page: Page, server: ReferenceServer, path = '/'): Promise<Response> {
-  const response = await page.goto(`${server.url}${path}`);
+  const response = await page.goto(`${server.url}${path}`, { waitUntil: 'commit' });
+  await restoreOfflineReading(page);
   expect(response, `response for ${path}`).not.toBeNull();
   expect(response?.fromServiceWorker(), `${path} answered by the service worker`).toBe(true);
   await dashboard(page).first().waitFor({ timeout: 30_000 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
 import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
+import { answerRegistration, choose, fillField, kpi, openRegistration, registration, saveRegistration, shown } from './journey_steps';
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -19,44 +20,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-const shown = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`);
-const form = (page: Page) => shown(page, 'new_equipment');
-
-async function count(page: Page, label: string): Promise<number> {
-  const card = shown(page, 'dashboard').getByText(label, { exact: true }).locator('..');
-  return Number(/\d+/.exec(await card.innerText())?.[0] ?? NaN);
-}
-
-async function fill(page: Page, field: string, text: string) {
-  await form(page).getByTestId(field).locator('input').fill(text);
-}
-
-async function choose(page: Page, select: string, option: string) {
-  await form(page).getByTestId(select).click();
-  const exact = new RegExp(`^\\s*${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-  await page.locator('ion-popover ion-radio').filter({ hasText: exact }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-}
-
-async function openRegistration(page: Page) {
-  await shown(page, 'dashboard').getByText('Nieuw Arbeidsmiddel Toevoegen', { exact: true }).click();
-  await form(page).getByTestId('save-equipment').waitFor();
-  // Ionic hides an entering page with opacity until its transition is over.
-  await expect.poll(() => form(page).evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
-}
-
-/** Saves, reads the dialog and answers it. */
+/** Saves, checks the dialog with axe once it has faded in, reads it and answers it. */
 async function saveAndAnswer(page: Page, answer: 'Later Keuren' | '⚡ Nu Direct Keuren'): Promise<string> {
-  await form(page).getByTestId('save-equipment').click();
-  const dialog = page.locator('ion-modal.tvx-reg-dialog');
-  const text = await dialog.getByTestId('registration-dialog-text').innerText();
-  // Colours are judged once the dialog has faded in.
-  await expect
-    .poll(() => dialog.evaluate((modal) => getComputedStyle(modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal).opacity))
-    .toBe('1');
+  const text = await saveRegistration(page);
   await expectAccessible(page, 'the registration dialog');
-  await dialog.locator('ion-button').filter({ hasText: answer }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await answerRegistration(page, answer);
   return text;
 }
 
@@ -75,63 +43,63 @@ test('one item of each category registered through the app is in the local park,
   const { context, page, errors } = await newPhone(browser);
   try {
     await openApp(page, server);
-    await expect.poll(() => count(page, 'Totaal in Apparaatpark')).toBe(0);
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(0);
     // Electrical: class I with a long cable, a site tool used every day.
     await openRegistration(page);
-    await fill(page, 'asset-tag', 'AP-00201');
-    await fill(page, 'description', 'Haspel 25m');
-    await fill(page, 'brand', 'Makita');
-    await fill(page, 'serial-number', 'SN-994821');
-    await fill(page, 'location', 'Bus 3');
+    await fillField(page, 'asset-tag', 'AP-00201');
+    await fillField(page, 'description', 'Haspel 25m');
+    await fillField(page, 'brand', 'Makita');
+    await fillField(page, 'serial-number', 'SN-994821');
+    await fillField(page, 'location', 'Bus 3');
     await choose(page, 'protection-class', 'Klasse I (Geaard - Randaarde)');
-    await fill(page, 'cable-length', '25');
+    await fillField(page, 'cable-length', '25');
     await choose(page, 'factor-factorEnvironment', '3 - Bouw / Buiten');
     await choose(page, 'factor-factorFrequency', '3 - Dagelijks');
-    await expect.poll(() => form(page).getByTestId('risk-result').innerText()).toContain('12 mnd');
+    await expect.poll(() => registration(page).getByTestId('risk-result').innerText()).toContain('12 mnd');
     await expectAccessible(page, 'the electrical registration form');
-    await scrollTo(form(page).getByText('ELEKTRISCHE BESCHERMINGSKLASSE'));
+    await scrollTo(registration(page).getByText('ELEKTRISCHE BESCHERMINGSKLASSE'));
     await screenshot(page, 'registration_nen3140');
     const nenText = await saveAndAnswer(page, 'Later Keuren');
     expect(nenText).toContain('Arbeidsmiddel "Haspel 25m" (AP-00201) is succesvol geregistreerd.');
     expect(nenText).toContain('Herkeuringstermijn: 12 maanden.');
     expect(nenText).toContain('⏳ Status: Lokaal bewaard (wacht op sync).');
-    await expect.poll(() => count(page, 'Totaal in Apparaatpark')).toBe(1);
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(1);
 
     // Lifting gear.
     await openRegistration(page);
-    await form(page).getByRole('button', { name: /Hijs- & Hefmiddel/ }).click();
-    await fill(page, 'asset-tag', 'HM-0010');
-    await fill(page, 'description', 'Kettingviersprong 8mm');
-    await fill(page, 'brand', 'Gunnebo');
-    await fill(page, 'wll', '3200');
-    await fill(page, 'nominal-thickness', '8,0');
-    await fill(page, 'lifting-length', '2,5');
-    await fill(page, 'certificate-number', 'CE-2025-EKH-091');
-    await fill(page, 'hook-mouth-opening', '40');
+    await registration(page).getByRole('button', { name: /Hijs- & Hefmiddel/ }).click();
+    await fillField(page, 'asset-tag', 'HM-0010');
+    await fillField(page, 'description', 'Kettingviersprong 8mm');
+    await fillField(page, 'brand', 'Gunnebo');
+    await fillField(page, 'wll', '3200');
+    await fillField(page, 'nominal-thickness', '8,0');
+    await fillField(page, 'lifting-length', '2,5');
+    await fillField(page, 'certificate-number', 'CE-2025-EKH-091');
+    await fillField(page, 'hook-mouth-opening', '40');
     await expectAccessible(page, 'the lifting registration form');
-    await scrollTo(form(page).getByText('HIJS- & HEFMIDDEL SPECIFICATIES (EKH)'));
+    await scrollTo(registration(page).getByText('HIJS- & HEFMIDDEL SPECIFICATIES (EKH)'));
     await screenshot(page, 'registration_lifting');
     expect(await saveAndAnswer(page, 'Later Keuren')).toContain('(HM-0010)');
-    await expect.poll(() => count(page, 'Totaal in Apparaatpark')).toBe(2);
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(2);
 
     // A ladder longer than 3 m: the stabiliser bar is required by law.
     await openRegistration(page);
-    await form(page).getByRole('button', { name: /Klimmaterieel/ }).click();
-    await fill(page, 'asset-tag', 'KL-0042');
-    await fill(page, 'description', 'Enkele ladder 14 sporten');
-    await fill(page, 'steps-count', '14');
-    await fill(page, 'climbing-height', '4,2');
-    await expect.poll(() => form(page).getByTestId('stabilizer-box').innerText()).toContain('WETTELIJK VERPLICHT');
+    await registration(page).getByRole('button', { name: /Klimmaterieel/ }).click();
+    await fillField(page, 'asset-tag', 'KL-0042');
+    await fillField(page, 'description', 'Enkele ladder 14 sporten');
+    await fillField(page, 'steps-count', '14');
+    await fillField(page, 'climbing-height', '4,2');
+    await expect.poll(() => registration(page).getByTestId('stabilizer-box').innerText()).toContain('WETTELIJK VERPLICHT');
     await expectAccessible(page, 'the climbing registration form');
-    await scrollTo(form(page).getByText('KLIMMATERIEEL & TOEGANGSMIDDELEN (ARBOBESLUIT 7.4A)'));
+    await scrollTo(registration(page).getByText('KLIMMATERIEEL & TOEGANGSMIDDELEN (ARBOBESLUIT 7.4A)'));
     await screenshot(page, 'registration_climbing');
     // Inspecting at once puts the inspection form in the registration's place; back is the dashboard.
     expect(await saveAndAnswer(page, '⚡ Nu Direct Keuren')).toContain('(KL-0042)');
     await shown(page, 'inspection').waitFor();
     expect(await page.locator('[data-screen="new_equipment"]').count()).toBe(0);
     await page.goBack();
-    await expect.poll(() => count(page, 'Totaal in Apparaatpark')).toBe(3);
-    expect(await count(page, 'Wachtrij Upload')).toBe(3);
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(3);
+    expect(await kpi(page, 'Wachtrij Upload')).toBe(3);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -1,61 +1,27 @@
-// The scanner in Chromium with its fake camera playing a real QR code, on a production build of
-// the app served by the reference server. The dashboard of this build is a stand-in with the same
-// "SCAN APPARAAT" button and a hook to log in and download the park (see
-// fixtures/scanner_journey_dashboard.tsx); everything else is the app as it ships.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The scanner in Chromium with its fake camera playing a real QR code, on the built app served by
+// the reference server: the demo park downloaded after a login through the settings screen, a
+// known code that opens its form, an unknown one that shows the not-found sheet once.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from '../server/start';
-import { expectAccessible, newPhone, screenshot, startAppServer } from './app_harness';
+import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
 import { launchBrowser } from './browser';
 import { writeQrVideo } from './fixtures/qr_video';
 import { firstFrameOf } from './fixtures/y4m_video';
+import { arrived, kpi, logIn, shown } from './journey_steps';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KNOWN_CODE = ' TVX-E-001 ';
 const UNKNOWN_CODE = 'TVX-ONBEKEND-404';
 
-function journeyDashboard(): Plugin {
-  const standIn = path.join(root, 'e2e', 'fixtures', 'scanner_journey_dashboard.tsx');
-  return {
-    name: 'scanner-journey-dashboard',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === '../screens/dashboard_screen' && importer?.endsWith(path.join('src', 'app', 'screen_registry.tsx'))) return standIn;
-      return null;
-    },
-  };
-}
-
-let outDir: string;
 let server: ReferenceServer;
 const videos = { known: '', unknown: '' };
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), 'tovanix-scanner-journey-'));
-  // Vitest runs with NODE_ENV=test, which would give a development build of React.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      configFile: path.join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      plugins: [journeyDashboard()],
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  server = await startAppServer({ staticDir: outDir });
+  server = await startAppServer();
   videos.known = writeQrVideo('scanner_known', KNOWN_CODE);
   videos.unknown = writeQrVideo('scanner_unknown', UNKNOWN_CODE);
 });
@@ -63,7 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const browser of browsers) await browser.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** A phone whose camera shows `video`, with every request the page makes. */
@@ -84,12 +49,11 @@ async function phoneFilming(video: string) {
 }
 
 async function openScanner(page: Page) {
-  await page.getByText('SCAN APPARAAT').click({ timeout: 30_000 });
+  await shown(page, 'dashboard').getByText('SCAN APPARAAT').click();
   await page.locator('[data-screen="scanner"]').waitFor();
 }
 
 const sheetsShown = (page: Page) => page.evaluate(() => (window as unknown as { sheetCounts: { sheets: number } }).sheetCounts.sheets);
-const resetSheetCount = (page: Page) => page.evaluate(() => ((window as unknown as { sheetCounts: { sheets: number } }).sheetCounts.sheets = 0));
 const pageIsShown = (page: Page, screen: string) =>
   page.locator(`[data-screen="${screen}"]`).evaluate((element) => !element.classList.contains('ion-page-invisible') && !element.classList.contains('ion-page-hidden'));
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="camera-host"] video')?.currentTime ?? -1);
@@ -114,15 +78,16 @@ test('each fixture video holds a QR code that ZXing reads back', async () => {
 describe('the scanner with a real QR code in front of the camera', () => {
   test('finds a downloaded item and opens its inspection form; the decoder came with the scanner, from the app itself', async () => {
     const { page, errors, requests } = await phoneFilming(videos.known);
-    await page.goto(`${server.url}/`);
-    await page.getByText('SCAN APPARAAT').waitFor({ timeout: 30_000 });
-    const tags = await page.evaluate(([email, password]) => window.scannerJourney!.signInAndSync(email, password), [DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD]);
-    expect(tags).toContain('TVX-E-001');
-    // The dashboard loaded none of the decoder.
+    await openApp(page, server);
+    await logIn(page, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, name: 'Demo Keurmeester' });
+    const parkSize = server.store.equipmentOfTenant(server.demoTenantId as number).length;
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark'), { timeout: 15_000 }).toBe(parkSize);
+    // Neither the dashboard nor the settings screen loaded any of the decoder.
     expect(requests.filter((url) => url.includes('zxing'))).toEqual([]);
 
-    await page.getByText('SCAN APPARAAT').click();
-    await page.locator('[data-screen="inspection"]').waitFor({ timeout: 20_000 });
+    await openScanner(page);
+    const form = await arrived(page, 'inspection');
+    expect(await form.locator('.tvx-equipment-line .tvx-mono').first().textContent()).toContain('TVX-E-001');
     await expect.poll(() => page.locator('[data-screen="scanner"]').count()).toBe(0);
     expect(await sheetsShown(page)).toBe(0);
 
@@ -135,19 +100,10 @@ describe('the scanner with a real QR code in front of the camera', () => {
 
   test('an unknown code held in view shows the not-found sheet once, and again not after "Opnieuw Scannen"', async () => {
     const { page, errors } = await phoneFilming(videos.unknown);
-    await page.goto(`${server.url}/`);
+    await openApp(page, server);
     const sheet = page.locator('ion-modal.tvx-auto-sheet');
 
-    // The first open of a lazily loaded screen stays transparent in today's shell (the router
-    // outlet fades in the Suspense fallback's page, not the screen that replaces it), so the
-    // scanner is opened once to load it, and closed: that also shows the camera being let go.
-    await openScanner(page);
-    await sheet.getByText('Onbekend Arbeidsmiddel').waitFor({ timeout: 20_000 });
-    await page.goBack();
-    await expect.poll(() => page.locator('[data-screen="scanner"]').count()).toBe(0);
-    expect(await page.locator('video').count()).toBe(0);
-    await resetSheetCount(page);
-
+    // The first open of the lazily loaded screen.
     await openScanner(page);
     await expect.poll(() => pageIsShown(page, 'scanner')).toBe(true);
     await sheet.getByText('Onbekend Arbeidsmiddel').waitFor({ timeout: 20_000 });
@@ -181,6 +137,13 @@ describe('the scanner with a real QR code in front of the camera', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => sheet.locator('.tvx-sheet-tag').textContent()).toBe('Tag: boor-04');
     await expect.poll(() => sheetsShown(page)).toBe(2);
+
+    // Closing the sheet and the screen lets the camera go.
+    await sheet.getByText('Opnieuw Scannen').click();
+    await expect.poll(() => sheet.evaluate((element) => element.classList.contains('show-modal'))).toBe(false);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-screen="scanner"]').count()).toBe(0);
+    expect(await page.locator('video').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

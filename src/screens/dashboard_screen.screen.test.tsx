@@ -102,8 +102,11 @@ test('the first paint already shows the online state and the pending count', asy
   expect(first.banner).toContain('2 item(s) in wachtrij (apparaat/keuring)');
   expect(first.banner).toContain('Nog niet gesynchroniseerd');
   await waitFor(() => expect(kpi('Wachtrij Upload')).toBe('2'));
+  // Both badges and the amber banner readable outdoors.
+  expect(await seriousViolations()).toEqual([]);
   app.connectivity.set(['wifi']);
   await waitFor(() => expect(screen.getByTestId('online-badge').textContent).toBe('ONLINE'));
+  expect(await seriousViolations()).toEqual([]);
 });
 
 test.each([

@@ -1,0 +1,225 @@
+// What an inspector does on the real app, as steps the journeys share: the screens as they show,
+// the dashboard's counts and sync banner, the message bar, logging in through the settings screen,
+// the tag search, the registration form and the inspection form with its result dialog.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The page of `screen` that is on top (Ionic keeps the pages below it in the document, hidden). */
+export function shown(page: Page, screen: string): Locator {
+  return page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`);
+}
+
+/** The screens in the document, bottom first, once every page transition has ended: the stack. */
+export async function screensOnStack(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.locator('[data-screen]').evaluateAll((pages) => pages.map((element) => element.getAttribute('data-screen') ?? ''));
+}
+
+/** Waits until page transitions and dialog animations have ended (spinners run for ever and do not count). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Waits until `screen` is on top and has finished coming in (Ionic fades an entering page in). */
+export async function arrived(page: Page, screen: string): Promise<Locator> {
+  const top = shown(page, screen);
+  await top.waitFor();
+  await page.waitForFunction((element) => element !== null && getComputedStyle(element).opacity === '1', await top.elementHandle());
+  return top;
+}
+
+/** The date `months` months after today as the app shows it (dd-MM-yyyy); a day the month lacks becomes its last. */
+export function monthsFromToday(months: number, today = new Date()): string {
+  const year = today.getFullYear() + Math.floor((today.getMonth() + months) / 12);
+  const month = (today.getMonth() + months) % 12;
+  const day = Math.min(today.getDate(), new Date(year, month + 1, 0).getDate());
+  return `${String(day).padStart(2, '0')}-${String(month + 1).padStart(2, '0')}-${year}`;
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A count on the dashboard, by the label of its card. */
+export async function kpi(page: Page, label: string): Promise<number> {
+  const card = page.locator('[data-screen="dashboard"] .tvx-kpi').filter({ has: page.locator('.tvx-kpi-label', { hasText: new RegExp(`^${escaped(label)}$`) }) });
+  return Number(await card.locator('.tvx-kpi-value').textContent());
+}
+
+/** The four counts of the dashboard. */
+export async function counts(page: Page): Promise<{ approved: number; rejected: number; total: number; pending: number }> {
+  return {
+    approved: await kpi(page, 'Goedgekeurd'),
+    rejected: await kpi(page, 'Afgekeurd (Quarantaine)'),
+    total: await kpi(page, 'Totaal in Apparaatpark'),
+    pending: await kpi(page, 'Wachtrij Upload'),
+  };
+}
+
+/** The first line of the dashboard's sync banner ("Alles up-to-date gesynchroniseerd" or the queue). */
+export async function syncQueueLine(page: Page): Promise<string> {
+  return (await page.locator('[data-screen="dashboard"] [data-testid="sync-banner"] .tvx-sync-queue').first().textContent()) ?? '';
+}
+
+export const UP_TO_DATE = 'Alles up-to-date gesynchroniseerd';
+export const queued = (n: number) => `${n} item(s) in wachtrij (apparaat/keuring)`;
+
+/** Waits for a message bar with this text (Playwright's locators reach into its shadow root). */
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast.tvx-message:not(.overlay-hidden) .toast-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+}
+
+/** The text of the message bar once one shows. */
+export async function messageText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast.tvx-message').last();
+  await toast.waitFor();
+  return (await toast.getAttribute('message')) ?? '';
+}
+
+/** Closes every message bar, as a swipe would. */
+export async function dismissMessages(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const toast of document.querySelectorAll('ion-toast')) await (toast as HTMLIonToastElement).dismiss();
+  });
+  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+}
+
+/** Waits until the dialog has finished its entry animation (axe and screenshots would see it half faded in). */
+export async function presented(dialog: Locator): Promise<void> {
+  await dialog.waitFor({ state: 'attached' });
+  await dialog.page().waitForFunction((modal) => {
+    const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && modal!.classList.contains('show-modal') && getComputedStyle(wrapper).opacity === '1';
+  }, await dialog.elementHandle());
+}
+
+/** Opens the settings screen from the dashboard: the login banner's button or the title bar's icon. */
+export async function openSettings(page: Page, from: 'banner' | 'icon' = 'icon'): Promise<Locator> {
+  const dashboard = shown(page, 'dashboard');
+  if (from === 'banner') await dashboard.getByText('Inloggen', { exact: true }).click();
+  else await dashboard.getByTestId('open-settings').click();
+  const settings = await arrived(page, 'settings');
+  await settings.locator('.tvx-settings').waitFor();
+  return settings;
+}
+
+/**
+ * Logs in through the settings screen, which goes back to the dashboard by itself; waits until the
+ * dashboard shows the inspector's name.
+ */
+export async function logIn(page: Page, account: { email: string; password: string; name: string }, from: 'banner' | 'icon' = 'icon'): Promise<void> {
+  const settings = await openSettings(page, from);
+  await settings.getByLabel('E-mailadres', { exact: true }).fill(account.email);
+  await settings.getByLabel('Wachtwoord', { exact: true }).fill(account.password);
+  await settings.locator('ion-button', { hasText: 'Inloggen & Direct Synchroniseren' }).click();
+  await expectMessage(page, `Succesvol ingelogd als ${account.name}! Synchronisatie gestart...`);
+  await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
+  await shown(page, 'dashboard').getByText(`Ingelogd als: ${account.name} (inspector)`).waitFor();
+}
+
+/** Logs out through the settings screen and goes back to the dashboard with the title bar's back button. */
+export async function logOut(page: Page): Promise<void> {
+  const settings = await openSettings(page);
+  await settings.locator('ion-button', { hasText: 'Uitloggen' }).click();
+  await expectMessage(page, 'Uitgelogd van server');
+  await settings.getByText('Inloggen bij Tovanix Cloud').waitFor();
+  await goBack(page, 'settings');
+  await shown(page, 'dashboard').getByText('Niet ingelogd bij Tovanix Cloud').waitFor();
+}
+
+/** The title bar's back button of the screen on top. */
+export async function goBack(page: Page, from: string): Promise<void> {
+  await shown(page, from).getByRole('button', { name: 'Terug' }).click();
+}
+
+/** Types a tag (or serial number) into the dashboard's search field and presses the arrow. */
+export async function searchTag(page: Page, text: string): Promise<void> {
+  const dashboard = shown(page, 'dashboard');
+  await dashboard.getByLabel('Asset Tag zoeken').fill(text);
+  await dashboard.getByTestId('search-go').click();
+}
+
+// ---- registration
+
+export const registration = (page: Page) => shown(page, 'new_equipment');
+
+export async function openRegistration(page: Page): Promise<Locator> {
+  await shown(page, 'dashboard').getByText('Nieuw Arbeidsmiddel Toevoegen', { exact: true }).click();
+  const form = await arrived(page, 'new_equipment');
+  await form.getByTestId('save-equipment').waitFor();
+  return form;
+}
+
+export async function fillField(page: Page, testId: string, text: string): Promise<void> {
+  await registration(page).getByTestId(testId).locator('input').fill(text);
+}
+
+/** Picks an option of a drop-down of the registration form. */
+export async function choose(page: Page, testId: string, option: string): Promise<void> {
+  await registration(page).getByTestId(testId).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: new RegExp(`^\\s*${escaped(option)}\\s*$`) }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+export const registrationDialog = (page: Page) => page.locator('ion-modal.tvx-reg-dialog');
+
+/** Saves the registration form and waits for its dialog; gives the dialog's text. */
+export async function saveRegistration(page: Page): Promise<string> {
+  await registration(page).getByTestId('save-equipment').click();
+  const dialog = registrationDialog(page);
+  await presented(dialog);
+  return dialog.getByTestId('registration-dialog-text').innerText();
+}
+
+/** Answers the registration dialog. */
+export async function answerRegistration(page: Page, answer: 'Later Keuren' | '⚡ Nu Direct Keuren'): Promise<void> {
+  const dialog = registrationDialog(page);
+  await dialog.locator('ion-button').filter({ hasText: answer }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+// ---- inspection
+
+export const inspectionForm = (page: Page) => shown(page, 'inspection');
+export const resultDialog = (page: Page) => page.getByTestId('result-dialog');
+
+/** Presses the form's submit button (its text follows the category). */
+export async function submitInspection(page: Page): Promise<void> {
+  await inspectionForm(page).locator('.tvx-submit').click();
+}
+
+/** Waits for the result dialog, faded in, and reads it. */
+export async function readResult(page: Page): Promise<{ verdict: string; nextDate: string | null; intervalLine: string | null; reasons: string[] }> {
+  const dialog = resultDialog(page);
+  await dialog.locator('.tvx-verdict').waitFor();
+  await presented(dialog);
+  const verdict = (await dialog.locator('.tvx-verdict').textContent()) ?? '';
+  const dateBox = dialog.getByTestId('next-date-box');
+  const hasDate = (await dateBox.count()) > 0;
+  return {
+    verdict,
+    nextDate: hasDate ? await dateBox.locator('.tvx-next-date').textContent() : null,
+    intervalLine: hasDate ? await dateBox.locator('span').last().textContent() : null,
+    reasons: await dialog.locator('[data-testid="reasons-box"] li').allTextContents(),
+  };
+}
+
+/** One of the result dialog's three buttons; waits until the dialog has gone. */
+export async function leaveResult(page: Page, button: 'Naar Dashboard' | 'Machinepark' | 'Volgend Apparaat Scannen'): Promise<void> {
+  const dialog = resultDialog(page);
+  await dialog.locator('ion-button').filter({ hasText: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+// ---- scanner
+
+export const notFoundSheet = (page: Page) => page.locator('ion-modal.tvx-auto-sheet');
+
+/** Types a tag in the scanner's "Handmatig Tag Invoeren" dialog and searches it. */
+export async function typeTagInScanner(page: Page, tag: string): Promise<void> {
+  await shown(page, 'scanner').getByText('Handmatig Tag Invoeren').click();
+  const field = page.getByTestId('manual-tag-field').locator('input');
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await field.fill(tag);
+  await page.locator('ion-modal.tvx-dialog').locator('ion-button', { hasText: 'Zoeken' }).click();
+}
