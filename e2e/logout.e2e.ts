@@ -2,7 +2,7 @@
 // network stay on the phone through a logout, the sync asks for a login instead of losing them, and
 // the next login uploads all of it.
 import { expect, test } from 'vitest';
-import { appJourney, expectAccessible, newAccount } from './app_harness';
+import { appJourney, expectAccessible } from './app_harness';
 import {
   UP_TO_DATE,
   answerRegistration,
@@ -21,19 +21,14 @@ import {
   submitInspection,
   syncQueueLine,
 } from './journey_steps';
-import { goOffline, goOnline, openAppOnline } from './offline_support';
+import { goOffline, goOnline, loggedInOfflineReady } from './offline_support';
 
 const journey = appJourney();
 
 test('work done offline survives a logout and uploads at the next login', async () => {
-  const account = await newAccount(journey.server, 'Kees Bakker', 'Bakker Liften');
-  const equipmentOnServer = () => journey.server.store.equipmentOfTenant(account.tenantId);
-  const inspectionsOnServer = () => journey.server.store.inspectionsOfTenant(account.tenantId);
-  const phone = await openAppOnline(journey.browser, journey.server);
+  const { account, phone, equipmentOnServer, inspectionsOnServer } = await loggedInOfflineReady(journey, 'Kees Bakker', 'Bakker Liften');
   const { page } = phone;
   try {
-    await logIn(page, account);
-
     async function registerElectrical(tag: string, description: string, status: string) {
       await openRegistration(page);
       await fillField(page, 'asset-tag', tag);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
-import { appJourney, DIST_DIR, expectAccessible, newAccount, newPhone, openApp, startAppServer } from './app_harness';
+import { appJourney, DIST_DIR, expectAccessible, newPhone, openApp, startAppServer } from './app_harness';
 import {
   UP_TO_DATE,
   answerRegistration,
@@ -15,7 +15,6 @@ import {
   counts,
   fillField,
   leaveResult,
-  logIn,
   openRegistration,
   queued,
   readResult,
@@ -24,7 +23,7 @@ import {
   submitInspection,
   syncQueueLine,
 } from './journey_steps';
-import { cachedAddresses, dashboard, goOffline, goOnline, openAppOnline, reloadOffline, waitUntilOfflineReady } from './offline_support';
+import { cachedAddresses, dashboard, goOffline, goOnline, loggedInOfflineReady, openAppOnline, reloadOffline, waitUntilOfflineReady } from './offline_support';
 
 const journey = appJourney();
 
@@ -108,13 +107,9 @@ describe('without network, once opened', () => {
 
 describe('work done without network', () => {
   test('registered and inspected offline after a restart from the service worker, it waits in the queue and uploads when the network is back', async () => {
-    const account = await newAccount(journey.server, 'Eva Jansen', 'Elektro Jansen');
-    const equipmentOnServer = () => journey.server.store.equipmentOfTenant(account.tenantId);
-    const inspectionsOnServer = () => journey.server.store.inspectionsOfTenant(account.tenantId);
-    const phone = await openAppOnline(journey.browser, journey.server);
+    const { phone, equipmentOnServer, inspectionsOnServer } = await loggedInOfflineReady(journey, 'Eva Jansen', 'Elektro Jansen');
     const { page } = phone;
     try {
-      await logIn(page, account);
       await expect.poll(() => shown(page, 'dashboard').getByTestId('sync-banner').textContent()).toContain('Laatste sync:');
 
       await goOffline(phone);
