@@ -134,7 +134,7 @@ interface Login {
 
 /**
  * Logs in through the settings screen, which goes back to the dashboard by itself; waits until the
- * dashboard shows the inspector's name and role.
+ * dashboard shows the inspector's name and role and no longer offers a login.
  */
 export async function logIn(page: Page, account: Login, from: 'banner' | 'icon' = 'icon'): Promise<void> {
   const settings = await openSettings(page, from);
@@ -142,14 +142,19 @@ export async function logIn(page: Page, account: Login, from: 'banner' | 'icon' 
   await submitLogIn(page, account);
 }
 
-/** On the settings screen with the address typed: the password, the login, and back on the dashboard. */
+/**
+ * On the settings screen with the address typed: the password, the login, and back on the
+ * dashboard, which names the inspector and no longer offers a login.
+ */
 export async function submitLogIn(page: Page, account: Login): Promise<void> {
   const settings = shown(page, 'settings');
   await settings.getByLabel('Wachtwoord', { exact: true }).fill(account.password);
   await settings.locator('ion-button', { hasText: 'Inloggen & Direct Synchroniseren' }).click();
   await expectMessage(page, `Succesvol ingelogd als ${account.name}! Synchronisatie gestart...`);
   await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
-  await shown(page, 'dashboard').getByText(`Ingelogd als: ${account.name} (${account.role ?? 'inspector'})`).waitFor();
+  const dashboard = shown(page, 'dashboard');
+  await dashboard.getByText(`Ingelogd als: ${account.name} (${account.role ?? 'inspector'})`).waitFor();
+  await dashboard.getByText('Niet ingelogd bij Tovanix Cloud').waitFor({ state: 'detached' });
 }
 
 /** Logs out through the settings screen and goes back to the dashboard with the title bar's back button. */
