@@ -4,7 +4,7 @@
 //
 //   const { phone, account } = await loggedInOfflineReady(journey, 'Eva Jansen', 'Elektro Jansen');
 //   await goOffline(phone);
-//   await reloadOffline(phone.page, server);          // the dashboard, from the service worker
+//   await reloadOffline(phone.page, journey.server);  // the dashboard, from the service worker
 //   ...register and inspect; the work waits in the queue...
 //   await goOnline(phone);
 //   expect(phone.failedOffline).toEqual([]);          // nothing of the app was missing offline
