@@ -1,12 +1,14 @@
-// Shared pieces of the browser journeys: the built app served by the reference server, a phone-sized
-// browser context, the axe check, screenshots for the README, and a look at the server's data.
+// Shared pieces of the browser journeys: the built app served by the reference server and a browser
+// for each journey file, a phone-sized browser context, the axe check, screenshots for the README,
+// and fresh accounts on the server.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/start';
+import { launchBrowser } from './browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(root, 'dist');
@@ -16,6 +18,48 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** The reference server serving the built app at / and its API at /api.php, as `npm start` runs it. */
 export function startAppServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   return startReferenceServer({ quiet: true, staticDir: DIST_DIR, ...options });
+}
+
+export interface JourneyOptions {
+  /** How the server runs (a request log, for one). */
+  server?: ReferenceServerOptions;
+  /** Chromium switches (a fake camera, for one). */
+  browserArgs?: string[];
+}
+
+export interface Journey {
+  readonly server: ReferenceServer;
+  readonly browser: Browser;
+}
+
+/**
+ * The built app on the reference server and a Chromium, started before the first test of the file
+ * that calls this and closed after its last: each journey file has its own, so files running side
+ * by side share nothing. Call it at the top of the file: its hooks run before the file's own.
+ */
+export function appJourney(options: JourneyOptions = {}): Journey {
+  let server: ReferenceServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startAppServer(options.server);
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  function started<T>(value: T | undefined, what: string): T {
+    if (value === undefined) throw new Error(`${what} has not started: use it in a test or a hook`);
+    return value;
+  }
+  return {
+    get server() {
+      return started(server, 'the reference server');
+    },
+    get browser() {
+      return started(browser, 'the browser');
+    },
+  };
 }
 
 /** A phone held upright: the size and touch of a mid-range Android phone. */
@@ -68,9 +112,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** A fresh inspector in a tenant of their own, so journeys running side by side share nothing. */
-export async function newAccount(server: ReferenceServer, name = 'Jan de Keurder', companyName = 'Bouwbedrijf Noord') {
+export async function newAccount(server: ReferenceServer, name = 'Jan de Keurder', companyName = 'Bouwbedrijf Noord', role = 'inspector') {
   const email = `${name.toLowerCase().replace(/[^a-z]+/g, '.')}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tovanix.test`;
   const password = 'veilig-wachtwoord-1';
-  const { tenantId } = await server.addUser({ email, password, name, companyName });
-  return { email, password, name, companyName, tenantId };
+  const { tenantId, userId } = await server.addUser({ email, password, name, companyName, role });
+  return { email, password, name, companyName, role, tenantId, userId };
 }

@@ -1,25 +1,13 @@
 // Journey on the built app: an organisation's park of 5,000 items downloaded at login, opened from
 // the dashboard, scrolled to its end and filtered while typing; an item registered offline from the
 // park's "+" button; the edit dialog of a quarantined item.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { ReferenceServer } from '../server/start';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { EquipmentValues } from '../server/store';
-import { expectAccessible, newAccount, newPhone, openApp, screenshot, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { answerRegistration, arrived, fillField, kpi, logIn, noMessage, registration, saveRegistration, shown } from './journey_steps';
 
-let browser: Browser;
-let server: ReferenceServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = appJourney();
 
 const DESCRIPTIONS: Record<string, string[]> = {
   nen3140: ['Boormachine Makita HP457D', 'Haakse slijper Bosch GWS 7-125', 'Verlengkabel 25 m', 'Bouwlamp LED 50 W', 'Decoupeerzaag DeWalt', 'Kabelhaspel 40 m'],
@@ -54,54 +42,37 @@ function park(count: number): EquipmentValues[] {
   return items;
 }
 
-const shown = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]:not(.ion-page-hidden)`);
 const list = (page: Page) => shown(page, 'equipment_list');
 const cards = (page: Page) => list(page).locator('[data-testid="equipment-card"]');
 const cardTags = (page: Page) => cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
 const scrollToEnd = (page: Page) =>
   list(page).locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
 
-async function totalInPark(page: Page): Promise<string> {
-  return (await shown(page, 'dashboard').locator('.tvx-kpi', { hasText: 'Totaal in Apparaatpark' }).locator('.tvx-kpi-value').textContent()) ?? '';
-}
-
-/** Logs in through the settings screen; the login's synchronisation downloads the park. */
-async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await shown(page, 'dashboard').getByTestId('open-settings').click();
-  const settings = shown(page, 'settings');
-  await settings.getByLabel('E-mailadres', { exact: true }).fill(account.email);
-  await settings.getByLabel('Wachtwoord', { exact: true }).fill(account.password);
-  await settings.locator('ion-button', { hasText: 'Inloggen & Direct Synchroniseren' }).click();
-  await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
-}
-
-/** Registers one electrical item through the registration form and answers "Later Keuren". */
+/** Registers one electrical item through the open registration form and answers "Later Keuren". */
 async function register(page: Page, item: { tag: string; description: string; brand: string; location: string }): Promise<void> {
-  const form = shown(page, 'new_equipment');
-  await form.getByTestId('save-equipment').waitFor();
-  const fill = (field: string, text: string) => form.getByTestId(field).locator('input').fill(text);
-  await fill('asset-tag', item.tag);
-  await fill('description', item.description);
-  await fill('brand', item.brand);
-  await fill('location', item.location);
-  await form.getByTestId('save-equipment').click();
-  const dialog = page.locator('ion-modal.tvx-reg-dialog');
-  await dialog.locator('ion-button').filter({ hasText: 'Later Keuren' }).click();
+  await arrived(page, 'new_equipment');
+  await registration(page).getByTestId('save-equipment').waitFor();
+  await fillField(page, 'asset-tag', item.tag);
+  await fillField(page, 'description', item.description);
+  await fillField(page, 'brand', item.brand);
+  await fillField(page, 'location', item.location);
+  await saveRegistration(page);
+  await answerRegistration(page, 'Later Keuren');
   await page.locator('[data-screen="new_equipment"]').waitFor({ state: 'detached' });
 }
 
 test('a park of 5,000 items: a window of cards, scrolling to the end, filtering while typing', async () => {
-  const account = await newAccount(server);
+  const account = await newAccount(journey.server);
   const items = park(5000);
-  server.store.transaction(() => {
-    for (const item of items) server.store.insertEquipment(account.tenantId, item);
+  journey.server.store.transaction(() => {
+    for (const item of items) journey.server.store.insertEquipment(account.tenantId, item);
   });
 
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(journey.browser);
   try {
-    await openApp(page, server);
+    await openApp(page, journey.server);
     await logIn(page, account);
-    await expect.poll(() => totalInPark(page), { timeout: 60_000 }).toBe('5000');
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark'), { timeout: 60_000 }).toBe(5000);
 
     await shown(page, 'dashboard').getByText('Geregistreerde Arbeidsmiddelen', { exact: true }).click();
     await list(page).getByRole('button', { name: 'Alle (5000)' }).waitFor();
@@ -157,7 +128,7 @@ test('a park of 5,000 items: a window of cards, scrolling to the end, filtering 
     await list(page).getByRole('button', { name: 'Alle (5001)' }).waitFor();
     await expect.poll(async () => (await cardTags(page))[0]).toBe('AB-00001');
     await list(page).locator('[data-testid="equipment-card"][aria-label="AB-00001"]').getByText('Wacht op sync').waitFor();
-    await page.locator('ion-toast.tvx-message').waitFor({ state: 'detached', timeout: 15_000 });
+    await noMessage(page);
     await expectAccessible(page, 'the equipment list');
     await screenshot(page, 'equipment_list');
 

@@ -1,29 +1,15 @@
 // The dashboard's first paint waits only for what the dashboard needs: no other screen, no Ionic
 // component of the forms, no scanner decoder, and no service worker download competing with it.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { ReferenceServer } from '../server/start';
-import { startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import { expect, test } from 'vitest';
+import { appJourney } from './app_harness';
 import { watchFirstPaint } from './first_paint_probe';
 
-let browser: Browser;
-let server: ReferenceServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = appJourney();
 
 const pathOf = (url: string) => new URL(url).pathname;
 
 test('a cold start loads the dashboard without the other screens, the forms or the decoder', async () => {
-  const paint = await watchFirstPaint(browser, server);
+  const paint = await watchFirstPaint(journey.browser, journey.server);
   try {
     const before = paint.before.map((request) => pathOf(request.url()));
     expect(before).toContain('/');

@@ -2,15 +2,12 @@
 // another device registered and the app downloaded after a login through the settings screen, a
 // climbing rejection that is refused without its note and without its photo and then stored with a
 // picture taken through the browser's own file chooser, the verdict, and the upload of the result.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newAccount, newPhone, openApp, screenshot, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
 import { arrived, counts, dismissMessages, goBack, logIn, messageText, presented, searchTag, shown } from './journey_steps';
 
-let server: ReferenceServer;
-let browser: Browser;
+const journey = appJourney();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -18,7 +15,7 @@ let account: Awaited<ReturnType<typeof newAccount>>;
 
 /** Registers an item on the server, as another device of the same organisation would have done. */
 async function registerOnServer(token: string, body: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${server.apiUrl}?action=create_equipment&token=${encodeURIComponent(token)}`, {
+  const response = await fetch(`${journey.server.apiUrl}?action=create_equipment&token=${encodeURIComponent(token)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -28,7 +25,7 @@ async function registerOnServer(token: string, body: Record<string, unknown>): P
 }
 
 async function serverToken(email: string, password: string): Promise<string> {
-  const response = await fetch(`${server.apiUrl}?action=login`, {
+  const response = await fetch(`${journey.server.apiUrl}?action=login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, device_type: 'android' }),
@@ -80,8 +77,7 @@ async function cameraPicture(): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  account = await newAccount(server, 'Sanne Visser', 'Installatiebedrijf Visser');
+  account = await newAccount(journey.server, 'Sanne Visser', 'Installatiebedrijf Visser');
   const token = await serverToken(account.email, account.password);
   await registerOnServer(token, {
     category: 'nen3140',
@@ -117,15 +113,12 @@ beforeAll(async () => {
     stabiliteitsbalk_aanwezig: 1,
   });
 
-  browser = await launchBrowser();
-  ({ context, page, errors } = await newPhone(browser));
-  await openApp(page, server);
+  ({ context, page, errors } = await newPhone(journey.browser));
+  await openApp(page, journey.server);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 test('a login through the settings screen downloads the items another device registered', async () => {
@@ -201,7 +194,7 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   // The device was online, so the submission started an upload. The server has the one inspection
   // (the two refused tries stored nothing that a sync could send), the item in quarantine, and the
   // photo as a JPEG of at most 1200 px.
-  const uploaded = () => server.store.inspectionsOfTenant(account.tenantId);
+  const uploaded = () => journey.server.store.inspectionsOfTenant(account.tenantId);
   await expect.poll(() => uploaded().length, { timeout: 20_000 }).toBe(1);
   const [stored] = uploaded();
   expect(stored).toMatchObject({ asset_tag: 'K-0088', inspection_category: 'climbing', final_result: 'rejected', visual_result: 'fail', has_knockout_failure: 1 });
@@ -213,14 +206,14 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
     return { prefix: dataUrl.slice(0, 23), magic: [...bytes.slice(0, 3)], width: bitmap.width, height: bitmap.height };
   }, attachments[0].image_data);
   expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', magic: [0xff, 0xd8, 0xff], width: 1200, height: 900 });
-  expect(server.store.equipmentOfTenant(account.tenantId).find((row) => row.asset_tag === 'K-0088')).toMatchObject({ status: 'quarantine' });
+  expect(journey.server.store.equipmentOfTenant(account.tenantId).find((row) => row.asset_tag === 'K-0088')).toMatchObject({ status: 'quarantine' });
 
   // The certificate address names the inspection by its local row (the first on this phone) and its uuid.
   await dialog.getByText('Digitaal Certificaat Link Bekijken').click();
   const certificate = page.getByTestId('certificate-dialog');
   await presented(certificate);
   const address = (await certificate.getByTestId('certificate-address').textContent()) ?? '';
-  expect(address).toMatch(new RegExp(`^${server.url}/certificate\\.php\\?id=1&token=.+&uuid=${stored.local_uuid}$`));
+  expect(address).toMatch(new RegExp(`^${journey.server.url}/certificate\\.php\\?id=1&token=.+&uuid=${stored.local_uuid}$`));
   await expectAccessible(page, 'the certificate dialog');
   await certificate.getByText('Sluiten').click();
   await expect.poll(() => certificate.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);

@@ -2,11 +2,9 @@
 // through the settings screen, register one item of each category, find each by its typed tag and
 // by its serial number, inspect each once approved and once rejected, read the verdicts, and see
 // the dashboard's counts, its sync banner and the server's data follow.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newAccount, newPhone, openApp, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import { appJourney, expectAccessible, newAccount, newPhone, openApp } from './app_harness';
 import {
   UP_TO_DATE,
   answerRegistration,
@@ -30,11 +28,11 @@ import {
   searchTag,
   shown,
   submitInspection,
+  submitLogIn,
   syncQueueLine,
 } from './journey_steps';
 
-let server: ReferenceServer;
-let browser: Browser;
+const journey = appJourney();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -48,8 +46,8 @@ const ITEMS: Record<Category, { tag: string; serial: string; description: string
   climbing: { tag: 'K-5003', serial: 'SN-K-14040', description: 'Enkele ladder 14 sporten' },
 };
 
-const serverEquipment = () => server.store.equipmentOfTenant(account.tenantId);
-const serverInspections = () => server.store.inspectionsOfTenant(account.tenantId);
+const serverEquipment = () => journey.server.store.equipmentOfTenant(account.tenantId);
+const serverInspections = () => journey.server.store.inspectionsOfTenant(account.tenantId);
 const isoToday = () => {
   const today = new Date();
   return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
@@ -57,17 +55,13 @@ const isoToday = () => {
 const toIso = (dutch: string) => dutch.split('-').reverse().join('-');
 
 beforeAll(async () => {
-  server = await startAppServer();
-  account = await newAccount(server, 'Sanne Visser', 'Installatiebedrijf Visser');
-  browser = await launchBrowser();
-  ({ context, page, errors } = await newPhone(browser));
-  await openApp(page, server);
+  account = await newAccount(journey.server, 'Sanne Visser', 'Installatiebedrijf Visser');
+  ({ context, page, errors } = await newPhone(journey.browser));
+  await openApp(page, journey.server);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 describe('an inspector\'s day', () => {
@@ -88,11 +82,7 @@ describe('an inspector\'s day', () => {
     await reset.locator('ion-button', { hasText: 'Annuleren' }).click();
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
 
-    await settings.getByLabel('Wachtwoord', { exact: true }).fill(account.password);
-    await settings.locator('ion-button', { hasText: 'Inloggen & Direct Synchroniseren' }).click();
-    await expectMessage(page, 'Succesvol ingelogd als Sanne Visser! Synchronisatie gestart...');
-    await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
-    await dashboard.getByText('Ingelogd als: Sanne Visser (inspector)').waitFor();
+    await submitLogIn(page, account);
     expect(await dashboard.getByText('Niet ingelogd bij Tovanix Cloud').count()).toBe(0);
     // The first sync of an empty tenant: nothing to fetch, but now it has run.
     await expect.poll(() => dashboard.getByTestId('sync-banner').textContent()).toMatch(/Laatste sync: \d\d-\d\d \d\d:\d\d/);

@@ -1,6 +1,7 @@
 // What an inspector does on the real app, as steps the journeys share: the screens as they show,
-// the dashboard's counts and sync banner, the message bar, logging in through the settings screen,
-// the tag search, the registration form and the inspection form with its result dialog.
+// overlays faded in, the dashboard's counts and sync banner, the message bar, logging in through
+// the settings screen, the tag search, the registration form and the inspection form with its
+// result dialog.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -40,10 +41,12 @@ export function monthsFromToday(months: number, today = new Date()): string {
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A count on the dashboard, by the label of its card. */
+/** A count on the dashboard, by the label of its card; NaN while it shows no number. */
 export async function kpi(page: Page, label: string): Promise<number> {
   const card = page.locator('[data-screen="dashboard"] .tvx-kpi').filter({ has: page.locator('.tvx-kpi-label', { hasText: new RegExp(`^${escaped(label)}$`) }) });
-  return Number(await card.locator('.tvx-kpi-value').textContent());
+  const text = ((await card.locator('.tvx-kpi-value').textContent()) ?? '').trim();
+  // Number('') would read an empty card as 0.
+  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
 }
 
 /** The four counts of the dashboard. */
@@ -64,9 +67,27 @@ export async function syncQueueLine(page: Page): Promise<string> {
 export const UP_TO_DATE = 'Alles up-to-date gesynchroniseerd';
 export const queued = (n: number) => `${n} item(s) in wachtrij (apparaat/keuring)`;
 
-/** Waits for a message bar with this text (Playwright's locators reach into its shadow root). */
-export async function expectMessage(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast.tvx-message:not(.overlay-hidden) .toast-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+/** Waits until an overlay's part has faded in completely: axe judges the colours as painted. */
+export async function fadedIn(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).evaluate((element) => getComputedStyle(element).opacity), { timeout: 10_000 }).toBe('1');
+  await settled(page);
+}
+
+const MESSAGE_BAR = 'ion-toast.tvx-message:not(.overlay-hidden)';
+
+/**
+ * Waits for a message bar with this text (Playwright's locators reach into its shadow root); with
+ * `fadedIn`, also until it has faded in, for an axe check or a screenshot that follows.
+ */
+export async function expectMessage(page: Page, text: string, options: { fadedIn?: boolean } = {}): Promise<void> {
+  await page.locator(`${MESSAGE_BAR} .toast-message`, { hasText: text }).first().waitFor({ timeout: 15_000 });
+  if (options.fadedIn) await fadedIn(page, `${MESSAGE_BAR} .toast-wrapper`);
+}
+
+/** Waits until no message bar is shown or fading out (for a screenshot of the screen itself). */
+export async function noMessage(page: Page): Promise<void> {
+  // A bar that a newer one replaced can stay in the document, hidden.
+  await page.locator(MESSAGE_BAR).first().waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /** The text of the message bar once one shows. */
@@ -103,18 +124,37 @@ export async function openSettings(page: Page, from: 'banner' | 'icon' = 'icon')
   return settings;
 }
 
+interface Login {
+  email: string;
+  password: string;
+  name: string;
+  /** As the dashboard names it; "inspector" unless said. */
+  role?: string;
+}
+
 /**
  * Logs in through the settings screen, which goes back to the dashboard by itself; waits until the
- * dashboard shows the inspector's name.
+ * dashboard shows the inspector's name and role and no longer offers a login.
  */
-export async function logIn(page: Page, account: { email: string; password: string; name: string }, from: 'banner' | 'icon' = 'icon'): Promise<void> {
+export async function logIn(page: Page, account: Login, from: 'banner' | 'icon' = 'icon'): Promise<void> {
   const settings = await openSettings(page, from);
   await settings.getByLabel('E-mailadres', { exact: true }).fill(account.email);
+  await submitLogIn(page, account);
+}
+
+/**
+ * On the settings screen with the address typed: the password, the login, and back on the
+ * dashboard, which names the inspector and no longer offers a login.
+ */
+export async function submitLogIn(page: Page, account: Login): Promise<void> {
+  const settings = shown(page, 'settings');
   await settings.getByLabel('Wachtwoord', { exact: true }).fill(account.password);
   await settings.locator('ion-button', { hasText: 'Inloggen & Direct Synchroniseren' }).click();
   await expectMessage(page, `Succesvol ingelogd als ${account.name}! Synchronisatie gestart...`);
   await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
-  await shown(page, 'dashboard').getByText(`Ingelogd als: ${account.name} (inspector)`).waitFor();
+  const dashboard = shown(page, 'dashboard');
+  await dashboard.getByText(`Ingelogd als: ${account.name} (${account.role ?? 'inspector'})`).waitFor();
+  await dashboard.getByText('Niet ingelogd bij Tovanix Cloud').waitFor({ state: 'detached' });
 }
 
 /** Logs out through the settings screen and goes back to the dashboard with the title bar's back button. */

@@ -1,11 +1,8 @@
 // Logging out keeps the work that waits for upload: an item registered and inspections done without
 // network stay on the phone through a logout, the sync asks for a login instead of losing them, and
 // the next login uploads all of it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newAccount, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import { expect, test } from 'vitest';
+import { appJourney, expectAccessible } from './app_harness';
 import {
   UP_TO_DATE,
   answerRegistration,
@@ -24,30 +21,14 @@ import {
   submitInspection,
   syncQueueLine,
 } from './journey_steps';
-import { goOffline, goOnline, openAppOnline } from './offline_support';
+import { goOffline, goOnline, loggedInOfflineReady } from './offline_support';
 
-let server: ReferenceServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = appJourney();
 
 test('work done offline survives a logout and uploads at the next login', async () => {
-  const account = await newAccount(server, 'Kees Bakker', 'Bakker Liften');
-  const equipmentOnServer = () => server.store.equipmentOfTenant(account.tenantId);
-  const inspectionsOnServer = () => server.store.inspectionsOfTenant(account.tenantId);
-  const phone = await openAppOnline(browser, server);
+  const { account, phone, equipmentOnServer, inspectionsOnServer } = await loggedInOfflineReady(journey, 'Kees Bakker', 'Bakker Liften');
   const { page } = phone;
   try {
-    await logIn(page, account);
-
     async function registerElectrical(tag: string, description: string, status: string) {
       await openRegistration(page);
       await fillField(page, 'asset-tag', tag);

@@ -2,11 +2,9 @@
 // its page there): the scan-register-inspect chain holds at most one of its three screens, each
 // back lands on the screen below, the browser's back button walks the same stack, and a cold load
 // of a screen's address starts at the dashboard.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { newPhone, openApp, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appJourney, newPhone, openApp } from './app_harness';
 import {
   answerRegistration,
   arrived,
@@ -28,25 +26,14 @@ import {
   typeTagInScanner,
 } from './journey_steps';
 
-let server: ReferenceServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  // The scanner films Chromium's own test pattern: a camera that runs and never sees a code.
-  browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// The scanner films Chromium's own test pattern: a camera that runs and never sees a code.
+const journey = appJourney({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
 /** A phone with the app open on the dashboard; the test body runs, then the phone is put away. */
 async function onPhone(body: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page, errors } = await newPhone(browser, { permissions: ['camera'] });
+  const { context, page, errors } = await newPhone(journey.browser, { permissions: ['camera'] });
   try {
-    await openApp(page, server);
+    await openApp(page, journey.server);
     await arrived(page, 'dashboard');
     await body(page);
     expect(errors).toEqual([]);
@@ -207,10 +194,10 @@ describe('the browser\'s back button', () => {
 });
 
 test('a cold load of an app address other than "/" lands on the dashboard', async () => {
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(journey.browser);
   try {
     for (const address of ['/inspection/4', '/scanner/12?tag=AP-1', '/settings/1/', '/equipment', '/niet/bestaand']) {
-      const response = await page.goto(`${server.url}${address}`);
+      const response = await page.goto(`${journey.server.url}${address}`);
       expect(response?.status(), address).toBe(200);
       await arrived(page, 'dashboard');
       await expect.poll(() => path(page), { message: address }).toBe('/');

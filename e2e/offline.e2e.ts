@@ -6,10 +6,8 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
 import type { ReferenceServer } from '../server/start';
-import { DIST_DIR, expectAccessible, newAccount, newPhone, openApp, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import { appJourney, DIST_DIR, expectAccessible, newPhone, openApp, startAppServer } from './app_harness';
 import {
   UP_TO_DATE,
   answerRegistration,
@@ -17,7 +15,6 @@ import {
   counts,
   fillField,
   leaveResult,
-  logIn,
   openRegistration,
   queued,
   readResult,
@@ -26,20 +23,9 @@ import {
   submitInspection,
   syncQueueLine,
 } from './journey_steps';
-import { cachedAddresses, dashboard, goOffline, goOnline, openAppOnline, reloadOffline, waitUntilOfflineReady } from './offline_support';
+import { cachedAddresses, dashboard, goOffline, goOnline, loggedInOfflineReady, openAppOnline, reloadOffline, waitUntilOfflineReady } from './offline_support';
 
-let browser: Browser;
-let server: ReferenceServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = appJourney();
 
 /** Every file of the build that the app needs to run, as an address. */
 function appFiles(dir: string): string[] {
@@ -52,7 +38,7 @@ function appFiles(dir: string): string[] {
 
 describe('without network, once opened', () => {
   test('the app reloads from the service worker with its database, at "/" and at any other app address', async () => {
-    const phone = await openAppOnline(browser, server);
+    const phone = await openAppOnline(journey.browser, journey.server);
     try {
       const cached = new Set((await cachedAddresses(phone.page)).map((address) => address.split('?')[0]));
       const files = appFiles(DIST_DIR);
@@ -67,13 +53,13 @@ describe('without network, once opened', () => {
       });
       // The dashboard shows only after the sync engine has opened the local database, with the
       // SQLite wasm from the cache; a database that cannot open shows the start-up failure instead.
-      await reloadOffline(phone.page, server);
+      await reloadOffline(phone.page, journey.server);
       await expect.poll(() => phone.page.getByText('De app kon niet starten').count()).toBe(0);
       expect(fromWorker.some((file) => /\/assets\/sqlite3-[\w-]+\.wasm$/.test(file)), 'the SQLite wasm from the service worker').toBe(true);
 
       // A screen address of an earlier session: its arguments are gone, so the app starts at the dashboard.
       for (const address of ['/settings/7', '/inspection/12', '/scanner/3?x=1']) {
-        await reloadOffline(phone.page, server, address);
+        await reloadOffline(phone.page, journey.server, address);
         await expect.poll(() => new URL(phone.page.url()).pathname).toBe('/');
       }
       expect(phone.failedOffline).toEqual([]);
@@ -84,19 +70,19 @@ describe('without network, once opened', () => {
   });
 
   test('the API and the certificates always go to the server and are never cached', async () => {
-    const phone = await openAppOnline(browser, server);
+    const phone = await openAppOnline(journey.browser, journey.server);
     try {
       const apiResponse = phone.page.waitForResponse((response) => response.url().includes('/api.php?action=ping'));
       const online = await phone.page.evaluate(async () => (await fetch('/api.php?action=ping')).status);
       expect(online).toBe(200);
       expect((await apiResponse).fromServiceWorker()).toBe(false);
 
-      const certificate = await phone.page.goto(`${server.url}/certificate.php?demo=1&id=999999`);
+      const certificate = await phone.page.goto(`${journey.server.url}/certificate.php?demo=1&id=999999`);
       expect(certificate?.fromServiceWorker()).toBe(false);
       // The server's own page (it carries its own strict policy), not the app.
       expect(await certificate?.headerValue('content-security-policy')).toContain("default-src 'none'");
       expect(await phone.page.locator('#root').count()).toBe(0);
-      await openApp(phone.page, server);
+      await openApp(phone.page, journey.server);
 
       await goOffline(phone);
       const offline = await phone.page.evaluate(() =>
@@ -111,7 +97,7 @@ describe('without network, once opened', () => {
       expect(cached.filter((address) => /\/(api|certificate)\.php/.test(address))).toEqual([]);
 
       // A certificate link opened offline is the browser's offline page, not the app.
-      await expect(phone.page.goto(`${server.url}/certificate.php?demo=1&id=1`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+      await expect(phone.page.goto(`${journey.server.url}/certificate.php?demo=1&id=1`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
       await goOnline(phone);
     } finally {
       await phone.context.close();
@@ -121,17 +107,13 @@ describe('without network, once opened', () => {
 
 describe('work done without network', () => {
   test('registered and inspected offline after a restart from the service worker, it waits in the queue and uploads when the network is back', async () => {
-    const account = await newAccount(server, 'Eva Jansen', 'Elektro Jansen');
-    const equipmentOnServer = () => server.store.equipmentOfTenant(account.tenantId);
-    const inspectionsOnServer = () => server.store.inspectionsOfTenant(account.tenantId);
-    const phone = await openAppOnline(browser, server);
+    const { phone, equipmentOnServer, inspectionsOnServer } = await loggedInOfflineReady(journey, 'Eva Jansen', 'Elektro Jansen');
     const { page } = phone;
     try {
-      await logIn(page, account);
       await expect.poll(() => shown(page, 'dashboard').getByTestId('sync-banner').textContent()).toContain('Laatste sync:');
 
       await goOffline(phone);
-      await reloadOffline(page, server);
+      await reloadOffline(page, journey.server);
       const badge = shown(page, 'dashboard').getByTestId('online-badge');
       await expect.poll(() => badge.textContent()).toBe('OFFLINE');
       await shown(page, 'dashboard').getByText('Ingelogd als: Eva Jansen (inspector)').waitFor();
@@ -177,12 +159,12 @@ describe('work done without network', () => {
 
 describe('installable', () => {
   test('the page links a complete web manifest whose icons exist at their stated sizes', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(journey.browser);
     try {
-      await openApp(page, server);
+      await openApp(page, journey.server);
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       expect(href).toBe('/manifest.webmanifest');
-      const response = await fetch(`${server.url}${href}`);
+      const response = await fetch(`${journey.server.url}${href}`);
       expect(response.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
       const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
       expect(manifest).toMatchObject({
@@ -199,7 +181,7 @@ describe('installable', () => {
       const kinds = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort();
       expect(kinds).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
       for (const icon of manifest.icons) {
-        const image = await fetch(`${server.url}${icon.src}`);
+        const image = await fetch(`${journey.server.url}${icon.src}`);
         expect(image.status, icon.src).toBe(200);
         expect(image.headers.get('content-type')).toBe(icon.type);
         const png = Buffer.from(await image.arrayBuffer());
@@ -211,7 +193,7 @@ describe('installable', () => {
       await waitUntilOfflineReady(page);
       const cdp = await context.newCDPSession(page);
       const parsed = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] };
-      expect(parsed.url).toBe(`${server.url}/manifest.webmanifest`);
+      expect(parsed.url).toBe(`${journey.server.url}/manifest.webmanifest`);
       expect(parsed.errors).toEqual([]);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       // Test contexts are off the record, where Chromium never offers to install.
@@ -227,7 +209,7 @@ describe('installable', () => {
       ['/index.html', /^text\/html/],
       ['/', /^text\/html/],
     ] as const) {
-      const response = await fetch(`${server.url}${address}`);
+      const response = await fetch(`${journey.server.url}${address}`);
       expect(response.status, address).toBe(200);
       expect(response.headers.get('content-type'), address).toMatch(type);
       const cacheControl = response.headers.get('cache-control') ?? '';
@@ -236,7 +218,7 @@ describe('installable', () => {
       if (!/no-cache|no-store/.test(cacheControl)) expect(response.headers.get('etag') ?? response.headers.get('last-modified')).toBeTruthy();
     }
     // The page's scripts are files of its own origin: a policy without inline scripts lets it run.
-    const page = await (await fetch(`${server.url}/`)).text();
+    const page = await (await fetch(`${journey.server.url}/`)).text();
     expect(page).toMatch(/<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/);
     expect(page.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? []).toEqual([]);
   });
@@ -273,7 +255,7 @@ describe('updates', () => {
     page.evaluate(() => document.querySelector('meta[name="tovanix-build"]')?.getAttribute('content') ?? '1');
 
   test('a new version installs in the background and takes over at the next start, never in a running app', async () => {
-    const phone = await openAppOnline(browser, updatable);
+    const phone = await openAppOnline(journey.browser, updatable);
     try {
       await phone.page.evaluate(() => {
         (window as unknown as { sameSession: boolean }).sameSession = true;

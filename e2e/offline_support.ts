@@ -2,16 +2,18 @@
 // holds the whole app, the network cut and restored through the browser context, reloads that must
 // come from the service worker, and a look into what it cached.
 //
-//   const phone = await openAppOnline(browser, server);
+//   const { phone, account } = await loggedInOfflineReady(journey, 'Eva Jansen', 'Elektro Jansen');
 //   await goOffline(phone);
-//   await reloadOffline(phone.page, server);          // the dashboard, from the service worker
+//   await reloadOffline(phone.page, journey.server);  // the dashboard, from the service worker
 //   ...register and inspect; the work waits in the queue...
 //   await goOnline(phone);
 //   expect(phone.failedOffline).toEqual([]);          // nothing of the app was missing offline
 import type { Browser, BrowserContext, CDPSession, Locator, Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ReferenceServer } from '../server/start';
-import { newPhone, openApp } from './app_harness';
+import type { EquipmentRow, InspectionRow } from '../server/store';
+import { newAccount, newPhone, openApp, type Journey } from './app_harness';
+import { logIn } from './journey_steps';
 
 export interface Phone {
   context: BrowserContext;
@@ -51,6 +53,36 @@ export async function openAppOnline(browser: Browser, server: ReferenceServer): 
   await dashboard(page).first().waitFor();
   await waitUntilOfflineReady(page);
   return phone;
+}
+
+export interface OfflineInspector {
+  account: Awaited<ReturnType<typeof newAccount>>;
+  phone: Phone;
+  /** What the server holds of the inspector's organisation. */
+  equipmentOnServer(): EquipmentRow[];
+  inspectionsOnServer(): InspectionRow[];
+}
+
+/**
+ * A fresh inspector in an organisation of their own, logged in through the settings screen on a
+ * phone that holds the app for offline use. The caller closes `phone.context`.
+ */
+export async function loggedInOfflineReady(journey: Journey, name: string, companyName: string): Promise<OfflineInspector> {
+  const { server } = journey;
+  const account = await newAccount(server, name, companyName);
+  const phone = await openAppOnline(journey.browser, server);
+  try {
+    await logIn(phone.page, account);
+  } catch (error) {
+    await phone.context.close();
+    throw error;
+  }
+  return {
+    account,
+    phone,
+    equipmentOnServer: () => server.store.equipmentOfTenant(account.tenantId),
+    inspectionsOnServer: () => server.store.inspectionsOfTenant(account.tenantId),
+  };
 }
 
 /** Cuts the network of the whole context (the page gets its offline event). */

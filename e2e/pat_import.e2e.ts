@@ -4,50 +4,28 @@
 // server as U+FFFD.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
-import { fadedIn, logInThroughSettings, noMessage, painted, settled, shownScreen } from './inspector_journey';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { arrived, fadedIn, kpi, logIn, noMessage, settled, shown } from './journey_steps';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pat');
 
-let server: ReferenceServer;
-let browser: Browser;
 const requests: string[] = [];
+const journey = appJourney({ server: { quiet: false, log: (line) => requests.push(line) } });
 
-beforeAll(async () => {
-  server = await startAppServer({ quiet: false, log: (line) => requests.push(line) });
-  browser = await launchBrowser();
-});
+const importScreen = (page: Page) => shown(page, 'pat_import');
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const newInspector = (role?: string) => newAccount(journey.server, 'Pieter Meter', 'Elektro West', role);
+const parkSize = (page: Page) => kpi(page, 'Totaal in Apparaatpark');
 
-const dashboard = (page: Page) => shownScreen(page, 'dashboard');
-const importScreen = (page: Page) => shownScreen(page, 'pat_import');
-
-async function newInspector(role?: string) {
-  const email = `pat.${Date.now()}.${Math.floor(Math.random() * 1e6)}@tovanix.test`;
-  const password = 'veilig-wachtwoord-1';
-  const { tenantId } = await server.addUser({ email, password, name: 'Pieter Meter', companyName: 'Elektro West', role });
-  return { email, password, tenantId };
-}
-
-async function parkSize(page: Page): Promise<string> {
-  return (await dashboard(page).locator('.tvx-kpi', { hasText: 'Totaal in Apparaatpark' }).locator('.tvx-kpi-value').textContent()) ?? '';
-}
-
-async function openImport(page: Page, account: { email: string; password: string }): Promise<void> {
-  await openApp(page, server);
-  await logInThroughSettings(page, account.email, account.password);
+async function openImport(page: Page, account: { email: string; password: string; name: string; role: string }): Promise<void> {
+  await openApp(page, journey.server);
+  await logIn(page, account);
   // A new organisation: nothing in the park yet.
-  await expect.poll(() => parkSize(page)).toBe('0');
-  await dashboard(page).getByText('PAT-tester Meetdata Importeren', { exact: true }).click();
-  await painted(importScreen(page));
+  await expect.poll(() => parkSize(page)).toBe(0);
+  await shown(page, 'dashboard').getByText('PAT-tester Meetdata Importeren', { exact: true }).click();
+  await arrived(page, 'pat_import');
 }
 
 /** Picks `fixture` through the browser's own file dialog, opened by the screen's file button. */
@@ -88,7 +66,7 @@ const importRequests = () => requests.filter((line) => line.includes('action=imp
 
 test('a tester export: preview, "Annuleren" sends nothing, storage with its counts, the park afterwards', async () => {
   const account = await newInspector();
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(journey.browser);
   try {
     await openImport(page, account);
     await settled(page);
@@ -126,8 +104,8 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     await confirm.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(importRequests()).toHaveLength(1);
-    expect(server.store.inspectionsOfTenant(account.tenantId)).toEqual([]);
-    expect(server.store.equipmentOfTenant(account.tenantId)).toEqual([]);
+    expect(journey.server.store.inspectionsOfTenant(account.tenantId)).toEqual([]);
+    expect(journey.server.store.equipmentOfTenant(account.tenantId)).toEqual([]);
 
     // Storage: the result dialog with both counts.
     await importScreen(page).locator('ion-button.tvx-pat-store').click();
@@ -139,7 +117,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     await fadedIn(page, 'ion-modal.tvx-pat-result .modal-wrapper');
     await expectAccessible(page, 'the result dialog');
     expect(importRequests()).toHaveLength(2);
-    const onServer = server.store.equipmentOfTenant(account.tenantId);
+    const onServer = journey.server.store.equipmentOfTenant(account.tenantId);
     expect(onServer.map((e) => [e.asset_tag, e.status]).sort()).toEqual([
       ['WP-101', 'active'],
       ['WP-102', 'quarantine'],
@@ -153,7 +131,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     // device, which the dashboard counts (their statuses on the device: the screen test).
     await result.getByRole('button', { name: 'Sluiten' }).click();
     await page.locator('[data-screen="pat_import"]').waitFor({ state: 'detached' });
-    await expect.poll(() => parkSize(page), { timeout: 15_000 }).toBe('6');
+    await expect.poll(() => parkSize(page), { timeout: 15_000 }).toBe(6);
     expect(errors).toEqual([]);
   } finally {
     await context.close();
@@ -162,7 +140,7 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
 
 test('an export written in Latin-1 reaches the server with U+FFFD for its accents; a VOP role preselects VOP', async () => {
   const account = await newInspector('Keurmeester (vop)');
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(journey.browser);
   try {
     await openImport(page, account);
     await pickThroughDialog(page, 'latin1_export.csv');
@@ -178,7 +156,7 @@ test('an export written in Latin-1 reaches the server with U+FFFD for its accent
     await page.locator('ion-modal.tvx-pat-result').getByText('Import succesvol!').waitFor({ timeout: 15_000 });
     // All three passed: no quarantine line.
     expect(await page.locator('ion-modal.tvx-pat-result .tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3']);
-    const descriptions = server.store.equipmentOfTenant(account.tenantId).map((e) => e.description).sort();
+    const descriptions = journey.server.store.equipmentOfTenant(account.tenantId).map((e) => e.description).sort();
     expect(descriptions).toEqual(['Caf\uFFFD-apparaat kantine', 'F\uFFFDhn badkamer', 'Waterkoker keuken']);
     expect(errors).toEqual([]);
   } finally {

@@ -1,24 +1,11 @@
 // Journey: an inspector registers one item of each category through the built app and finds them in
 // the local park, with the screenshots of the three forms for the README.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appJourney, expectAccessible, newPhone, openApp, screenshot } from './app_harness';
 import { answerRegistration, choose, fillField, kpi, openRegistration, registration, saveRegistration, shown } from './journey_steps';
 
-let browser: Browser;
-let server: ReferenceServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = appJourney();
 
 /** Saves, checks the dialog with axe once it has faded in, reads it and answers it. */
 async function saveAndAnswer(page: Page, answer: 'Later Keuren' | '⚡ Nu Direct Keuren'): Promise<string> {
@@ -40,9 +27,9 @@ async function scrollTo(locator: Locator) {
 }
 
 test('one item of each category registered through the app is in the local park, waiting for upload', async () => {
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(journey.browser);
   try {
-    await openApp(page, server);
+    await openApp(page, journey.server);
     await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(0);
     // Electrical: class I with a long cable, a site tool used every day.
     await openRegistration(page);

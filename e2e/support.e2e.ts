@@ -1,26 +1,13 @@
 // The help desk on a phone: the built-in articles while offline, the server's articles once online,
 // a search, the chain-wear calculator's three verdicts, the system check, and a ticket submitted
 // and then listed with its number (its telemetry checked on the server).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ReferenceServer } from '../server/start';
-import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from './app_harness';
-import { launchBrowser } from './browser';
-import { expectMessage, logInThroughSettings, noMessage, painted, settled, shownScreen } from './inspector_journey';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { arrived, expectMessage, logIn, noMessage, settled, shown } from './journey_steps';
 
-let server: ReferenceServer;
-let browser: Browser;
 const requests: string[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer({ quiet: false, log: (line) => requests.push(line) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = appJourney({ server: { quiet: false, log: (line) => requests.push(line) } });
 
 const BUILT_IN_TITLES = [
   'NEN 3140 Normgrenswaarden (Klasse I & II)',
@@ -29,8 +16,8 @@ const BUILT_IN_TITLES = [
   'EKH Kettingslijtage & Rek (Arbobesluit 7.18-7.20)',
 ];
 
-const support = (page: Page) => shownScreen(page, 'support');
-const dashboard = (page: Page) => shownScreen(page, 'dashboard');
+const support = (page: Page) => shown(page, 'support');
+const dashboard = (page: Page) => shown(page, 'dashboard');
 
 async function articleTitles(page: Page): Promise<string[]> {
   return support(page).getByRole('list', { name: 'Artikelen' }).locator('.tvx-support-article-head strong').allTextContents();
@@ -41,17 +28,15 @@ async function openTab(page: Page, name: string): Promise<void> {
 }
 
 test('help desk: built-in articles offline, server articles online, calculator, system check and a ticket', async () => {
-  const email = `helpdesk.${Date.now()}@tovanix.test`;
-  const password = 'veilig-wachtwoord-1';
-  const { tenantId, userId } = await server.addUser({ email, password, name: 'Sanne Keurder', companyName: 'Hijswerk Zuid' });
-  const { context, page, errors } = await newPhone(browser);
+  const account = await newAccount(journey.server, 'Sanne Keurder', 'Hijswerk Zuid');
+  const { context, page, errors } = await newPhone(journey.browser);
   try {
-    await openApp(page, server);
-    await logInThroughSettings(page, email, password);
+    await openApp(page, journey.server);
+    await logIn(page, account);
 
     // Online the screen shows the server's articles.
     await dashboard(page).getByTestId('open-support').click();
-    await painted(support(page));
+    await arrived(page, 'support');
     await expect.poll(() => articleTitles(page), { timeout: 15_000 }).toContain('Beschermingsklassen en meetwaarden volgens NEN 3140');
     await page.goBack();
     await page.locator('[data-screen="support"]').waitFor({ state: 'detached' });
@@ -59,7 +44,7 @@ test('help desk: built-in articles offline, server articles online, calculator, 
     // Offline: the four built-in articles, whatever the search.
     await context.setOffline(true);
     await dashboard(page).getByTestId('open-support').click();
-    await painted(support(page));
+    await arrived(page, 'support');
     await expect.poll(() => articleTitles(page), { timeout: 15_000 }).toEqual(BUILT_IN_TITLES);
     await support(page).getByLabel('Zoeken in de kennisbank').fill('quarantaine');
     await expect.poll(() => articleTitles(page)).toEqual(BUILT_IN_TITLES);
@@ -114,7 +99,7 @@ test('help desk: built-in articles offline, server articles online, calculator, 
     await expectAccessible(page, 'the tickets list, empty');
     await openTab(page, 'Melden');
     await support(page).locator('ion-button', { hasText: 'Ticket Indienen' }).click();
-    await expectMessage(page, 'Vul onderwerp en omschrijving in.');
+    await expectMessage(page, 'Vul onderwerp en omschrijving in.', { fadedIn: true });
     await support(page).getByLabel('Onderwerp *').fill('Kettingmeting wijkt af');
     await support(page).getByRole('textbox', { name: 'Probleembeschrijving *' }).fill('De calculator keurt een ketting af die de tester goedkeurt.');
     // The first drop-down is "Categorie".
@@ -124,10 +109,10 @@ test('help desk: built-in articles offline, server articles online, calculator, 
     await settled(page);
     await expectAccessible(page, 'the new-ticket form');
     await support(page).locator('ion-button', { hasText: 'Ticket Indienen' }).click();
-    await expectMessage(page, 'Supportticket succesvol ingediend! Ons technisch team gaat direct aan de slag.');
+    await expectMessage(page, 'Supportticket succesvol ingediend! Ons technisch team gaat direct aan de slag.', { fadedIn: true });
     const list = support(page).getByRole('list', { name: 'Mijn tickets' });
     await list.getByText('Kettingmeting wijkt af').waitFor();
-    const stored = server.store.ticketsOfUser(tenantId, userId);
+    const stored = journey.server.store.ticketsOfUser(account.tenantId, account.userId);
     expect(stored).toHaveLength(1);
     expect(await list.getByText(`${stored[0].ticket_number} • Status: open`).count()).toBe(1);
     expect([stored[0].category, stored[0].priority, stored[0].platform, stored[0].app_version]).toEqual(['lifting', 'p3_normal', 'android_native', '2.6.0']);

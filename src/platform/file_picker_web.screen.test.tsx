@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, expect, test, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { registerCases } from './device_contract_checks';
+import type { FilePicker } from './file_picker';
+import { filePickerContract, type FilePickerHarness } from './file_picker_contract';
 import { createWebFilePicker, UnsupportedFileTypeError } from './file_picker_web';
 
 const PAT = ['csv', 'txt', 'xml', 'sdf'] as const;
@@ -64,4 +67,29 @@ test('a new pick ends an earlier one that never reported back, so inputs do not 
   expect(fileInputs().map((input) => input.accept)).toEqual(['.txt']);
   await userEvent.upload(fileInputs()[0], new File(['a'], 'notitie.txt'));
   expect((await second)?.name).toBe('notitie.txt');
+});
+
+describe('the file-picker contract over the browser\'s file input', () => {
+  type Outcome = Parameters<FilePickerHarness['next']>[0];
+
+  /** Answers the input as the browser's dialog would. */
+  async function answer(input: HTMLInputElement, outcome: Outcome): Promise<void> {
+    if (outcome === 'cancel') input.dispatchEvent(new Event('cancel'));
+    // The input's one way to fail a pick: a file of a kind that was not asked for (its filter is only a hint).
+    else if ('fail' in outcome) await userEvent.upload(input, new File([outcome.fail], `${outcome.fail}.pdf`));
+    else await userEvent.upload(input, new File([outcome.bytes as BlobPart], outcome.name));
+  }
+
+  registerCases(filePickerContract, test, () => {
+    const web = createWebFilePicker();
+    let outcome: Outcome = 'cancel';
+    const picker: FilePicker = {
+      pickFile(extensions) {
+        const picked = web.pickFile(extensions);
+        const [input] = fileInputs();
+        return Promise.all([picked, answer(input, outcome)]).then(([file]) => file);
+      },
+    };
+    return { picker, next: (next) => (outcome = next) };
+  });
 });

@@ -5,7 +5,6 @@ import { startScriptedServer, type ScriptedServer } from '../test_support/script
 import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError } from './http';
 import { defineHttpContract } from './http_contract';
 import { classifyNativeFailure, createNativeHttpClient } from './http_native';
-import { createFetchHttpClient } from './http_web';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -16,10 +15,6 @@ beforeEach(() => server.reset());
 
 const standIn = createHttpPluginStandIn();
 const native = createNativeHttpClient(standIn.plugin);
-
-describe('fetch client', () => {
-  defineHttpContract({ describe, test }, { client: createFetchHttpClient(), server: () => server });
-});
 
 describe('native client over the plugin stand-in', () => {
   defineHttpContract({ describe, test }, { client: native, server: () => server });

@@ -1,18 +1,8 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { Preferences } from './preferences';
+import { createPluginPreferences } from './preferences_plugin';
 
-/** Capacitor's preferences plugin: localStorage on the web, SharedPreferences on Android. */
+/** The preferences store in the browser: the web side of Capacitor's preferences plugin, on localStorage. */
 export function createWebPreferences(): Preferences {
-  return {
-    async get(key) {
-      const { value } = await CapacitorPreferences.get({ key });
-      return value ?? null;
-    },
-    async set(key, value) {
-      await CapacitorPreferences.set({ key, value });
-    },
-    async remove(key) {
-      await CapacitorPreferences.remove({ key });
-    },
-  } satisfies Preferences;
+  return createPluginPreferences(CapacitorPreferences);
 }

@@ -5,7 +5,8 @@ import { createPreferencesStandIn } from '../test_support/native/preferences_sta
 import { createSecureStorageStandIn } from '../test_support/native/secure_storage_stand_in';
 import { registerConnectivityContract } from './connectivity_contract';
 import { createFakeConnectivity } from './connectivity_fake';
-import { createNativeConnectivity, kindsOfStatus } from './connectivity_native';
+import { createNativeConnectivity } from './connectivity_native';
+import { kindsOfStatus } from './connectivity_plugin';
 import { registerKeyValueContract } from './key_value_contract';
 import { createNativePreferences } from './preferences_native';
 import { createNativeSecureStore } from './secure_store_native';
@@ -87,7 +88,7 @@ describe('connectivity', () => {
       [{ connected: true, connectionType: 'none' }, ['unknown']],
       [{ connected: false, connectionType: 'none' }, ['none']],
       [{ connected: false, connectionType: 'wifi' }, ['none']],
-    ] as const)('Android status %j reads as %j', (status, kinds) => {
+    ] as const)("the plugin's status %j reads as %j", (status, kinds) => {
       expect(kindsOfStatus(status)).toEqual(kinds);
     });
   });

@@ -7,7 +7,13 @@ import { startReferenceServer, type ReferenceServer } from '../../server/start';
 const slot = globalThis as typeof globalThis & { __tovanixScreenServer?: Promise<ReferenceServer> };
 
 function server(): Promise<ReferenceServer> {
-  slot.__tovanixScreenServer ??= startReferenceServer({ quiet: true, seedDemo: true });
+  slot.__tovanixScreenServer ??= startReferenceServer({
+    quiet: true,
+    seedDemo: true,
+    // The test files run side by side and all log in from 127.0.0.1: the bound on checks at once
+    // from one address, meant for one phone, refused some of their logins with a 429.
+    loginThrottle: { maxAttemptsPerAddress: 16, maxChecksInFlight: 16 },
+  });
   return slot.__tovanixScreenServer;
 }
 

@@ -8,6 +8,7 @@ import { ClimbingChecklistItem, ClimbingValidator, type ChecklistStatus } from '
 import { TovanixDateFormatter } from '../../services/date_formatter';
 import { LiftingValidator } from '../../services/lifting_validator';
 import { Nen3140Validator } from '../../services/nen3140_validator';
+import type { ChoiceOption } from '../../ui/choice_select';
 
 /** Which of the three forms an equipment gets; any category but the two named ones is electrical. */
 export type FormKind = 'climbing' | 'lifting' | 'nen3140';
@@ -249,11 +250,6 @@ export function hookLine(increase: number | null): LiveLine | null {
   return LiftingValidator.exceedsPercentLimit(increase)
     ? { text: `🚨 Toename haakbek: +${shown}% (Overschrijdt DIN 15400 / EN 1677 norm max 10%!)`, alarm: true }
     : { text: `✓ Toename haakbek: +${shown}% (Binnen norm <= 10%)`, alarm: false };
-}
-
-export interface ChoiceOption<T extends string> {
-  readonly value: T;
-  readonly label: string;
 }
 
 export const INSPECTION_TYPE_OPTIONS: readonly ChoiceOption<LiftingInspectionType>[] = [

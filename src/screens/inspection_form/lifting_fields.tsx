@@ -3,7 +3,7 @@ import type { Equipment } from '../../models/equipment';
 import { plainNumber } from '../../models/numbers';
 import type { LiftingInspectionType, PassFail, PassFailNa } from '../../models/vocabularies';
 import { TextField } from '../../ui/text_field';
-import { ChoiceSelect } from './form_parts';
+import { ChoiceSelect } from '../../ui/choice_select';
 import {
   INSPECTION_TYPE_OPTIONS,
   LATCH_OPTIONS,
@@ -57,24 +57,28 @@ export function LiftingFields({ equipment, values, liveWear, errors, onText, onC
         2. HIJS- &amp; HEFMIDDEL SPECIFICATIES (EKH)
       </h2>
       <ChoiceSelect
+        labelPlacement="above"
         label="Inspectietype"
         value={values.liftingInspectionType}
         options={INSPECTION_TYPE_OPTIONS}
         onChange={(value) => onChoice('liftingInspectionType', value)}
       />
       <ChoiceSelect
+        labelPlacement="above"
         label="Veiligheidsklep / Veiligheidspal"
         value={values.latchCondition}
         options={LATCH_OPTIONS}
         onChange={(value) => onChoice('latchCondition', value)}
       />
       <ChoiceSelect
+        labelPlacement="above"
         label="Constructieve Integriteit (Lasnaden / Corrosie / Vervorming)"
         value={values.structureIntegrity}
         options={STRUCTURE_OPTIONS}
         onChange={(value) => onChoice('structureIntegrity', value)}
       />
       <ChoiceSelect
+        labelPlacement="above"
         label="WLL-aanduiding & CE-markering Leesbaar"
         value={values.markingLegible}
         options={MARKING_OPTIONS}
@@ -131,6 +135,7 @@ export function LiftingFields({ equipment, values, liveWear, errors, onText, onC
         />
       )}
       <ChoiceSelect
+        labelPlacement="above"
         label="Aangebrachte EKH Jaarkleur (Visuele herkenning)"
         value={values.colorApplied}
         options={YEAR_COLOUR_OPTIONS}

@@ -2,7 +2,7 @@ import { IonToggle } from '@ionic/react';
 import { useId } from 'react';
 import { ClimbingValidator } from '../../services/climbing_validator';
 import { TextField } from '../../ui/text_field';
-import { ChoiceSelect } from './choice_select';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { InfoBox } from './info_box';
 import {
   isStabilizerRequired,

@@ -1,5 +1,5 @@
 import { TextField } from '../../ui/text_field';
-import { ChoiceSelect } from './choice_select';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { InfoBox } from './info_box';
 import { CERTIFICATE_TYPE_OPTIONS, LEGS_OPTIONS, LIFTING_TYPE_OPTIONS } from './registration_rules';
 import type { SectionProps } from './section_props';

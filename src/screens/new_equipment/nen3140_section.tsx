@@ -1,6 +1,6 @@
 import { TextField } from '../../ui/text_field';
 import { riskMatrixFactors, type RiskFactor } from '../../services/nen3140_validator';
-import { ChoiceSelect } from './choice_select';
+import { ChoiceSelect } from '../../ui/choice_select';
 import { calculatedInterval, PROTECTION_CLASS_OPTIONS, riskScoreText, type FactorValue } from './registration_rules';
 import type { SectionProps } from './section_props';
 
@@ -9,7 +9,7 @@ function FactorRow({ factor, value, onChange }: { factor: RiskFactor; value: Fac
     <ChoiceSelect
       label={factor.label}
       value={value}
-      options={factor.options.map((option) => ({ value: option.value, text: option.label }))}
+      options={factor.options}
       onChange={onChange}
       testId={`factor-${factor.key}`}
     />

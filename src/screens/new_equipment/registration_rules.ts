@@ -13,6 +13,7 @@ import {
 } from '../../models/vocabularies';
 import { ClimbingValidator } from '../../services/climbing_validator';
 import { Nen3140Validator } from '../../services/nen3140_validator';
+import type { ChoiceOption } from '../../ui/choice_select';
 
 export type FactorValue = 1 | 2 | 3 | 4;
 export type LegsCount = 1 | 2 | 3 | 4;
@@ -81,11 +82,6 @@ export function initialRegistrationValues(initialTag?: string): RegistrationValu
   };
 }
 
-export interface ChoiceOption<T> {
-  readonly value: T;
-  readonly text: string;
-}
-
 export type CategoryTone = 'blue' | 'amber' | 'green';
 
 export interface CategoryCard {
@@ -102,56 +98,56 @@ export const CATEGORY_CARDS: readonly CategoryCard[] = [
 ];
 
 export const PROTECTION_CLASS_OPTIONS: readonly ChoiceOption<ProtectionClass>[] = [
-  { value: 'II', text: 'Klasse II (Dubbel geïsoleerd - ⧈)' },
-  { value: 'I', text: 'Klasse I (Geaard - Randaarde)' },
-  { value: 'III', text: 'Klasse III (Veiligheidsspanning <= 50V AC)' },
+  { value: 'II', label: 'Klasse II (Dubbel geïsoleerd - ⧈)' },
+  { value: 'I', label: 'Klasse I (Geaard - Randaarde)' },
+  { value: 'III', label: 'Klasse III (Veiligheidsspanning <= 50V AC)' },
 ];
 
 export const LIFTING_TYPE_OPTIONS: readonly ChoiceOption<LiftingType>[] = [
-  { value: 'chain_sling', text: 'Kettingwerk / Kettingviersprong' },
-  { value: 'webbing_sling', text: 'Hijsband (Textiel)' },
-  { value: 'round_sling', text: 'Rondstrop' },
-  { value: 'shackle', text: 'Sluiting (Harpsluiting / D-sluiting)' },
-  { value: 'hoist', text: 'Takel / Lier / Loopkat' },
-  { value: 'clamp', text: 'Hijsklem (Platenklem / Balkklem)' },
-  { value: 'eyebolt', text: 'Hijsoog / Oogbout / Oogmoer' },
-  { value: 'other', text: 'Overig hijs- en hefgereedschap' },
+  { value: 'chain_sling', label: 'Kettingwerk / Kettingviersprong' },
+  { value: 'webbing_sling', label: 'Hijsband (Textiel)' },
+  { value: 'round_sling', label: 'Rondstrop' },
+  { value: 'shackle', label: 'Sluiting (Harpsluiting / D-sluiting)' },
+  { value: 'hoist', label: 'Takel / Lier / Loopkat' },
+  { value: 'clamp', label: 'Hijsklem (Platenklem / Balkklem)' },
+  { value: 'eyebolt', label: 'Hijsoog / Oogbout / Oogmoer' },
+  { value: 'other', label: 'Overig hijs- en hefgereedschap' },
 ];
 
 export const LEGS_OPTIONS: readonly ChoiceOption<LegsCount>[] = [
-  { value: 1, text: '1-sprong (Enkel)' },
-  { value: 2, text: '2-sprong' },
-  { value: 3, text: '3-sprong' },
-  { value: 4, text: '4-sprong' },
+  { value: 1, label: '1-sprong (Enkel)' },
+  { value: 2, label: '2-sprong' },
+  { value: 3, label: '3-sprong' },
+  { value: 4, label: '4-sprong' },
 ];
 
 export const CERTIFICATE_TYPE_OPTIONS: readonly ChoiceOption<CertificateType>[] = [
-  { value: 'EKH', text: 'EKH' },
-  { value: 'IIA', text: 'IIA Fabrikant' },
-  { value: 'IIB', text: 'IIB' },
-  { value: 'Keuringsrapport', text: 'Beproevingsrapport' },
+  { value: 'EKH', label: 'EKH' },
+  { value: 'IIA', label: 'IIA Fabrikant' },
+  { value: 'IIB', label: 'IIB' },
+  { value: 'Keuringsrapport', label: 'Beproevingsrapport' },
 ];
 
 export const SUB_CATEGORY_OPTIONS: readonly ChoiceOption<ClimbingSubCategoryKey>[] = [
-  { value: 'enkele_ladder', text: 'Enkele ladder (NEN 2484 / NEN-EN 131)' },
-  { value: 'reformladder', text: 'Reformladder (NEN 2484 / NEN-EN 131)' },
-  { value: 'schuifladder', text: 'Schuifladder (NEN 2484 / NEN-EN 131)' },
-  { value: 'telescoopladder', text: 'Telescoopladder (NEN 2484 / NEN-EN 131)' },
-  { value: 'vouwwandladder', text: 'Vouwwandladder (NEN 2484 / NEN-EN 131)' },
-  { value: 'bordestrap', text: 'Bordestrap (NEN 2484 / NEN-EN 131)' },
-  { value: 'magazijntrap', text: 'Magazijntrap (NEN 2484 / NEN-EN 131)' },
-  { value: 'rolsteiger', text: 'Rolsteiger (NEN-EN 1004)' },
-  { value: 'kamersteiger', text: 'Kamersteiger (NEN-EN 1004)' },
-  { value: 'kooiladder', text: 'Vaste kooiladder (NEN-EN-ISO 14122-4)' },
-  { value: 'gevelladder', text: 'Vaste gevelladder (NEN-EN-ISO 14122-4)' },
-  { value: 'vaste_machinetrap', text: 'Vaste machinetrap (NEN-EN-ISO 14122-3)' },
+  { value: 'enkele_ladder', label: 'Enkele ladder (NEN 2484 / NEN-EN 131)' },
+  { value: 'reformladder', label: 'Reformladder (NEN 2484 / NEN-EN 131)' },
+  { value: 'schuifladder', label: 'Schuifladder (NEN 2484 / NEN-EN 131)' },
+  { value: 'telescoopladder', label: 'Telescoopladder (NEN 2484 / NEN-EN 131)' },
+  { value: 'vouwwandladder', label: 'Vouwwandladder (NEN 2484 / NEN-EN 131)' },
+  { value: 'bordestrap', label: 'Bordestrap (NEN 2484 / NEN-EN 131)' },
+  { value: 'magazijntrap', label: 'Magazijntrap (NEN 2484 / NEN-EN 131)' },
+  { value: 'rolsteiger', label: 'Rolsteiger (NEN-EN 1004)' },
+  { value: 'kamersteiger', label: 'Kamersteiger (NEN-EN 1004)' },
+  { value: 'kooiladder', label: 'Vaste kooiladder (NEN-EN-ISO 14122-4)' },
+  { value: 'gevelladder', label: 'Vaste gevelladder (NEN-EN-ISO 14122-4)' },
+  { value: 'vaste_machinetrap', label: 'Vaste machinetrap (NEN-EN-ISO 14122-3)' },
 ];
 
 export const MATERIAL_OPTIONS: readonly ChoiceOption<ClimbingMaterial>[] = [
-  { value: 'aluminium', text: 'Aluminium' },
-  { value: 'hout', text: 'Hout' },
-  { value: 'kunststof_glasvezel', text: 'Kunststof / Glasvezel (Polyester)' },
-  { value: 'staal', text: 'Staal' },
+  { value: 'aluminium', label: 'Aluminium' },
+  { value: 'hout', label: 'Hout' },
+  { value: 'kunststof_glasvezel', label: 'Kunststof / Glasvezel (Polyester)' },
+  { value: 'staal', label: 'Staal' },
 ];
 
 export const DUPLICATE_TAG_MESSAGE = 'Asset tag bestaat al in het lokale machinepark';

@@ -1,0 +1,44 @@
+// How the app starts in a page: the built app (main.tsx) and the journey page of the browser tests
+// start it the same way, each with its own adapters.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app_theme.css';
+import { StartupFailure, TovanixMobileApp } from './app';
+import { createAppServices, installAppServices, type AppAdapters, type AppServices } from './app/app_services';
+
+// Light only, Material look on every platform.
+setupIonicReact({ mode: 'md' });
+
+/**
+ * Starts the app in the page's #root: the system bars styled, the services made and installed, the
+ * sync engine's state read, then the first screen, or the start-up failure screen when any of it
+ * fails. `started` runs with the services just before the first screen is drawn.
+ */
+export async function startApp(chooseAdapters: () => AppAdapters, started?: (services: AppServices) => void): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('root element missing');
+  const root = createRoot(rootElement);
+  let services: AppServices;
+  try {
+    const adapters = chooseAdapters();
+    await adapters.device.systemBars.style();
+    services = createAppServices(adapters);
+    installAppServices(services);
+    // The first screen shows the pending count and online state, so they must be known first.
+    await services.sync.initialize();
+    started?.(services);
+  } catch (error) {
+    root.render(<StartupFailure error={error} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <TovanixMobileApp services={services} />
+    </StrictMode>,
+  );
+}
