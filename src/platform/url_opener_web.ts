@@ -1,17 +1,22 @@
 import type { UrlOpener } from './url_opener';
 
-/** A new browser tab; only http and https addresses are opened. */
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** A new browser tab; only http and https addresses are opened, as on Android. */
 export function createWebUrlOpener(): UrlOpener {
   return {
     async canOpen(url) {
-      try {
-        const protocol = new URL(url).protocol;
-        return protocol === 'https:' || protocol === 'http:';
-      } catch {
-        return false;
-      }
+      return isWebAddress(url);
     },
     async open(url) {
+      if (!isWebAddress(url)) return;
       // noopener: the opened site gets no handle on the app's window.
       window.open(url, '_blank', 'noopener,noreferrer');
     },
