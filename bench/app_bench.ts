@@ -4,8 +4,8 @@
 // straight into the server's store. Each park gets a browser context of its own (its own OPFS).
 //
 // Per park: the bench page logs in and runs synchronize() as the app does (first download, then
-// with the park present), measures the floor and the worker round trip, and adds the local
-// inspection history; then the built app is opened cold several times.
+// with the park present), measures the worker round trip and adds the local inspection history;
+// then the built app is opened cold several times. The floor is measured in a context of its own.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -128,6 +128,8 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
   const account = await seedPark(server, park.items);
   const run: ParkRun = { items: park.items, inspections: park.inspections };
   const { context } = await newPhone(browser);
+  // BENCH_CONSOLE=1 shows what the pages log, for a look at where the time goes.
+  if (process.env.BENCH_CONSOLE) context.on('console', (message) => log(`page: ${message.text()}`));
   try {
     await context.addInitScript(watchDashboardCounts);
     const page = await openBenchPage(context, server);
@@ -152,11 +154,6 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
     run.breakdown = await page.evaluate(() => window.appBench.breakdown());
     log(`${park.items}: download path ${JSON.stringify(run.breakdown, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v) : v))}`);
 
-    const floor = await page.evaluate(() => window.appBench.floor(2));
-    run.floorPerRowMs = floor.perRowMs;
-    run.floorJsonEachMs = floor.jsonEachMs;
-    log(`${park.items}: floor per row ${floor.perRowMs.toFixed(0)} ms, json_each ${floor.jsonEachMs.toFixed(0)} ms`);
-
     const trip = await page.evaluate((times) => window.appBench.roundTrip(times), roundTrips);
     run.roundTripMs = trip.roundTripMs;
     run.inWorkerMs = trip.inWorkerMs;
@@ -180,7 +177,22 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
     }
     run.coldStartMs = median(run.coldStarts);
     log(`${park.items}: cold starts ${run.coldStarts.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-    return run;
+  } finally {
+    await context.close();
+  }
+  Object.assign(run, await measureFloor(browser, server, account));
+  log(`${park.items}: floor per row ${run.floorPerRowMs?.toFixed(0)} ms, json_each ${run.floorJsonEachMs?.toFixed(0)} ms`);
+  return run;
+}
+
+/** The floor in a context of its own, so that its files do not sit in the app's file pool. */
+async function measureFloor(browser: Browser, server: ReferenceServer, account: { email: string; password: string }) {
+  const { context } = await newPhone(browser);
+  try {
+    const page = await openBenchPage(context, server);
+    await page.evaluate(({ email, password }) => window.appBench.login(email, password), account);
+    const floor = await page.evaluate(() => window.appBench.floor(2));
+    return { floorPerRowMs: floor.perRowMs, floorJsonEachMs: floor.jsonEachMs };
   } finally {
     await context.close();
   }
