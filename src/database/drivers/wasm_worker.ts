@@ -89,6 +89,15 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       // Each database takes a slot for itself and one for its journal.
       if (!pool.getFileNames().includes(path)) await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
       const db = new pool.OpfsSAHPoolDb(path);
+      // This worker is the file's only user (the origin lock sees to that). Without this, every
+      // statement outside a transaction takes and drops the file lock and checks the file for
+      // changes by others: about 2 ms per read on OPFS.
+      try {
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextHandle++;
       open.set(id, new OpenDatabase(db, sqlite3));
       return id;
