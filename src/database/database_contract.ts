@@ -67,9 +67,11 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           indexes,
           [
             'idx_equipment_category',
+            'idx_equipment_pending',
             'idx_equipment_serial_lower',
             'idx_equipment_tag',
             'idx_equipment_tag_lower',
+            'idx_inspections_date',
             'idx_inspections_equipment',
             'idx_inspections_sync',
           ],
@@ -127,6 +129,35 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           await planDetails(db, MOVE_INSPECTIONS_SQL, [1, 2, 'a']),
         ];
         for (const plan of plans) holds(!/\bSCAN (equipment|inspections)\b/.test(plan), `no full scan in ${plan}`);
+      });
+    });
+
+    api.test('the pending queues, the pending count and the counts of today use indexes', async () => {
+      await withHelper(target, async (_helper, db) => {
+        const plans = [
+          await planDetails(db, 'SELECT * FROM equipment WHERE is_pending_sync = ? ORDER BY id ASC', [1]),
+          await planDetails(db, 'SELECT * FROM inspections WHERE sync_status = ? ORDER BY id ASC', ['pending']),
+          await planDetails(db, 'SELECT COUNT(*) FROM equipment WHERE is_pending_sync = 1', []),
+          await planDetails(db, "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'approved'", [today]),
+        ];
+        for (const plan of plans) holds(!/\bSCAN (equipment|inspections)\b/.test(plan), `no full scan in ${plan}`);
+      });
+    });
+
+    api.test('countPendingWork counts what the two pending queues list', async () => {
+      await withHelper(target, async (helper, db) => {
+        const counted = async () => [await helper.countPendingWork(), (await helper.getPendingInspections()).length, (await helper.getPendingEquipment()).length];
+        same(await counted(), [{ inspections: 0, equipment: 0 }, 0, 0], 'empty database');
+        await helper.insertEquipment(makeEquipment({ assetTag: 'P-1', isPendingSync: 1 }));
+        await helper.insertEquipment(makeEquipment({ assetTag: 'P-2', isPendingSync: 1 }));
+        await helper.insertEquipment(makeEquipment({ assetTag: 'S-1', serverId: 4 }));
+        for (const syncStatus of ['pending', 'synced', 'pending', 'Pending']) {
+          await insertRaw(db, 'inspections', makeInspection({ equipmentId: 4, syncStatus }).toMap());
+        }
+        same(await counted(), [{ inspections: 2, equipment: 2 }, 2, 2], 'mixed rows');
+        await helper.markEquipmentSynced(1, 40);
+        await helper.markInspectionSynced((await helper.getPendingInspections())[0].localUuid);
+        same(await counted(), [{ inspections: 1, equipment: 1 }, 1, 1], 'after two sync marks');
       });
     });
 
