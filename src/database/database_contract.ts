@@ -498,6 +498,29 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       }
     });
 
+    api.test('a list merged again writes no row, and a changed record writes only its own', async () => {
+      await withHelper(target, async (helper, db) => {
+        // Whole numbers in REAL columns, empty and filled texts, flags: the values the comparison must see as equal.
+        const list = Array.from({ length: 12 }, (_, i) =>
+          server({ assetTag: `R-${i}`, serverId: 500 + i, wllKg: i % 2 ? 1000 : 12.5, cableLengthMeters: i, brand: i % 3 ? null : 'Makita', hasStabilizerBar: i % 2 }),
+        );
+        await helper.insertEquipment(makeEquipment({ assetTag: 'r-3', isPendingSync: 1 }));
+        await helper.insertInspection(makeInspection({ equipmentId: 1, assetTag: 'r-3', finalResult: 'rejected' }));
+        await helper.batchSyncEquipmentFromServer(list);
+        const tables = async () => [await equipmentRows(db), await db.query('SELECT * FROM inspections ORDER BY id')];
+        const written = async () => Number((await db.query('SELECT total_changes() AS n'))[0].n);
+        const merged = await tables();
+        const before = await written();
+        await helper.batchSyncEquipmentFromServer(list);
+        same(await written(), before, 'rows written by the same list again');
+        same(await tables(), merged, 'tables after the same list again');
+        const edited = list.map((record, i) => (i === 7 ? new Equipment({ ...record, location: 'Hal 2' }) : record));
+        await helper.batchSyncEquipmentFromServer(edited);
+        same(await written(), before + 1, 'rows written by a list with one change');
+        same((await db.query("SELECT asset_tag FROM equipment WHERE location = 'Hal 2'")).map((r) => r.asset_tag), ['R-7'], 'the changed row');
+      });
+    });
+
     api.test('an error anywhere in the merge leaves both tables exactly as they were', async () => {
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment({ assetTag: 'A', isPendingSync: 1 }));

@@ -13,9 +13,27 @@ const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColum
 export const MERGE_LOOKUP_SQL =
   'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
-const updateAllSql = `UPDATE equipment SET ${EQUIPMENT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-const updateKeepingOutcomeSql = `UPDATE equipment SET ${keptColumns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+
+/**
+ * Sets the columns of the row with the given id, unless every column already holds its value (the
+ * values come twice: once to set, once to compare). The comparison applies the column's affinity
+ * to the value, as storing it would, so a skipped row is exactly the row the update would have
+ * written: a download of an unchanged park then dirties no page, which on OPFS is most of the cost.
+ */
+function updateSql(columns: readonly string[]): string {
+  const compared = columns.filter((column) => column !== 'id');
+  return `UPDATE equipment SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND (${compared.map((c) => `${c} IS NOT ?`).join(' OR ')})`;
+}
+
+function updateOf(sql: string, columns: readonly string[], row: Record<string, SqlValue>, id: number): BatchStatement {
+  const values = valuesOf(row, columns);
+  return { sql, params: [...values, id, ...values.filter((_, index) => columns[index] !== 'id')] };
+}
+
+const updateAllSql = updateSql(EQUIPMENT_COLUMNS);
+const updateKeepingOutcomeSql = updateSql(keptColumns);
 const pendingReferencesSql = "SELECT equipment_id, asset_tag FROM inspections WHERE sync_status = 'pending'";
+const referencedIdsSql = 'SELECT DISTINCT equipment_id FROM inspections';
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
 const defaultChunkSize = 500;
@@ -93,6 +111,9 @@ export async function mergeServerEquipment(
   for (const row of await tx.query(pendingReferencesSql)) {
     if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
+  // Every equipment id an inspection may hold (never fewer): a move away from any other id changes
+  // no row, and is left out.
+  const referencedIds = new Set<SqlValue>((await tx.query(referencedIdsSql)).map((row) => row.equipment_id));
 
   let writes: BatchStatement[] = [];
   /** Runs the queued writes and then the look-ups, in one call, and gives the look-ups' rows. */
@@ -141,14 +162,15 @@ export async function mergeServerEquipment(
       row.id = found.id;
       writes.push(
         hasPendingInspections
-          ? { sql: updateKeepingOutcomeSql, params: [...valuesOf(row, keptColumns), found.id] }
-          : { sql: updateAllSql, params: [...valuesOf(row, EQUIPMENT_COLUMNS), found.id] },
+          ? updateOf(updateKeepingOutcomeSql, keptColumns, row, found.id)
+          : updateOf(updateAllSql, EQUIPMENT_COLUMNS, row, found.id),
       );
 
-      if (record.serverId !== null) {
+      if (record.serverId !== null && record.serverId !== found.id && referencedIds.has(found.id)) {
         // Only the found row's inspections: its local id may also be another row's server id.
         writes.push({ sql: MOVE_INSPECTIONS_SQL, params: [record.serverId, found.id, found.assetTag] });
         pendingReferences.move(found.id, record.serverId, tagKey(found.assetTag));
+        referencedIds.add(record.serverId);
       }
     }
     start = next;
