@@ -7,6 +7,7 @@ import { serializeConnection } from '../serialized_driver';
 import type { SqlDriverFactory, SqlValue } from '../sql_driver';
 import { defineSqlDriverContract } from '../sql_driver_contract';
 import { OpenDatabase } from './wasm_database';
+import { packBatch, unpackResults } from './wasm_protocol';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ const inMemoryFactory: SqlDriverFactory = async () => {
     exec: async (sql) => db.exec(sql),
     run: async (sql, params) => db.run(sql, params),
     query: async (sql, params) => db.query(sql, params),
-    batch: async (statements) => db.batch(statements),
+    batch: async (statements) => unpackResults(db.batch(packBatch(statements))),
     close: async () => db.close(),
   });
 };
@@ -95,7 +96,7 @@ describe('binding and reading through the wasm exports', () => {
     try {
       db.exec('CREATE TABLE t (a TEXT, b TEXT)');
       const texts = Array.from({ length: 50 }, (_, i) => ['kort', 'ë'.repeat(i * 40), `${i}`][i % 3]);
-      db.batch(texts.map((text, i) => ({ sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [text, texts[texts.length - 1 - i]] })));
+      db.batch(packBatch(texts.map((text, i) => ({ sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [text, texts[texts.length - 1 - i]] }))));
       const rows = db.query('SELECT a, b FROM t ORDER BY rowid', []);
       expect(rows).toEqual(texts.map((text, i) => ({ a: text, b: texts[texts.length - 1 - i] })));
     } finally {

@@ -3,7 +3,8 @@
 // JavaScript (about 100 µs per bound 36-column row, as much again per row read), which made the
 // bulk of a large merge; the exports do the same work for a fraction of it.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchResult, BatchStatement, RunResult, SqlRow, SqlValue } from '../sql_driver';
+import type { BatchResult, RunResult, SqlRow, SqlValue } from '../sql_driver';
+import type { PackedBatch, PackedResults } from './wasm_protocol';
 import { StatementCache } from './statement_cache';
 
 const statementCacheSize = 64;
@@ -173,8 +174,16 @@ export class OpenDatabase {
     return this.step(sql, params).rows;
   }
 
-  batch(statements: readonly BatchStatement[]): BatchResult[] {
-    return statements.map(({ sql, params }) => this.step(sql, params ?? []));
+  /** Runs the statements in order and stops at the first error (see SqlDriver.batch). */
+  batch(batch: PackedBatch): PackedResults {
+    const results: PackedResults = { rows: [], changes: [], lastInsertRowids: [] };
+    for (let index = 0; index < batch.text.length; index += 1) {
+      const { rows, changes, lastInsertRowid } = this.step(batch.texts[batch.text[index]], batch.params[index]);
+      results.rows.push(rows);
+      results.changes.push(changes);
+      results.lastInsertRowids.push(lastInsertRowid);
+    }
+    return results;
   }
 
   close(): void {

@@ -109,7 +109,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'query':
       return database(request.handle).query(request.sql, request.params);
     case 'batch':
-      return database(request.handle).batch(request.statements);
+      return database(request.handle).batch(request.batch);
     case 'close': {
       const db = open.get(request.handle);
       open.delete(request.handle);
