@@ -89,10 +89,14 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       // Each database takes a slot for itself and one for its journal.
       if (!pool.getFileNames().includes(path)) await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
       const db = new pool.OpfsSAHPoolDb(path);
-      // This worker is the file's only user (the origin lock sees to that). Without this, every
-      // statement outside a transaction takes and drops the file lock and checks the file for
-      // changes by others: about 2 ms per read on OPFS.
       try {
+        // Every page read or written is one call into OPFS, and the call costs far more than its
+        // bytes: a new file gets 64 KiB pages (an existing one keeps its size), which made a bulk
+        // insert of 50,000 items about 2.5 times and a cold count about 4 times as fast as 4 KiB.
+        db.exec('PRAGMA page_size = 65536');
+        // This worker is the file's only user (the origin lock sees to that). Without this, every
+        // statement outside a transaction takes and drops the file lock and checks the file for
+        // changes by others: about 2 ms per read.
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
       } catch (error) {
         db.close();
