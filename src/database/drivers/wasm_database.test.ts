@@ -104,6 +104,29 @@ describe('binding and reading through the wasm exports', () => {
     }
   });
 
+  test('a failing statement throws the error oo1 throws, and the statement is usable again', () => {
+    const fast = openDatabase();
+    const reference = openDatabase();
+    try {
+      for (const db of [fast, reference]) db.exec("CREATE TABLE t (a TEXT UNIQUE); INSERT INTO t VALUES ('x')");
+      const thrown = (run: () => unknown) => {
+        try {
+          run();
+        } catch (error) {
+          return { name: (error as Error).name, message: (error as Error).message };
+        }
+        return null;
+      };
+      const expected = thrown(() => reference.db.prepare('INSERT INTO t (a) VALUES (?)').bind(['x']).step());
+      expect(expected?.message).toMatch(/UNIQUE constraint failed: t\.a/);
+      expect(thrown(() => fast.run('INSERT INTO t (a) VALUES (?)', ['x']))).toEqual(expected);
+      expect(fast.run('INSERT INTO t (a) VALUES (?)', ['y'])).toEqual({ changes: 1, lastInsertRowid: 2 });
+    } finally {
+      fast.close();
+      reference.close();
+    }
+  });
+
   test('too many values and a statement whose columns changed are handled as before', () => {
     const db = openDatabase();
     try {
