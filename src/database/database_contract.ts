@@ -518,6 +518,17 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         await helper.batchSyncEquipmentFromServer(edited);
         same(await written(), before + 1, 'rows written by a list with one change');
         same((await db.query("SELECT asset_tag FROM equipment WHERE location = 'Hal 2'")).map((r) => r.asset_tag), ['R-7'], 'the changed row');
+        // Local values of another kind or slightly off are put back; the rest stays untouched.
+        await db.run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = 'R-5'");
+        await db.run('UPDATE equipment SET wll_kg = 1000.0000000000001 WHERE asset_tag = ?', ['R-1']);
+        const tampered = await written();
+        await helper.batchSyncEquipmentFromServer(edited);
+        same(await written(), tampered + 2, 'rows written to put two local changes back');
+        same(
+          await db.query("SELECT factor_user, wll_kg FROM equipment WHERE asset_tag IN ('R-1', 'R-5') ORDER BY asset_tag"),
+          [{ factor_user: 2, wll_kg: 1000 }, { factor_user: 2, wll_kg: 1000 }],
+          'the two rows put back',
+        );
       });
     });
 

@@ -10,8 +10,12 @@ const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
 const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
 
+// The first row with the record's tag (ignoring case) or server id, whole: a row that holds the
+// record's values already is not written again.
 export const MERGE_LOOKUP_SQL =
-  'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+  'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+const outcomeColumns = EQUIPMENT_COLUMNS.filter((column) => inspectionOutcomeColumns.has(column));
+const restColumns = keptColumns.filter((column) => column !== 'id');
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
 
 /**
@@ -36,10 +40,16 @@ const pendingReferencesSql = "SELECT equipment_id, asset_tag FROM inspections WH
 const referencedIdsSql = 'SELECT DISTINCT equipment_id FROM inspections';
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
-const defaultChunkSize = 500;
+const defaultChunkSize = 2000;
 
 function serverRow(record: Equipment): Record<string, SqlValue> {
   return { ...record.toMap(), is_pending_sync: 0, server_id: record.serverId };
+}
+
+/** A record of the list with the row it writes, made once. */
+interface Incoming {
+  record: Equipment;
+  row: Record<string, SqlValue>;
 }
 
 // Coarser than SQLite's LOWER, so that two tags LOWER finds equal always fold to the same text.
@@ -49,17 +59,41 @@ interface Found {
   id: number;
   serverId: number | null;
   assetTag: string;
+  /** The row holds the record's values in every column outside the outcome columns. */
+  sameRest: boolean;
+  sameOutcome: boolean;
 }
 
-const lookupOf = (record: Equipment): BatchStatement => ({
+const lookupOf = ({ record }: Incoming): BatchStatement => ({
   sql: MERGE_LOOKUP_SQL,
   params: [record.assetTag.trim(), record.serverId ?? -1],
 });
 
-function foundRow(rows: SqlRow[]): Found | null {
-  const row = rows[0];
-  if (!row) return null;
-  return { id: row.id as number, serverId: typeof row.server_id === 'number' ? row.server_id : null, assetTag: String(row.asset_tag) };
+/**
+ * Whether storing `value` leaves the stored value as it is, judged conservatively: only a value of
+ * the same kind that is strictly equal counts (a column's affinity turns a stored number into the
+ * same number again, a text into the same text). Anything else, integers beyond 2^53 included, is
+ * written, and the update's own comparison decides.
+ */
+function holds(stored: SqlValue | undefined, value: SqlValue): boolean {
+  if (stored === null || value === null) return stored === value;
+  if (typeof stored === 'number') return typeof value === 'number' && stored === value && Math.abs(stored) <= Number.MAX_SAFE_INTEGER;
+  return typeof stored === 'string' && stored === value;
+}
+
+const holdsAll = (stored: SqlRow, row: Record<string, SqlValue>, columns: readonly string[]) =>
+  columns.every((column) => holds(stored[column], row[column] ?? null));
+
+function foundRow(rows: SqlRow[], row: Record<string, SqlValue>): Found | null {
+  const stored = rows[0];
+  if (!stored) return null;
+  return {
+    id: stored.id as number,
+    serverId: typeof stored.server_id === 'number' ? stored.server_id : null,
+    assetTag: String(stored.asset_tag),
+    sameRest: holdsAll(stored, row, restColumns),
+    sameOutcome: holdsAll(stored, row, outcomeColumns),
+  };
 }
 
 /**
@@ -126,7 +160,7 @@ export async function mergeServerEquipment(
 
   let start = 0;
   while (start < records.length) {
-    const chunk = records.slice(start, start + chunkSize);
+    const chunk = records.slice(start, start + chunkSize).map((record): Incoming => ({ record, row: serverRow(record) }));
     const lookups = await afterWrites(chunk.map(lookupOf));
     const writtenTags = new Set<string>();
     const writtenServerIds = new Set<number>();
@@ -134,14 +168,13 @@ export async function mergeServerEquipment(
     let next = start + chunk.length;
 
     for (let index = 0; index < chunk.length; index += 1) {
-      const record = chunk[index];
+      const { record, row } = chunk[index];
       const tag = record.assetTag.trim();
-      let found = foundRow(lookups[index]);
+      let found = foundRow(lookups[index], row);
       const stale =
         writtenTags.has(fold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
-      if (stale) found = foundRow((await afterWrites([lookupOf(record)]))[0]);
+      if (stale) found = foundRow((await afterWrites([lookupOf(chunk[index])]))[0], row);
 
-      const row = serverRow(record);
       writtenTags.add(fold(record.assetTag));
       if (record.serverId !== null) writtenServerIds.add(record.serverId);
 
@@ -160,11 +193,15 @@ export async function mergeServerEquipment(
       const hasPendingInspections =
         pendingReferences.has(found.id) || (found.serverId !== null && pendingReferences.has(found.serverId));
       row.id = found.id;
-      writes.push(
-        hasPendingInspections
-          ? updateOf(updateKeepingOutcomeSql, keptColumns, row, found.id)
-          : updateOf(updateAllSql, EQUIPMENT_COLUMNS, row, found.id),
-      );
+      // A row that holds the values already would not change: no statement at all.
+      const unchanged = found.sameRest && (hasPendingInspections || found.sameOutcome);
+      if (!unchanged) {
+        writes.push(
+          hasPendingInspections
+            ? updateOf(updateKeepingOutcomeSql, keptColumns, row, found.id)
+            : updateOf(updateAllSql, EQUIPMENT_COLUMNS, row, found.id),
+        );
+      }
 
       if (record.serverId !== null && record.serverId !== found.id && referencedIds.has(found.id)) {
         // Only the found row's inspections: its local id may also be another row's server id.
