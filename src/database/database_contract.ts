@@ -532,6 +532,26 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       });
     });
 
+    api.test('odd local values and odd records merge as plain ones do', async () => {
+      const lone = String.fromCharCode(0xd800);
+      // Local row and server record; after the merge the local row (id 1, the only one) holds the
+      // record's server id and brand. (How a lone surrogate is stored differs by driver.)
+      type Init = NonNullable<Parameters<typeof makeEquipment>[0]>;
+      const cases: [string, Init, Init][] = [
+        ['a blob in a local column', { assetTag: 'B-1', serverId: 5 }, { assetTag: 'B-1', serverId: 5, brand: 'Bosch' }],
+        ['a tag with a lone surrogate', { assetTag: `T${lone}1` }, { assetTag: `t${lone}1`, serverId: 6, brand: 'Hilti' }],
+        ['a server id beyond 2^53', { assetTag: 'L-1' }, { assetTag: 'l-1', serverId: 2 ** 60, brand: 'Makita' }],
+      ];
+      for (const [what, local, record] of cases) {
+        await withHelper(target, async (helper, db) => {
+          await helper.insertEquipment(makeEquipment(local));
+          if (what.startsWith('a blob')) await db.run('UPDATE equipment SET brand = ? WHERE id = 1', [new Uint8Array([1, 2])]);
+          await helper.batchSyncEquipmentFromServer([server(record)]);
+          same(await equipmentRows(db, 'id, server_id, brand'), [{ id: 1, server_id: record.serverId ?? null, brand: record.brand ?? null }], what);
+        });
+      }
+    });
+
     api.test('an error anywhere in the merge leaves both tables exactly as they were', async () => {
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment({ assetTag: 'A', isPendingSync: 1 }));

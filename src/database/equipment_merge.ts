@@ -10,10 +10,26 @@ const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
 const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
 
-// The first row with the record's tag (ignoring case) or server id, whole: a row that holds the
-// record's values already is not written again.
 export const MERGE_LOOKUP_SQL =
-  'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+  'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+
+// The row MERGE_LOOKUP_SQL finds, whole: one that holds the record's values already is not
+// written again. With its indexes SQLite takes the tag's rows first, lowest id first, then the
+// server id's row.
+const rowLookupSql = MERGE_LOOKUP_SQL.replace('SELECT id, server_id, asset_tag ', 'SELECT * ');
+
+// The same look-up for every record of a chunk in one statement, the records ([tag, server id])
+// and the rows found (index in the list, then the row's columns) as JSON texts: one call instead
+// of one statement per record, and one string back instead of thousands of rows. A blob (never
+// written by the app; JSON cannot hold it) comes as null, and its row as not comparable.
+const valueOrNull = (column: string) => `CASE WHEN typeof(e.${column}) = 'blob' THEN NULL ELSE e.${column} END`;
+const chunkLookupSql =
+  `SELECT json_group_array(json_array(j.key, instr(${EQUIPMENT_COLUMNS.map((c) => `typeof(e.${c})`).join(' || ')}, 'blob') > 0, ` +
+  `${EQUIPMENT_COLUMNS.map(valueOrNull).join(', ')})) AS found ` +
+  'FROM json_each(?) AS j JOIN equipment AS e ON e.id = COALESCE(' +
+  "(SELECT id FROM equipment WHERE LOWER(asset_tag) = LOWER(json_extract(j.value, '$[0]')) ORDER BY id LIMIT 1), " +
+  "(SELECT id FROM equipment WHERE server_id IS NOT NULL AND server_id = json_extract(j.value, '$[1]')))";
+
 const outcomeColumns = EQUIPMENT_COLUMNS.filter((column) => inspectionOutcomeColumns.has(column));
 const restColumns = keptColumns.filter((column) => column !== 'id');
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
@@ -65,32 +81,73 @@ interface Found {
 }
 
 const lookupOf = ({ record }: Incoming): BatchStatement => ({
-  sql: MERGE_LOOKUP_SQL,
+  sql: rowLookupSql,
   params: [record.assetTag.trim(), record.serverId ?? -1],
 });
+
+// Drivers bind a lone surrogate as U+FFFD or as its three raw bytes; SQLite's JSON reader makes
+// the latter of it. Only a bound value matches the way a bound value would.
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * The look-ups of a chunk as one statement, or null when JSON would carry a record's tag or server
+ * id differently from a bound value (a lone surrogate, a server id that is not a plain integer):
+ * that chunk is then looked up one statement per record.
+ */
+function chunkLookupOf(chunk: readonly Incoming[]): BatchStatement | null {
+  const keys: [string, number][] = [];
+  for (const { record } of chunk) {
+    const tag = record.assetTag.trim();
+    const serverId = record.serverId ?? -1;
+    if (!Number.isSafeInteger(serverId) || loneSurrogate.test(tag)) return null;
+    keys.push([tag, serverId]);
+  }
+  return { sql: chunkLookupSql, params: [JSON.stringify(keys)] };
+}
+
+/** The rows of a chunk's look-up, by index in the chunk: the column values in table order, and whether one was a blob. */
+function chunkRows(rows: SqlRow[], size: number): (StoredRow | null)[] {
+  const found: (StoredRow | null)[] = new Array<StoredRow | null>(size).fill(null);
+  for (const [index, hasBlob, ...values] of JSON.parse(String(rows[0]?.found ?? '[]')) as [number, number, ...SqlValue[]][]) {
+    found[index] = { value: (column) => values[columnIndex.get(column) as number], comparable: hasBlob === 0 };
+  }
+  return found;
+}
+
+const columnIndex = new Map(EQUIPMENT_COLUMNS.map((column, index) => [column, index]));
+
+/** A found row, read either way. */
+interface StoredRow {
+  value(column: string): SqlValue | undefined;
+  comparable: boolean;
+}
+
+const storedRow = (rows: SqlRow[]): StoredRow | null =>
+  rows[0] ? { value: (column) => rows[0][column], comparable: true } : null;
 
 /**
  * Whether storing `value` leaves the stored value as it is, judged conservatively: only a value of
  * the same kind that is strictly equal counts (a column's affinity turns a stored number into the
- * same number again, a text into the same text). Anything else, integers beyond 2^53 included, is
- * written, and the update's own comparison decides.
+ * same number again, a text into the same text). Anything else, integers beyond 2^53 and texts
+ * with U+FFFD (which may stand for bytes that were not UTF-8) included, is written, and the
+ * update's own comparison decides.
  */
 function holds(stored: SqlValue | undefined, value: SqlValue): boolean {
   if (stored === null || value === null) return stored === value;
   if (typeof stored === 'number') return typeof value === 'number' && stored === value && Math.abs(stored) <= Number.MAX_SAFE_INTEGER;
-  return typeof stored === 'string' && stored === value;
+  return typeof stored === 'string' && stored === value && !stored.includes('\uFFFD');
 }
 
-const holdsAll = (stored: SqlRow, row: Record<string, SqlValue>, columns: readonly string[]) =>
-  columns.every((column) => holds(stored[column], row[column] ?? null));
+const holdsAll = (stored: StoredRow, row: Record<string, SqlValue>, columns: readonly string[]) =>
+  stored.comparable && columns.every((column) => holds(stored.value(column), row[column] ?? null));
 
-function foundRow(rows: SqlRow[], row: Record<string, SqlValue>): Found | null {
-  const stored = rows[0];
+function foundRow(stored: StoredRow | null, row: Record<string, SqlValue>): Found | null {
   if (!stored) return null;
+  const serverId = stored.value('server_id');
   return {
-    id: stored.id as number,
-    serverId: typeof stored.server_id === 'number' ? stored.server_id : null,
-    assetTag: String(stored.asset_tag),
+    id: stored.value('id') as number,
+    serverId: typeof serverId === 'number' ? serverId : null,
+    assetTag: String(stored.value('asset_tag')),
     sameRest: holdsAll(stored, row, restColumns),
     sameOutcome: holdsAll(stored, row, outcomeColumns),
   };
@@ -157,11 +214,17 @@ export async function mergeServerEquipment(
     writes = [];
     return results.slice(queued).map((result) => result.rows);
   };
+  /** The rows found for a chunk, by index in it, after the queued writes. */
+  const lookUp = async (chunk: readonly Incoming[]): Promise<(StoredRow | null)[]> => {
+    const together = chunkLookupOf(chunk);
+    if (together) return chunkRows((await afterWrites([together]))[0], chunk.length);
+    return (await afterWrites(chunk.map(lookupOf))).map(storedRow);
+  };
 
   let start = 0;
   while (start < records.length) {
     const chunk = records.slice(start, start + chunkSize).map((record): Incoming => ({ record, row: serverRow(record) }));
-    const lookups = await afterWrites(chunk.map(lookupOf));
+    const lookups = await lookUp(chunk);
     const writtenTags = new Set<string>();
     const writtenServerIds = new Set<number>();
     const changedRows = new Set<number>();
@@ -173,7 +236,7 @@ export async function mergeServerEquipment(
       let found = foundRow(lookups[index], row);
       const stale =
         writtenTags.has(fold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
-      if (stale) found = foundRow((await afterWrites([lookupOf(chunk[index])]))[0], row);
+      if (stale) found = foundRow(storedRow((await afterWrites([lookupOf(chunk[index])]))[0]), row);
 
       writtenTags.add(fold(record.assetTag));
       if (record.serverId !== null) writtenServerIds.add(record.serverId);
