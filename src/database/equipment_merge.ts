@@ -85,6 +85,8 @@ const lookupOf = ({ record }: Incoming): BatchStatement => ({
   params: [record.assetTag.trim(), record.serverId ?? -1],
 });
 
+const missingJson = /no such (function|table): json/;
+
 // Drivers bind a lone surrogate as U+FFFD or as its three raw bytes; SQLite's JSON reader makes
 // the latter of it. Only a bound value matches the way a bound value would.
 const loneSurrogate = /\p{Cs}/u;
@@ -215,9 +217,20 @@ export async function mergeServerEquipment(
     return results.slice(queued).map((result) => result.rows);
   };
   /** The rows found for a chunk, by index in it, after the queued writes. */
+  let withJson = true;
   const lookUp = async (chunk: readonly Incoming[]): Promise<(StoredRow | null)[]> => {
-    const together = chunkLookupOf(chunk);
-    if (together) return chunkRows((await afterWrites([together]))[0], chunk.length);
+    const together = withJson ? chunkLookupOf(chunk) : null;
+    if (together) {
+      try {
+        return chunkRows((await afterWrites([together]))[0], chunk.length);
+      } catch (error) {
+        // An SQLite built without its JSON functions: the queued writes ran before the look-up
+        // failed, and every look-up from here on goes record by record.
+        if (!(error instanceof Error) || !missingJson.test(error.message)) throw error;
+        withJson = false;
+        writes = [];
+      }
+    }
     return (await afterWrites(chunk.map(lookupOf))).map(storedRow);
   };
 
