@@ -85,10 +85,11 @@ const lookupOf = ({ record }: Incoming): BatchStatement => ({
   params: [record.assetTag.trim(), record.serverId ?? -1],
 });
 
+// How SQLite refuses json_each and the other JSON functions when it was built without them.
 const missingJson = /no such (function|table): json/;
 
-// Drivers bind a lone surrogate as U+FFFD or as its three raw bytes; SQLite's JSON reader makes
-// the latter of it. Only a bound value matches the way a bound value would.
+// Drivers bind a lone surrogate as U+FFFD or as its three raw bytes, and SQLite's JSON reader makes
+// the latter of it: such a tag is looked up with a bound value, as before.
 const loneSurrogate = /\p{Cs}/u;
 
 /**
@@ -107,15 +108,6 @@ function chunkLookupOf(chunk: readonly Incoming[]): BatchStatement | null {
   return { sql: chunkLookupSql, params: [JSON.stringify(keys)] };
 }
 
-/** The rows of a chunk's look-up, by index in the chunk: the column values in table order, and whether one was a blob. */
-function chunkRows(rows: SqlRow[], size: number): (StoredRow | null)[] {
-  const found: (StoredRow | null)[] = new Array<StoredRow | null>(size).fill(null);
-  for (const [index, hasBlob, ...values] of JSON.parse(String(rows[0]?.found ?? '[]')) as [number, number, ...SqlValue[]][]) {
-    found[index] = { value: (column) => values[columnIndex.get(column) as number], comparable: hasBlob === 0 };
-  }
-  return found;
-}
-
 const columnIndex = new Map(EQUIPMENT_COLUMNS.map((column, index) => [column, index]));
 
 /** A found row, read either way. */
@@ -126,6 +118,15 @@ interface StoredRow {
 
 const storedRow = (rows: SqlRow[]): StoredRow | null =>
   rows[0] ? { value: (column) => rows[0][column], comparable: true } : null;
+
+/** The rows found by a chunk's look-up, by index in the chunk. */
+function chunkRows(rows: SqlRow[], size: number): (StoredRow | null)[] {
+  const found: (StoredRow | null)[] = new Array<StoredRow | null>(size).fill(null);
+  for (const [index, hasBlob, ...values] of JSON.parse(String(rows[0]?.found ?? '[]')) as [number, number, ...SqlValue[]][]) {
+    found[index] = { value: (column) => values[columnIndex.get(column) as number], comparable: hasBlob === 0 };
+  }
+  return found;
+}
 
 /**
  * Whether storing `value` leaves the stored value as it is, judged conservatively: only a value of
