@@ -67,9 +67,11 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           indexes,
           [
             'idx_equipment_category',
+            'idx_equipment_pending',
             'idx_equipment_serial_lower',
             'idx_equipment_tag',
             'idx_equipment_tag_lower',
+            'idx_inspections_date',
             'idx_inspections_equipment',
             'idx_inspections_sync',
           ],
@@ -127,6 +129,35 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           await planDetails(db, MOVE_INSPECTIONS_SQL, [1, 2, 'a']),
         ];
         for (const plan of plans) holds(!/\bSCAN (equipment|inspections)\b/.test(plan), `no full scan in ${plan}`);
+      });
+    });
+
+    api.test('the pending queues, the pending count and the counts of today use indexes', async () => {
+      await withHelper(target, async (_helper, db) => {
+        const plans = [
+          await planDetails(db, 'SELECT * FROM equipment WHERE is_pending_sync = ? ORDER BY id ASC', [1]),
+          await planDetails(db, 'SELECT * FROM inspections WHERE sync_status = ? ORDER BY id ASC', ['pending']),
+          await planDetails(db, 'SELECT COUNT(*) FROM equipment WHERE is_pending_sync = 1', []),
+          await planDetails(db, "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'approved'", [today]),
+        ];
+        for (const plan of plans) holds(!/\bSCAN (equipment|inspections)\b/.test(plan), `no full scan in ${plan}`);
+      });
+    });
+
+    api.test('countPendingWork counts what the two pending queues list', async () => {
+      await withHelper(target, async (helper, db) => {
+        const counted = async () => [await helper.countPendingWork(), (await helper.getPendingInspections()).length, (await helper.getPendingEquipment()).length];
+        same(await counted(), [{ inspections: 0, equipment: 0 }, 0, 0], 'empty database');
+        await helper.insertEquipment(makeEquipment({ assetTag: 'P-1', isPendingSync: 1 }));
+        await helper.insertEquipment(makeEquipment({ assetTag: 'P-2', isPendingSync: 1 }));
+        await helper.insertEquipment(makeEquipment({ assetTag: 'S-1', serverId: 4 }));
+        for (const syncStatus of ['pending', 'synced', 'pending', 'Pending']) {
+          await insertRaw(db, 'inspections', makeInspection({ equipmentId: 4, syncStatus }).toMap());
+        }
+        same(await counted(), [{ inspections: 2, equipment: 2 }, 2, 2], 'mixed rows');
+        await helper.markEquipmentSynced(1, 40);
+        await helper.markInspectionSynced((await helper.getPendingInspections())[0].localUuid);
+        same(await counted(), [{ inspections: 1, equipment: 1 }, 1, 1], 'after two sync marks');
       });
     });
 
@@ -478,6 +509,60 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
           const what = `OTHER-ROW's inspection ${JSON.stringify(assetTag)} ${syncStatus}, ${order}`;
           same((await equipmentRows(db, 'status')).map((r) => r.status), ['quarantine', otherStatus], `${what}: statuses`);
           same((await db.query('SELECT equipment_id FROM inspections ORDER BY id')).map((r) => r.equipment_id), references, `${what}: inspections`);
+        });
+      }
+    });
+
+    api.test('a list merged again writes no row, and a changed record writes only its own', async () => {
+      await withHelper(target, async (helper, db) => {
+        // Whole numbers in REAL columns, empty and filled texts, flags: the values the comparison must see as equal.
+        const list = Array.from({ length: 12 }, (_, i) =>
+          server({ assetTag: `R-${i}`, serverId: 500 + i, wllKg: i % 2 ? 1000 : 12.5, cableLengthMeters: i, brand: i % 3 ? null : 'Makita', hasStabilizerBar: i % 2 }),
+        );
+        await helper.insertEquipment(makeEquipment({ assetTag: 'r-3', isPendingSync: 1 }));
+        await helper.insertInspection(makeInspection({ equipmentId: 1, assetTag: 'r-3', finalResult: 'rejected' }));
+        await helper.batchSyncEquipmentFromServer(list);
+        const tables = async () => [await equipmentRows(db), await db.query('SELECT * FROM inspections ORDER BY id')];
+        const written = async () => Number((await db.query('SELECT total_changes() AS n'))[0].n);
+        const merged = await tables();
+        const before = await written();
+        await helper.batchSyncEquipmentFromServer(list);
+        same(await written(), before, 'rows written by the same list again');
+        same(await tables(), merged, 'tables after the same list again');
+        const edited = list.map((record, i) => (i === 7 ? new Equipment({ ...record, location: 'Hal 2' }) : record));
+        await helper.batchSyncEquipmentFromServer(edited);
+        same(await written(), before + 1, 'rows written by a list with one change');
+        same((await db.query("SELECT asset_tag FROM equipment WHERE location = 'Hal 2'")).map((r) => r.asset_tag), ['R-7'], 'the changed row');
+        // Local values of another kind or slightly off are put back; the rest stays untouched.
+        await db.run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = 'R-5'");
+        await db.run('UPDATE equipment SET wll_kg = 1000.0000000000001 WHERE asset_tag = ?', ['R-1']);
+        const tampered = await written();
+        await helper.batchSyncEquipmentFromServer(edited);
+        same(await written(), tampered + 2, 'rows written to put two local changes back');
+        same(
+          await db.query("SELECT factor_user, wll_kg FROM equipment WHERE asset_tag IN ('R-1', 'R-5') ORDER BY asset_tag"),
+          [{ factor_user: 2, wll_kg: 1000 }, { factor_user: 2, wll_kg: 1000 }],
+          'the two rows put back',
+        );
+      });
+    });
+
+    api.test('odd local values and odd records merge as plain ones do', async () => {
+      const lone = String.fromCharCode(0xd800);
+      // Local row and server record; after the merge the local row (id 1, the only one) holds the
+      // record's server id and brand. (How a lone surrogate is stored differs by driver.)
+      type Init = NonNullable<Parameters<typeof makeEquipment>[0]>;
+      const cases: [string, Init, Init][] = [
+        ['a blob in a local column', { assetTag: 'B-1', serverId: 5 }, { assetTag: 'B-1', serverId: 5, brand: 'Bosch' }],
+        ['a tag with a lone surrogate', { assetTag: `T${lone}1` }, { assetTag: `t${lone}1`, serverId: 6, brand: 'Hilti' }],
+        ['a server id beyond 2^53', { assetTag: 'L-1' }, { assetTag: 'l-1', serverId: 2 ** 60, brand: 'Makita' }],
+      ];
+      for (const [what, local, record] of cases) {
+        await withHelper(target, async (helper, db) => {
+          await helper.insertEquipment(makeEquipment(local));
+          if (what.startsWith('a blob')) await db.run('UPDATE equipment SET brand = ? WHERE id = 1', [new Uint8Array([1, 2])]);
+          await helper.batchSyncEquipmentFromServer([server(record)]);
+          same(await equipmentRows(db, 'id, server_id, brand'), [{ id: 1, server_id: record.serverId ?? null, brand: record.brand ?? null }], what);
         });
       }
     });

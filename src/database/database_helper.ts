@@ -27,6 +27,14 @@ export interface InspectionStats {
   total_nen3140: number;
 }
 
+/** The work waiting for upload, as counted by `countPendingWork`. */
+export interface PendingWork {
+  /** Inspections with sync status "pending": as many as `getPendingInspections` gives. */
+  inspections: number;
+  /** Equipment rows still to be created on the server: as many as `getPendingEquipment` gives. */
+  equipment: number;
+}
+
 export interface EquipmentDetails {
   id: number;
   description: string;
@@ -172,6 +180,19 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM equipment WHERE is_pending_sync = ? ORDER BY id ASC', [1]);
     return rows.map((row) => Equipment.fromMap(row));
+  }
+
+  /**
+   * Counts what `getPendingInspections` and `getPendingEquipment` would list, without reading the
+   * rows: both counts in one call, from the indexes on the two pending columns.
+   */
+  async countPendingWork(): Promise<PendingWork> {
+    const db = await this.database;
+    const [inspections, equipment] = await db.batch([
+      { sql: 'SELECT COUNT(*) FROM inspections WHERE sync_status = ?', params: ['pending'] },
+      { sql: 'SELECT COUNT(*) FROM equipment WHERE is_pending_sync = ?', params: [1] },
+    ]);
+    return { inspections: firstCount(inspections.rows), equipment: firstCount(equipment.rows) };
   }
 
   async getAllInspections(): Promise<Inspection[]> {

@@ -120,6 +120,29 @@ async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equ
   }
 }
 
+/** The merge's side of a driver whose SQLite was built without the JSON functions. */
+const withoutJson = (tx: SqlDriver): SqlDriver => {
+  const refuse = (sql: string) => {
+    if (/json_\w+\(/.test(sql)) throw new Error('no such table: json_each');
+  };
+  const driver: Pick<SqlDriver, 'query' | 'batch'> = {
+    query: async (sql, params) => {
+      refuse(sql);
+      return tx.query(sql, params);
+    },
+    // Like every driver, the statements before the failing one stay applied.
+    batch: async (statements) => {
+      const results = [];
+      for (const statement of statements) {
+        refuse(statement.sql);
+        results.push(...(await tx.batch([statement])));
+      }
+      return results;
+    },
+  };
+  return driver as SqlDriver;
+};
+
 describe('batched merge', () => {
   test('gives the same tables and errors as merging one record at a time, across chunk borders', async () => {
     let merged = 0;
@@ -135,5 +158,13 @@ describe('batched merge', () => {
     expect(merged).toBeGreaterThan(20);
     expect(tally.moved).toBeGreaterThan(20);
     expect(tally.leftByTag).toBeGreaterThan(20);
+  });
+
+  test('without SQLite\'s JSON functions it looks up record by record, with the same outcome', async () => {
+    for (let seed = 1; seed <= 30; seed += 1) {
+      const expected = await outcomeOf(seed, mergeOneByOne);
+      const actual = await outcomeOf(seed, (tx, list) => mergeServerEquipment(withoutJson(tx), list, 4));
+      expect({ seed, ...actual }).toEqual({ seed, ...expected });
+    }
   });
 });

@@ -12,16 +12,60 @@ const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColum
 
 export const MERGE_LOOKUP_SQL =
   'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+
+// The row MERGE_LOOKUP_SQL finds, whole: one that holds the record's values already is not
+// written again. With its indexes SQLite takes the tag's rows first, lowest id first, then the
+// server id's row.
+const rowLookupSql = MERGE_LOOKUP_SQL.replace('SELECT id, server_id, asset_tag ', 'SELECT * ');
+
+// The same look-up for every record of a chunk in one statement, the records ([tag, server id])
+// and the rows found (index in the list, then the row's columns) as JSON texts: one call instead
+// of one statement per record, and one string back instead of thousands of rows. A blob (never
+// written by the app; JSON cannot hold it) comes as null, and its row as not comparable.
+const valueOrNull = (column: string) => `CASE WHEN typeof(e.${column}) = 'blob' THEN NULL ELSE e.${column} END`;
+const chunkLookupSql =
+  `SELECT json_group_array(json_array(j.key, instr(${EQUIPMENT_COLUMNS.map((c) => `typeof(e.${c})`).join(' || ')}, 'blob') > 0, ` +
+  `${EQUIPMENT_COLUMNS.map(valueOrNull).join(', ')})) AS found ` +
+  'FROM json_each(?) AS j JOIN equipment AS e ON e.id = COALESCE(' +
+  "(SELECT id FROM equipment WHERE LOWER(asset_tag) = LOWER(json_extract(j.value, '$[0]')) ORDER BY id LIMIT 1), " +
+  "(SELECT id FROM equipment WHERE server_id IS NOT NULL AND server_id = json_extract(j.value, '$[1]')))";
+
+const outcomeColumns = EQUIPMENT_COLUMNS.filter((column) => inspectionOutcomeColumns.has(column));
+const restColumns = keptColumns.filter((column) => column !== 'id');
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
-const updateAllSql = `UPDATE equipment SET ${EQUIPMENT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-const updateKeepingOutcomeSql = `UPDATE equipment SET ${keptColumns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+
+/**
+ * Sets the columns of the row with the given id, unless every column already holds its value (the
+ * values come twice: once to set, once to compare). The comparison applies the column's affinity
+ * to the value, as storing it would, so a skipped row is exactly the row the update would have
+ * written: a download of an unchanged park then dirties no page, which on OPFS is most of the cost.
+ */
+function updateSql(columns: readonly string[]): string {
+  const compared = columns.filter((column) => column !== 'id');
+  return `UPDATE equipment SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND (${compared.map((c) => `${c} IS NOT ?`).join(' OR ')})`;
+}
+
+function updateOf(sql: string, columns: readonly string[], row: Record<string, SqlValue>, id: number): BatchStatement {
+  const values = valuesOf(row, columns);
+  return { sql, params: [...values, id, ...values.filter((_, index) => columns[index] !== 'id')] };
+}
+
+const updateAllSql = updateSql(EQUIPMENT_COLUMNS);
+const updateKeepingOutcomeSql = updateSql(keptColumns);
 const pendingReferencesSql = "SELECT equipment_id, asset_tag FROM inspections WHERE sync_status = 'pending'";
+const referencedIdsSql = 'SELECT DISTINCT equipment_id FROM inspections';
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
-const defaultChunkSize = 500;
+const defaultChunkSize = 2000;
 
 function serverRow(record: Equipment): Record<string, SqlValue> {
   return { ...record.toMap(), is_pending_sync: 0, server_id: record.serverId };
+}
+
+/** A record of the list with the row it writes, made once. */
+interface Incoming {
+  record: Equipment;
+  row: Record<string, SqlValue>;
 }
 
 // Coarser than SQLite's LOWER, so that two tags LOWER finds equal always fold to the same text.
@@ -31,17 +75,85 @@ interface Found {
   id: number;
   serverId: number | null;
   assetTag: string;
+  /** The row holds the record's values in every column outside the outcome columns. */
+  sameRest: boolean;
+  sameOutcome: boolean;
 }
 
-const lookupOf = (record: Equipment): BatchStatement => ({
-  sql: MERGE_LOOKUP_SQL,
+const lookupOf = ({ record }: Incoming): BatchStatement => ({
+  sql: rowLookupSql,
   params: [record.assetTag.trim(), record.serverId ?? -1],
 });
 
-function foundRow(rows: SqlRow[]): Found | null {
-  const row = rows[0];
-  if (!row) return null;
-  return { id: row.id as number, serverId: typeof row.server_id === 'number' ? row.server_id : null, assetTag: String(row.asset_tag) };
+// How SQLite refuses json_each and the other JSON functions when it was built without them.
+const missingJson = /no such (function|table): json/;
+
+// Drivers bind a lone surrogate as U+FFFD or as its three raw bytes, and SQLite's JSON reader makes
+// the latter of it: such a tag is looked up with a bound value, as before.
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * The look-ups of a chunk as one statement, or null when JSON would carry a record's tag or server
+ * id differently from a bound value (a lone surrogate, a server id that is not a plain integer):
+ * that chunk is then looked up one statement per record.
+ */
+function chunkLookupOf(chunk: readonly Incoming[]): BatchStatement | null {
+  const keys: [string, number][] = [];
+  for (const { record } of chunk) {
+    const tag = record.assetTag.trim();
+    const serverId = record.serverId ?? -1;
+    if (!Number.isSafeInteger(serverId) || loneSurrogate.test(tag)) return null;
+    keys.push([tag, serverId]);
+  }
+  return { sql: chunkLookupSql, params: [JSON.stringify(keys)] };
+}
+
+const columnIndex = new Map(EQUIPMENT_COLUMNS.map((column, index) => [column, index]));
+
+/** A found row, read either way. */
+interface StoredRow {
+  value(column: string): SqlValue | undefined;
+  comparable: boolean;
+}
+
+const storedRow = (rows: SqlRow[]): StoredRow | null =>
+  rows[0] ? { value: (column) => rows[0][column], comparable: true } : null;
+
+/** The rows found by a chunk's look-up, by index in the chunk. */
+function chunkRows(rows: SqlRow[], size: number): (StoredRow | null)[] {
+  const found: (StoredRow | null)[] = new Array<StoredRow | null>(size).fill(null);
+  for (const [index, hasBlob, ...values] of JSON.parse(String(rows[0]?.found ?? '[]')) as [number, number, ...SqlValue[]][]) {
+    found[index] = { value: (column) => values[columnIndex.get(column) as number], comparable: hasBlob === 0 };
+  }
+  return found;
+}
+
+/**
+ * Whether storing `value` leaves the stored value as it is, judged conservatively: only a value of
+ * the same kind that is strictly equal counts (a column's affinity turns a stored number into the
+ * same number again, a text into the same text). Anything else, integers beyond 2^53 and texts
+ * with U+FFFD (which may stand for bytes that were not UTF-8) included, is written, and the
+ * update's own comparison decides.
+ */
+function holds(stored: SqlValue | undefined, value: SqlValue): boolean {
+  if (stored === null || value === null) return stored === value;
+  if (typeof stored === 'number') return typeof value === 'number' && stored === value && Math.abs(stored) <= Number.MAX_SAFE_INTEGER;
+  return typeof stored === 'string' && stored === value && !stored.includes('\uFFFD');
+}
+
+const holdsAll = (stored: StoredRow, row: Record<string, SqlValue>, columns: readonly string[]) =>
+  stored.comparable && columns.every((column) => holds(stored.value(column), row[column] ?? null));
+
+function foundRow(stored: StoredRow | null, row: Record<string, SqlValue>): Found | null {
+  if (!stored) return null;
+  const serverId = stored.value('server_id');
+  return {
+    id: stored.value('id') as number,
+    serverId: typeof serverId === 'number' ? serverId : null,
+    assetTag: String(stored.value('asset_tag')),
+    sameRest: holdsAll(stored, row, restColumns),
+    sameOutcome: holdsAll(stored, row, outcomeColumns),
+  };
 }
 
 /**
@@ -93,6 +205,9 @@ export async function mergeServerEquipment(
   for (const row of await tx.query(pendingReferencesSql)) {
     if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
+  // Every equipment id an inspection may hold (never fewer): a move away from any other id changes
+  // no row, and is left out.
+  const referencedIds = new Set<SqlValue>((await tx.query(referencedIdsSql)).map((row) => row.equipment_id));
 
   let writes: BatchStatement[] = [];
   /** Runs the queued writes and then the look-ups, in one call, and gives the look-ups' rows. */
@@ -102,25 +217,41 @@ export async function mergeServerEquipment(
     writes = [];
     return results.slice(queued).map((result) => result.rows);
   };
+  /** The rows found for a chunk, by index in it, after the queued writes. */
+  let withJson = true;
+  const lookUp = async (chunk: readonly Incoming[]): Promise<(StoredRow | null)[]> => {
+    const together = withJson ? chunkLookupOf(chunk) : null;
+    if (together) {
+      try {
+        return chunkRows((await afterWrites([together]))[0], chunk.length);
+      } catch (error) {
+        // An SQLite built without its JSON functions: the queued writes ran before the look-up
+        // failed, and every look-up from here on goes record by record.
+        if (!(error instanceof Error) || !missingJson.test(error.message)) throw error;
+        withJson = false;
+        writes = [];
+      }
+    }
+    return (await afterWrites(chunk.map(lookupOf))).map(storedRow);
+  };
 
   let start = 0;
   while (start < records.length) {
-    const chunk = records.slice(start, start + chunkSize);
-    const lookups = await afterWrites(chunk.map(lookupOf));
+    const chunk = records.slice(start, start + chunkSize).map((record): Incoming => ({ record, row: serverRow(record) }));
+    const lookups = await lookUp(chunk);
     const writtenTags = new Set<string>();
     const writtenServerIds = new Set<number>();
     const changedRows = new Set<number>();
     let next = start + chunk.length;
 
     for (let index = 0; index < chunk.length; index += 1) {
-      const record = chunk[index];
+      const { record, row } = chunk[index];
       const tag = record.assetTag.trim();
-      let found = foundRow(lookups[index]);
+      let found = foundRow(lookups[index], row);
       const stale =
         writtenTags.has(fold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
-      if (stale) found = foundRow((await afterWrites([lookupOf(record)]))[0]);
+      if (stale) found = foundRow(storedRow((await afterWrites([lookupOf(chunk[index])]))[0]), row);
 
-      const row = serverRow(record);
       writtenTags.add(fold(record.assetTag));
       if (record.serverId !== null) writtenServerIds.add(record.serverId);
 
@@ -139,16 +270,21 @@ export async function mergeServerEquipment(
       const hasPendingInspections =
         pendingReferences.has(found.id) || (found.serverId !== null && pendingReferences.has(found.serverId));
       row.id = found.id;
-      writes.push(
-        hasPendingInspections
-          ? { sql: updateKeepingOutcomeSql, params: [...valuesOf(row, keptColumns), found.id] }
-          : { sql: updateAllSql, params: [...valuesOf(row, EQUIPMENT_COLUMNS), found.id] },
-      );
+      // A row that holds the values already would not change: no statement at all.
+      const unchanged = found.sameRest && (hasPendingInspections || found.sameOutcome);
+      if (!unchanged) {
+        writes.push(
+          hasPendingInspections
+            ? updateOf(updateKeepingOutcomeSql, keptColumns, row, found.id)
+            : updateOf(updateAllSql, EQUIPMENT_COLUMNS, row, found.id),
+        );
+      }
 
-      if (record.serverId !== null) {
+      if (record.serverId !== null && record.serverId !== found.id && referencedIds.has(found.id)) {
         // Only the found row's inspections: its local id may also be another row's server id.
         writes.push({ sql: MOVE_INSPECTIONS_SQL, params: [record.serverId, found.id, found.assetTag] });
         pendingReferences.move(found.id, record.serverId, tagKey(found.assetTag));
+        referencedIds.add(record.serverId);
       }
     }
     start = next;

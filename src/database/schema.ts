@@ -167,11 +167,14 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
 
 /**
  * Look-up indexes added after every open. They only speed up the case-blind tag and serial look-ups,
- * the merge of the server's list and the rewrite of inspection references; no column or result
- * changes, so a file that has them is still a plain version-5 file.
+ * the merge of the server's list, the rewrite of inspection references, the pending equipment (the
+ * pending count, the sync queue, the dashboard) and the dashboard's counts of today; no column or
+ * result changes, so a file that has them is still a plain version-5 file.
  */
 export const LOOKUP_INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_equipment_tag_lower ON equipment (LOWER(asset_tag))',
   'CREATE INDEX IF NOT EXISTS idx_equipment_serial_lower ON equipment (LOWER(serial_number))',
   'CREATE INDEX IF NOT EXISTS idx_inspections_equipment ON inspections (equipment_id)',
+  'CREATE INDEX IF NOT EXISTS idx_equipment_pending ON equipment (is_pending_sync)',
+  'CREATE INDEX IF NOT EXISTS idx_inspections_date ON inspections (inspected_at, final_result)',
 ];

@@ -159,3 +159,23 @@ describe('jsonNumberText', () => {
     expect(jsonNumberText(holder, 'n')).toBeUndefined();
   });
 });
+
+describe('number texts whether or not the document holds a number to remember', () => {
+  // Holder path, key and the expected text: 2.0-like numbers must be told apart from 2 wherever
+  // they sit, and number-like texts inside strings must change nothing.
+  test.each<[string, (string | number)[], string | number, string | undefined]>([
+    ['{"a":[1,2.5,{"b":-3}],"s":"x"}', ['a', 2], 'b', '-3'],
+    ['{"a":[1,2.5,{"b":-3}],"s":"x"}', ['a'], 1, '2.5'],
+    ['[{"k":[7,-0]}]', [0, 'k'], 1, '0'],
+    ['{"s":"2.0 m","n":2}', [], 'n', '2'],
+    ['{"s":"serie 12345678901234567890","n":[1e-7]}', ['n'], 0, '1e-7'],
+    ['{"s":"1.5","n":{"m":3e0}}', ['n'], 'm', '3.0'],
+    ['{"d":{"x":1},"e":[2.000]}', ['e'], 0, '2.0'],
+    ['{"big":12345678901234567890}', [], 'big', '12345678901234567890'],
+    ['{"s":"2.0"}', [], 's', undefined],
+  ])('%s', (text, path, key, expected) => {
+    let holder = readJson(text) as Record<string | number, unknown>;
+    for (const step of path) holder = holder[step] as Record<string | number, unknown>;
+    expect(jsonNumberText(holder, key)).toBe(expected);
+  });
+});

@@ -357,12 +357,70 @@ class Reader {
   }
 }
 
+const NUMBER_LEXEME = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+function isNumberChar(code: number): boolean {
+  return isDigit(code) || code === DOT || code === MINUS || code === PLUS || code === 0x65 || code === 0x45;
+}
+
+/** Whether readNumber would remember this number's text, as it does for 2.0, 1e3 and long integers. */
+function remembersText(lexeme: string): boolean {
+  const value = Number(lexeme);
+  if (/^-?[0-9]+$/.test(lexeme)) return lexeme.length > 15 && String(value) !== lexeme;
+  return Number.isInteger(value);
+}
+
+/**
+ * Whether the text may hold a number whose written form must be remembered. Each such number has
+ * a digit followed by ".", "e" or "E", or sixteen digits in a row; the run of number characters
+ * around such a place is the number itself. A place inside a string can only make this say yes
+ * (the full reader then runs), never hide a number.
+ */
+function needsNumberTexts(text: string): boolean {
+  const candidates = /[0-9][.eE]|[0-9]{16}/g;
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    let start = match.index;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = match.index + 1;
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    const lexeme = text.slice(start, end);
+    if (NUMBER_LEXEME.test(lexeme) && remembersText(lexeme)) return true;
+    candidates.lastIndex = end;
+  }
+  return false;
+}
+
+/** Registers every container of a value from JSON.parse as the reader's own. */
+function adoptContainers(value: unknown): void {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next !== 'object' || next === null) continue;
+    madeByReader.add(next);
+    for (const inner of Array.isArray(next) ? next : Object.values(next)) {
+      if (typeof inner === 'object' && inner !== null) pending.push(inner);
+    }
+  }
+}
+
 /**
  * Parses a JSON document exactly as JSON.parse accepts it, into plain values. Duplicate keys: the
  * last one wins; a "__proto__" key becomes an own property. Throws a SyntaxError naming the
  * position of the first fault.
  */
 export function readJson(text: string): unknown {
+  // A document without a number to remember (ordinary data) is what JSON.parse makes of it, about
+  // four times as fast; the reader still reads everything else and gives the errors.
+  if (!needsNumberTexts(text)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return new Reader(text).read();
+    }
+    adoptContainers(value);
+    return value;
+  }
   return new Reader(text).read();
 }
 

@@ -1,6 +1,6 @@
 import type { BatchResult, BatchStatement, RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../sql_driver';
 import { serializeConnection, type SqlConnection } from '../serialized_driver';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './wasm_protocol';
+import { packBatch, unpackResults, type PackedResults, type WorkerRequest, type WorkerResponse, type WorkerResult } from './wasm_protocol';
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -73,7 +73,7 @@ class WasmConnection implements SqlConnection {
   }
 
   async batch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
-    return (await channel.call({ op: 'batch', handle: this.handle, statements })) as BatchResult[];
+    return unpackResults((await channel.call({ op: 'batch', handle: this.handle, batch: packBatch(statements) })) as PackedResults);
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
 // The browser's database lives in this dedicated worker: the opfs-sahpool VFS needs synchronous
 // file handles, which only workers get.
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { BatchResult, BatchStatement, RunResult, SqlRow, SqlValue } from '../sql_driver';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   APP_OPEN_ELSEWHERE_ERROR,
   APP_OPEN_ELSEWHERE_MESSAGE,
@@ -10,14 +9,13 @@ import {
   type WorkerResponse,
   type WorkerResult,
 } from './wasm_protocol';
-import { StatementCache } from './statement_cache';
+import { OpenDatabase } from './wasm_database';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const lockName = 'tovanix-database';
 // A reloading tab may still hold the lock for a moment while its old worker shuts down.
 const lockWaitMs = 3000;
-const statementCacheSize = 64;
 
 class AppOpenElsewhereError extends Error {
   constructor() {
@@ -43,7 +41,7 @@ async function acquireLock(): Promise<void> {
   });
 }
 
-let poolStart: Promise<{ pool: SAHPoolUtil; lastInsertRowid: (db: Database) => number }> | null = null;
+let poolStart: Promise<{ pool: SAHPoolUtil; sqlite3: Sqlite3Static }> | null = null;
 
 function startPool() {
   if (!poolStart) {
@@ -57,7 +55,7 @@ function startPool() {
         if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new AppOpenElsewhereError();
         throw error;
       }
-      return { pool, lastInsertRowid: (db: Database) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+      return { pool, sqlite3 };
     })();
     // A failed start (lock taken, storage refused) may be retried by the next open.
     poolStart.catch(() => {
@@ -65,57 +63,6 @@ function startPool() {
     });
   }
   return poolStart;
-}
-
-class OpenDatabase {
-  private readonly statements = new StatementCache<PreparedStatement>(statementCacheSize, (statement) => statement.finalize());
-
-  constructor(
-    readonly db: Database,
-    private readonly lastInsertRowid: (db: Database) => number,
-  ) {}
-
-  exec(sql: string): void {
-    this.db.exec(sql);
-  }
-
-  run(sql: string, params: readonly SqlValue[]): RunResult {
-    const { changes, lastInsertRowid } = this.step(sql, params);
-    return { changes, lastInsertRowid };
-  }
-
-  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    return this.step(sql, params).rows;
-  }
-
-  batch(statements: readonly BatchStatement[]): BatchResult[] {
-    return statements.map(({ sql, params }) => this.step(sql, params ?? []));
-  }
-
-  close(): void {
-    this.statements.clear();
-    this.db.close();
-  }
-
-  private step(sql: string, params: readonly SqlValue[]): BatchResult {
-    const statement = this.statements.get(sql, (text) => this.db.prepare(text));
-    const rows: SqlRow[] = [];
-    try {
-      if (params.length > 0) statement.bind(params);
-      while (statement.step()) {
-        const row = statement.get({}) as Record<string, unknown>;
-        for (const key of Object.keys(row)) {
-          if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
-        }
-        rows.push(row as SqlRow);
-      }
-    } finally {
-      statement.resetNoThrow(true);
-    }
-    // sqlite3_changes keeps the count of the last write, so a statement with result columns reports 0.
-    if (statement.columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
-    return { rows, changes: this.db.changes(), lastInsertRowid: this.lastInsertRowid(this.db) };
-  }
 }
 
 const open = new Map<number, OpenDatabase>();
@@ -134,16 +81,29 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         // Screen tests: a real SQLite per page, without the origin-wide file pool and its lock.
         const sqlite3 = await sqlite3InitModule();
         const id = nextHandle++;
-        open.set(id, new OpenDatabase(new sqlite3.oo1.DB(':memory:'), (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db))));
+        open.set(id, new OpenDatabase(new sqlite3.oo1.DB(':memory:'), sqlite3));
         return id;
       }
-      const { pool, lastInsertRowid } = await startPool();
+      const { pool, sqlite3 } = await startPool();
       const path = `/${request.fileName}`;
       // Each database takes a slot for itself and one for its journal.
       if (!pool.getFileNames().includes(path)) await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
       const db = new pool.OpfsSAHPoolDb(path);
+      try {
+        // Every page read or written is one call into OPFS, and the call costs far more than its
+        // bytes: a new file gets 64 KiB pages (an existing one keeps its size), which made a bulk
+        // insert of 50,000 items about 2.5 times and a cold count about 4 times as fast as 4 KiB.
+        db.exec('PRAGMA page_size = 65536');
+        // This worker is the file's only user (the origin lock sees to that). Without this, every
+        // statement outside a transaction takes and drops the file lock and checks the file for
+        // changes by others: about 2 ms per read.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextHandle++;
-      open.set(id, new OpenDatabase(db, lastInsertRowid));
+      open.set(id, new OpenDatabase(db, sqlite3));
       return id;
     }
     case 'exec':
@@ -153,7 +113,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'query':
       return database(request.handle).query(request.sql, request.params);
     case 'batch':
-      return database(request.handle).batch(request.statements);
+      return database(request.handle).batch(request.batch);
     case 'close': {
       const db = open.get(request.handle);
       open.delete(request.handle);

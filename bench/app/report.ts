@@ -1,0 +1,95 @@
+// The table of npm run bench:app: the seven figures of a small and a large park side by side.
+import { cpus, loadavg, totalmem } from 'node:os';
+
+/** What one park's run measured; a figure not measured yet is absent. */
+export interface ParkRun {
+  items: number;
+  inspections: number;
+  /** 1: cold start to the dashboard painted with its counts (median of the opens). */
+  coldStartMs?: number;
+  coldStarts?: number[];
+  /** 2: synchronize() into an empty table, and again with the park present (median). */
+  firstSyncMs?: number;
+  resyncMs?: number;
+  resyncs?: number[];
+  floorPerRowMs?: number;
+  floorJsonEachMs?: number;
+  breakdown?: { bytes: number; requestMs: number; parseMs: number; jsonParseMs: number; convertMs: number; mergeMs: number };
+  /** 3 to 6 wait for their screens. */
+  searchRepaintMs?: number;
+  tagToFormMs?: number;
+  syncQueueMs?: number;
+  heapBytes?: number;
+  /** 7: one-row query round trip to the worker, and the same query inside it. */
+  roundTripMs?: number;
+  inWorkerMs?: number;
+}
+
+interface Figure {
+  label: string;
+  target: string;
+  value: (run: ParkRun) => number | undefined;
+  unit: 'ms' | 'MB';
+  /** Why it is not measured yet, while its screen is missing. */
+  waitsFor?: string;
+  /** The figure's own verdict, when the target is not the plain ratio of the two runs. */
+  verdict?: (small: ParkRun, large: ParkRun) => string;
+}
+
+const floorOf = (run: ParkRun) =>
+  run.floorPerRowMs === undefined || run.floorJsonEachMs === undefined ? undefined : Math.min(run.floorPerRowMs, run.floorJsonEachMs);
+
+const toFloor = (value: (run: ParkRun) => number | undefined) => (_small: ParkRun, large: ParkRun) => {
+  const measured = value(large);
+  const floor = floorOf(large);
+  return measured === undefined || floor === undefined ? '' : `${(measured / floor).toFixed(2)}x floor`;
+};
+
+const FIGURES: Figure[] = [
+  { label: '1 cold start to dashboard with counts', target: '<= 1.5x', unit: 'ms', value: (r) => r.coldStartMs },
+  { label: '2 synchronize(), first download', target: '<= 2x floor', unit: 'ms', value: (r) => r.firstSyncMs, verdict: toFloor((r) => r.firstSyncMs) },
+  { label: '2 synchronize(), park present', target: '<= 2x floor', unit: 'ms', value: (r) => r.resyncMs, verdict: toFloor((r) => r.resyncMs) },
+  { label: '  floor: prepared statement per row', target: '', unit: 'ms', value: (r) => r.floorPerRowMs },
+  { label: '  floor: one JSON text via json_each', target: '', unit: 'ms', value: (r) => r.floorJsonEachMs },
+  { label: '  download: request and body', target: '', unit: 'ms', value: (r) => r.breakdown?.requestMs },
+  { label: '  download: JSON reader (JSON.parse)', target: '', unit: 'ms', value: (r) => r.breakdown?.parseMs },
+  { label: '  download: record conversion', target: '', unit: 'ms', value: (r) => r.breakdown?.convertMs },
+  { label: '  download: merge', target: '', unit: 'ms', value: (r) => r.breakdown?.mergeMs },
+  { label: '3 search keystroke to list repaint', target: '<= 2x', unit: 'ms', value: (r) => r.searchRepaintMs, waitsFor: 'the equipment list screen' },
+  { label: '4 dashboard tag to inspection form', target: '<= 2x', unit: 'ms', value: (r) => r.tagToFormMs, waitsFor: 'the inspection form screen' },
+  { label: '5 sync queue open and reload', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueMs, waitsFor: 'the sync queue screen' },
+  { label: '6 JS heap with the list open', target: '<= 3x', unit: 'MB', value: (r) => (r.heapBytes === undefined ? undefined : r.heapBytes / 1e6), waitsFor: 'the equipment list screen' },
+  { label: '7 one-row query, page to worker and back', target: '', unit: 'ms', value: (r) => r.roundTripMs },
+  { label: '7 the same query inside the worker', target: '', unit: 'ms', value: (r) => r.inWorkerMs },
+];
+
+function shown(value: number | undefined, unit: 'ms' | 'MB'): string {
+  if (value === undefined) return 'not measured yet';
+  if (unit === 'MB') return `${value.toFixed(1)} MB`;
+  return `${value.toFixed(value < 10 ? 3 : 0)} ms`;
+}
+
+/** The table of both runs, one line per figure, with the ratio of the large run to the small one. */
+export function figureTable(small: ParkRun, large: ParkRun): string {
+  const head = ['figure', `${small.items} items`, `${large.items} items`, 'ratio', 'target', 'note'];
+  const lines = FIGURES.map((figure) => {
+    const a = figure.value(small);
+    const b = figure.value(large);
+    if (a === undefined && b === undefined && figure.waitsFor) {
+      return [figure.label, 'not measured yet', 'not measured yet', '', figure.target, `needs ${figure.waitsFor}`];
+    }
+    const ratio = a !== undefined && b !== undefined && a > 0 ? `${(b / a).toFixed(2)}x` : '';
+    return [figure.label, shown(a, figure.unit), shown(b, figure.unit), ratio, figure.target, figure.verdict?.(small, large) ?? ''];
+  });
+  const widths = head.map((_, column) => Math.max(...[head, ...lines].map((line) => line[column].length)));
+  const format = (line: string[]) => line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ');
+  return [format(head), widths.map((width) => '-'.repeat(width)).join('-|-'), ...lines.map(format)].join('\n');
+}
+
+/** Where the figures were measured. */
+export function hardwareLine(browserVersion: string): string {
+  const cpu = cpus();
+  const load = loadavg().map((value) => value.toFixed(1)).join(' ');
+  return `${cpu[0]?.model ?? 'unknown CPU'}, ${cpu.length} threads, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; load average ${load}; ` +
+    `Chromium ${browserVersion} headless; Node ${process.version}`;
+}

@@ -1,0 +1,222 @@
+// npm run bench:app: the app in Chromium with a park of 500 and one of 50,000 items, side by side.
+// The built app (dist/, made by the npm script) and the bench page are served by the reference
+// server from one origin, so both work on the same OPFS database file; the parks are written
+// straight into the server's store. Each park gets a browser context of its own (its own OPFS).
+//
+// Per park: the bench page logs in and runs synchronize() as the app does (first download, then
+// with the park present), measures the worker round trip and adds the local inspection history;
+// then the built app is opened cold several times. The floor is measured in a context of its own.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { DIST_DIR, newPhone } from '../e2e/app_harness';
+import { launchBrowser } from '../e2e/browser';
+import { startReferenceServer, type ReferenceServer } from '../server/start';
+import type { EquipmentValues } from '../server/store';
+import { serverItem } from './app/park';
+import { figureTable, hardwareLine, type ParkRun } from './app/report';
+import type { AppBench } from './app/page/app_bench_page';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH_PREFIX = '__bench';
+const BENCH_PAGE = `/${BENCH_PREFIX}/bench/app/page/app_bench.html`;
+
+const parks = [
+  { items: 500, inspections: 50 },
+  { items: 50_000, inspections: 5_000 },
+];
+/** Share of the local history still waiting for upload when the app is opened. */
+const pendingShare = 0.1;
+const resyncRuns = 3;
+const coldStarts = 5;
+const roundTrips = 2_000;
+
+declare global {
+  interface Window {
+    appBench: AppBench;
+    dashboardCountsAt?: number;
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const log = (line: string) => console.error(`[bench:app] ${line}`);
+
+/** The built app with the bench page beside it, in a folder of its own (dist/ stays as built). */
+async function servedFolder(): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tovanix-bench-app-'));
+  cpSync(DIST_DIR, folder, { recursive: true });
+  await build({
+    configFile: false,
+    root,
+    base: `/${BENCH_PREFIX}/`,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: {
+      outDir: path.join(folder, BENCH_PREFIX),
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: path.join(root, 'bench/app/page/app_bench.html') },
+    },
+  });
+  return folder;
+}
+
+/** A tenant with one inspector and `items` items, written in one transaction. */
+async function seedPark(server: ReferenceServer, items: number) {
+  const email = `bench.${items}.${Date.now()}@tovanix.test`;
+  const password = 'bench-wachtwoord-1';
+  const { tenantId } = await server.addUser({ email, password, name: 'Jan de Keurder', companyName: `Park van ${items}` });
+  const today = new Date();
+  server.store.transaction(() => {
+    for (let index = 1; index <= items; index += 1) server.store.insertEquipment(tenantId, serverItem(index, today) as EquipmentValues);
+  });
+  return { email, password };
+}
+
+async function openBenchPage(context: BrowserContext, server: ReferenceServer): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.url}${BENCH_PAGE}`);
+  await page.waitForFunction(() => document.getElementById('log')?.textContent === 'ready', undefined, { timeout: 60_000 });
+  if (errors.length > 0) throw new Error(`bench page: ${errors.join('; ')}`);
+  return page;
+}
+
+/** The moment the dashboard shows its counts, by the page's clock from the start of navigation. */
+function watchDashboardCounts(): void {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-screen="dashboard"] .tvx-kpi-grid')) return;
+    observer.disconnect();
+    // After the frame that holds the counts has been produced.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.dashboardCountsAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+/** Opens the built app and waits for its dashboard counts; gives the time and the park count shown. */
+async function coldStart(context: BrowserContext, server: ReferenceServer): Promise<{ ms: number; total: string }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${server.url}/`);
+    const handle = await page.waitForFunction(() => window.dashboardCountsAt, undefined, { timeout: 120_000 });
+    const ms = Number(await handle.jsonValue());
+    const total = await page.locator('.tvx-kpi', { hasText: 'Totaal in Apparaatpark' }).locator('.tvx-kpi-value').innerText();
+    return { ms, total };
+  } finally {
+    await page.close();
+    // The closed page's database worker lets go of the origin's lock as it shuts down.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+async function runPark(browser: Browser, server: ReferenceServer, park: (typeof parks)[number]): Promise<ParkRun> {
+  const account = await seedPark(server, park.items);
+  const run: ParkRun = { items: park.items, inspections: park.inspections };
+  const { context } = await newPhone(browser);
+  // BENCH_CONSOLE=1 shows what the pages log, for a look at where the time goes.
+  if (process.env.BENCH_CONSOLE) context.on('console', (message) => log(`page: ${message.text()}`));
+  try {
+    await context.addInitScript(watchDashboardCounts);
+    const page = await openBenchPage(context, server);
+    await page.evaluate(({ email, password }) => window.appBench.login(email, password), account);
+
+    const first = await page.evaluate(() => window.appBench.synchronize());
+    if (!first.ok || first.equipment !== park.items) throw new Error(`first synchronize: ${JSON.stringify(first)}`);
+    run.firstSyncMs = first.ms;
+    log(`${park.items}: first synchronize ${first.ms.toFixed(0)} ms`);
+
+    const synced = Math.round(park.inspections * (1 - pendingShare));
+    await page.evaluate((count) => window.appBench.addInspections(count, 'synced', 0), synced);
+    run.resyncs = [];
+    for (let round = 0; round < resyncRuns; round += 1) {
+      const again = await page.evaluate(() => window.appBench.synchronize());
+      if (!again.ok || again.equipment !== park.items) throw new Error(`synchronize: ${JSON.stringify(again)}`);
+      run.resyncs.push(again.ms);
+    }
+    run.resyncMs = median(run.resyncs);
+    log(`${park.items}: synchronize with the park present ${run.resyncs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+
+    run.breakdown = await page.evaluate(() => window.appBench.breakdown());
+    log(`${park.items}: download path ${JSON.stringify(run.breakdown, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v) : v))}`);
+
+    const trip = await page.evaluate((times) => window.appBench.roundTrip(times), roundTrips);
+    run.roundTripMs = trip.roundTripMs;
+    run.inWorkerMs = trip.inWorkerMs;
+
+    const pending = park.inspections - synced;
+    await page.evaluate(({ count, first: firstIndex }) => window.appBench.addInspections(count, 'pending', firstIndex), { count: pending, first: synced });
+    const counts = await page.evaluate(() => window.appBench.counts());
+    if (counts.equipment !== park.items || counts.inspections !== park.inspections || counts.pending !== pending) {
+      throw new Error(`local store after seeding: ${JSON.stringify(counts)}`);
+    }
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    // A first open installs the service worker and fills the caches, as an installed app has them.
+    await coldStart(context, server);
+    run.coldStarts = [];
+    for (let round = 0; round < coldStarts; round += 1) {
+      const { ms, total } = await coldStart(context, server);
+      if (total.replace(/\D/g, '') !== String(park.items)) throw new Error(`dashboard shows ${total} items instead of ${park.items}`);
+      run.coldStarts.push(ms);
+    }
+    run.coldStartMs = median(run.coldStarts);
+    log(`${park.items}: cold starts ${run.coldStarts.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  } finally {
+    await context.close();
+  }
+  Object.assign(run, await measureFloor(browser, server, account));
+  log(`${park.items}: floor per row ${run.floorPerRowMs?.toFixed(0)} ms, json_each ${run.floorJsonEachMs?.toFixed(0)} ms`);
+  return run;
+}
+
+/** The floor in a context of its own, so that its files do not sit in the app's file pool. */
+async function measureFloor(browser: Browser, server: ReferenceServer, account: { email: string; password: string }) {
+  const { context } = await newPhone(browser);
+  try {
+    const page = await openBenchPage(context, server);
+    await page.evaluate(({ email, password }) => window.appBench.login(email, password), account);
+    const floor = await page.evaluate(() => window.appBench.floor(2));
+    return { floorPerRowMs: floor.perRowMs, floorJsonEachMs: floor.jsonEachMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const folder = await servedFolder();
+  const server = await startReferenceServer({ quiet: true, staticDir: folder, seedDemo: false });
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const hardware = hardwareLine(browser.version());
+    const [small, large] = [await runPark(browser, server, parks[0]), await runPark(browser, server, parks[1])];
+    console.log(`Hardware: ${hardware}`);
+    console.log(`Parks: ${small.items} items + ${small.inspections} inspections, ${large.items} items + ${large.inspections} inspections (${pendingShare * 100}% pending)`);
+    console.log(figureTable(small, large));
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
