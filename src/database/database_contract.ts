@@ -523,7 +523,16 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         await helper.insertInspection(makeInspection({ equipmentId: 1, assetTag: 'r-3', finalResult: 'rejected' }));
         await helper.batchSyncEquipmentFromServer(list);
         const tables = async () => [await equipmentRows(db), await db.query('SELECT * FROM inspections ORDER BY id')];
-        const written = async () => Number((await db.query('SELECT total_changes() AS n'))[0].n);
+        // Rows written to the two tables, counted by temporary triggers: total_changes() would also
+        // count a driver's own bookkeeping (the Capacitor driver logs each write of a batch).
+        await db.run('CREATE TEMP TABLE rows_written (n INTEGER NOT NULL)');
+        await db.run('INSERT INTO rows_written (n) VALUES (0)');
+        for (const table of ['equipment', 'inspections']) {
+          for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+            await db.run(`CREATE TEMP TRIGGER count_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN UPDATE rows_written SET n = n + 1; END`);
+          }
+        }
+        const written = async () => Number((await db.query('SELECT n FROM rows_written'))[0].n);
         const merged = await tables();
         const before = await written();
         await helper.batchSyncEquipmentFromServer(list);
