@@ -17,6 +17,7 @@ import { launchBrowser } from '../e2e/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/start';
 import type { EquipmentValues } from '../server/store';
 import { serverItem } from './app/park';
+import { listSession, queueSession, screenWatchScript, tagSession } from './app/screens';
 import { figureTable, hardwareLine, type ParkRun } from './app/report';
 import type { AppBench } from './app/page/app_bench_page';
 
@@ -33,6 +34,8 @@ const pendingShare = 0.1;
 const resyncRuns = 3;
 const coldStarts = 5;
 const roundTrips = 2_000;
+/** Pages opened cold for the list's figures and for the sync queue's. */
+const screenSessions = 3;
 
 declare global {
   interface Window {
@@ -132,6 +135,7 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
   if (process.env.BENCH_CONSOLE) context.on('console', (message) => log(`page: ${message.text()}`));
   try {
     await context.addInitScript(watchDashboardCounts);
+    await context.addInitScript(screenWatchScript());
     const page = await openBenchPage(context, server);
     await page.evaluate(({ email, password }) => window.appBench.login(email, password), account);
 
@@ -177,12 +181,55 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
     }
     run.coldStartMs = median(run.coldStarts);
     log(`${park.items}: cold starts ${run.coldStarts.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+
+    Object.assign(run, await measureScreens(context, server, park.items));
   } finally {
     await context.close();
   }
   Object.assign(run, await measureFloor(browser, server, account));
   log(`${park.items}: floor per row ${run.floorPerRowMs?.toFixed(0)} ms, json_each ${run.floorJsonEachMs?.toFixed(0)} ms`);
   return run;
+}
+
+/** Figures 3 to 6, each over pages of their own. */
+async function measureScreens(context: BrowserContext, server: ReferenceServer, items: number): Promise<Partial<ParkRun>> {
+  const opens: number[] = [];
+  const keystrokes: number[] = [];
+  const heaps: number[] = [];
+  let maxCards = 0;
+  for (let round = 0; round < screenSessions; round += 1) {
+    const session = await listSession(context, server, items);
+    if (session.syncRequests > 0) log(`${items}: ${session.syncRequests} server request(s) of a sync run during a list session`);
+    opens.push(session.openMs);
+    keystrokes.push(...session.keystrokeMs);
+    heaps.push(session.heapBytes);
+    maxCards = Math.max(maxCards, session.maxCards);
+  }
+  log(`${items}: list opens ${opens.map((ms) => ms.toFixed(0)).join(', ')} ms; keystrokes ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  log(`${items}: heap ${heaps.map((bytes) => (bytes / 1e6).toFixed(1)).join(', ')} MB; at most ${maxCards} cards`);
+
+  const tags = await tagSession(context, server, items);
+  log(`${items}: tag to form ${tags.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+
+  const queueOpens: number[] = [];
+  const reloads: number[] = [];
+  for (let round = 0; round < screenSessions; round += 1) {
+    const { openMs, reloadMs } = await queueSession(context, server);
+    queueOpens.push(openMs);
+    reloads.push(reloadMs);
+  }
+  log(`${items}: queue opens ${queueOpens.map((ms) => ms.toFixed(0)).join(', ')} ms; reloads ${reloads.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+
+  return {
+    listOpenMs: median(opens),
+    searchKeystrokes: keystrokes,
+    searchRepaintMs: median(keystrokes),
+    maxCards,
+    heapBytes: median(heaps),
+    tagToFormMs: median(tags),
+    syncQueueOpenMs: median(queueOpens),
+    syncQueueReloadMs: median(reloads),
+  };
 }
 
 /** The floor in a context of its own, so that its files do not sit in the app's file pool. */

@@ -1,4 +1,4 @@
-// The table of npm run bench:app: the seven figures of a small and a large park side by side.
+// The table of npm run bench:app: the figures of a small and a large park side by side.
 import { cpus, loadavg, totalmem } from 'node:os';
 
 /** What one park's run measured; a figure not measured yet is absent. */
@@ -15,10 +15,19 @@ export interface ParkRun {
   floorPerRowMs?: number;
   floorJsonEachMs?: number;
   breakdown?: { bytes: number; requestMs: number; parseMs: number; jsonParseMs: number; convertMs: number; mergeMs: number };
-  /** 3 to 6 wait for their screens. */
+  /** 3: a keystroke in the list's search until the list shows its result (median of all keystrokes). */
   searchRepaintMs?: number;
+  searchKeystrokes?: number[];
+  /** The most equipment cards in the page at any point of figure 3. */
+  maxCards?: number;
+  /** The list opened from the dashboard until its first cards show (median). */
+  listOpenMs?: number;
+  /** 4: Enter on a tag typed on the dashboard until the inspection form shows it (median). */
   tagToFormMs?: number;
-  syncQueueMs?: number;
+  /** 5: the sync queue opened from the dashboard, and its reload on a notification (medians). */
+  syncQueueOpenMs?: number;
+  syncQueueReloadMs?: number;
+  /** 6: the page's JavaScript heap after a garbage collection with the list open (median). */
   heapBytes?: number;
   /** 7: one-row query round trip to the worker, and the same query inside it. */
   roundTripMs?: number;
@@ -29,9 +38,7 @@ interface Figure {
   label: string;
   target: string;
   value: (run: ParkRun) => number | undefined;
-  unit: 'ms' | 'MB';
-  /** Why it is not measured yet, while its screen is missing. */
-  waitsFor?: string;
+  unit: 'ms' | 'MB' | 'cards';
   /** The figure's own verdict, when the target is not the plain ratio of the two runs. */
   verdict?: (small: ParkRun, large: ParkRun) => string;
 }
@@ -45,6 +52,9 @@ const toFloor = (value: (run: ParkRun) => number | undefined) => (_small: ParkRu
   return measured === undefined || floor === undefined ? '' : `${(measured / floor).toFixed(2)}x floor`;
 };
 
+const cardVerdict = (small: ParkRun, large: ParkRun) =>
+  small.maxCards === undefined || large.maxCards === undefined ? '' : Math.max(small.maxCards, large.maxCards) < 100 ? 'met' : 'MISSED';
+
 const FIGURES: Figure[] = [
   { label: '1 cold start to dashboard with counts', target: '<= 1.5x', unit: 'ms', value: (r) => r.coldStartMs },
   { label: '2 synchronize(), first download', target: '<= 2x floor', unit: 'ms', value: (r) => r.firstSyncMs, verdict: toFloor((r) => r.firstSyncMs) },
@@ -55,17 +65,21 @@ const FIGURES: Figure[] = [
   { label: '  download: JSON reader (JSON.parse)', target: '', unit: 'ms', value: (r) => r.breakdown?.parseMs },
   { label: '  download: record conversion', target: '', unit: 'ms', value: (r) => r.breakdown?.convertMs },
   { label: '  download: merge', target: '', unit: 'ms', value: (r) => r.breakdown?.mergeMs },
-  { label: '3 search keystroke to list repaint', target: '<= 2x', unit: 'ms', value: (r) => r.searchRepaintMs, waitsFor: 'the equipment list screen' },
-  { label: '4 dashboard tag to inspection form', target: '<= 2x', unit: 'ms', value: (r) => r.tagToFormMs, waitsFor: 'the inspection form screen' },
-  { label: '5 sync queue open and reload', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueMs, waitsFor: 'the sync queue screen' },
-  { label: '6 JS heap with the list open', target: '<= 3x', unit: 'MB', value: (r) => (r.heapBytes === undefined ? undefined : r.heapBytes / 1e6), waitsFor: 'the equipment list screen' },
+  { label: '3 search keystroke to list repaint', target: '<= 2x', unit: 'ms', value: (r) => r.searchRepaintMs },
+  { label: '3 most cards rendered', target: '< 100', unit: 'cards', value: (r) => r.maxCards, verdict: cardVerdict },
+  { label: '  list open, tile to first cards', target: '', unit: 'ms', value: (r) => r.listOpenMs },
+  { label: '4 dashboard tag to inspection form', target: '<= 2x', unit: 'ms', value: (r) => r.tagToFormMs },
+  { label: '5 sync queue open', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueOpenMs },
+  { label: '5 sync queue reload on a notification', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueReloadMs },
+  { label: '6 JS heap with the list open', target: '<= 3x', unit: 'MB', value: (r) => (r.heapBytes === undefined ? undefined : r.heapBytes / 1e6) },
   { label: '7 one-row query, page to worker and back', target: '', unit: 'ms', value: (r) => r.roundTripMs },
   { label: '7 the same query inside the worker', target: '', unit: 'ms', value: (r) => r.inWorkerMs },
 ];
 
-function shown(value: number | undefined, unit: 'ms' | 'MB'): string {
+function shown(value: number | undefined, unit: Figure['unit']): string {
   if (value === undefined) return 'not measured yet';
   if (unit === 'MB') return `${value.toFixed(1)} MB`;
+  if (unit === 'cards') return String(value);
   return `${value.toFixed(value < 10 ? 3 : 0)} ms`;
 }
 
@@ -75,9 +89,6 @@ export function figureTable(small: ParkRun, large: ParkRun): string {
   const lines = FIGURES.map((figure) => {
     const a = figure.value(small);
     const b = figure.value(large);
-    if (a === undefined && b === undefined && figure.waitsFor) {
-      return [figure.label, 'not measured yet', 'not measured yet', '', figure.target, `needs ${figure.waitsFor}`];
-    }
     const ratio = a !== undefined && b !== undefined && a > 0 ? `${(b / a).toFixed(2)}x` : '';
     return [figure.label, shown(a, figure.unit), shown(b, figure.unit), ratio, figure.target, figure.verdict?.(small, large) ?? ''];
   });

@@ -2,6 +2,7 @@ import { SingleInstance } from '../models/single_instance';
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
 import { isoLocalDate } from '../models/local_time';
+import { listedEquipmentOf, textInterner, type ListedEquipment } from './equipment_listing';
 import { mergeServerEquipment } from './equipment_merge';
 import {
   CREATE_STATEMENTS,
@@ -13,6 +14,9 @@ import {
 import type { SqlDriver, SqlDriverFactory, SqlRow } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
 import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from './tag_match';
+
+/** Rows per read of `getEquipmentListing`. */
+const LISTING_CHUNK = 5000;
 
 /** The dashboard counters, keys in display order. */
 export interface InspectionStats {
@@ -205,6 +209,39 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM equipment ORDER BY asset_tag ASC');
     return rows.map((row) => Equipment.fromMap(row));
+  }
+
+  /**
+   * The park as the equipment list keeps it: the rows of `getAllEquipment` in its order, each read
+   * by the same reader (a row it cannot read fails the whole read), kept only with what the list
+   * shows. The rows are read a chunk at a time inside one transaction, so that the full records of
+   * a large park are never all in memory at once and the chunks see one state of the table.
+   */
+  async getEquipmentListing(chunkSize = LISTING_CHUNK): Promise<ListedEquipment[]> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const listing: ListedEquipment[] = [];
+      const intern = textInterner();
+      // The tag is unique and never NULL: the rows after the last tag read continue the order.
+      let rows = await tx.query('SELECT * FROM equipment ORDER BY asset_tag ASC LIMIT ?', [chunkSize]);
+      for (;;) {
+        let lastTag = '';
+        for (const row of rows) {
+          const record = Equipment.fromMap(row);
+          listing.push(listedEquipmentOf(record, intern));
+          lastTag = record.assetTag;
+        }
+        if (rows.length < chunkSize) return listing;
+        rows = await tx.query('SELECT * FROM equipment WHERE asset_tag > ? ORDER BY asset_tag ASC LIMIT ?', [lastTag, chunkSize]);
+      }
+    }, 'deferred');
+  }
+
+  /** The equipment row with this local id, or none. */
+  async getEquipmentById(id: number): Promise<Equipment | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM equipment WHERE id = ?', [id]);
+    return rows[0] ? Equipment.fromMap(rows[0]) : null;
   }
 
   /** Finds equipment by asset tag or serial number, ignoring case and surrounding blanks. */

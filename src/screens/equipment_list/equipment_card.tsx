@@ -1,14 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, cloudUploadOutline, createOutline, warning } from 'ionicons/icons';
 import { memo } from 'react';
-import type { Equipment } from '../../models/equipment';
+import type { ListedEquipment } from '../../database/equipment_listing';
 import { EquipmentBadge } from '../../ui/equipment_badge';
 import { equipmentCardTexts, STATUS_OPTIONS } from './equipment_list_rules';
 
 interface EquipmentCardProps {
-  record: Equipment;
-  onEdit: (record: Equipment) => void;
-  onInspect: (record: Equipment) => void;
+  record: ListedEquipment;
+  onEdit: (record: ListedEquipment) => void;
+  onInspect: (record: ListedEquipment) => void;
 }
 
 // The status in words for screen readers; the icon alone says only "quarantine or not".

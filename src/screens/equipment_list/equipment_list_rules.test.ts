@@ -60,6 +60,26 @@ describe('filter', () => {
   });
 });
 
+describe('search beyond plain letters', () => {
+  const texts = buildSearchIndex([
+    makeEquipment({ id: 1, assetTag: 'ÉT-1', description: 'Straße 100%', brand: 'ÖSTERLÄND', location: 'Hal_3' }),
+    makeEquipment({ id: 2, assetTag: 'ET-2', description: 'Strasse 100 m', brand: 'Osterland', location: 'Hal 3' }),
+    makeEquipment({ id: 3, assetTag: 'ΣΟΦΟΣ', description: 'Grieks', brand: 'Österländ', location: null }),
+  ]);
+  test.each([
+    ['accented capitals fold like the rest', 'ét', ['ÉT-1']],
+    ['an accent is not ignored', 'et-', ['ET-2']],
+    ['a brand repeated in another case', 'österländ', ['ÉT-1', 'ΣΟΦΟΣ']],
+    ['% is a plain character', '100%', ['ÉT-1']],
+    ['_ is a plain character', 'hal_', ['ÉT-1']],
+    ['ß stays ß', 'straße', ['ÉT-1']],
+    ['Greek capitals fold, a word-final sigma to its final form', '\u03c3\u03bf\u03c6\u03bf\u03c2', ['ΣΟΦΟΣ']],
+    ['the medial form of sigma does not match a final one', '\u03c3\u03bf\u03c6\u03bf\u03c3', []],
+  ])('%s', (_name, search, expected) => {
+    expect(filterEquipment(texts, { search, category: 'all', status: 'all' }).map((record) => record.assetTag)).toEqual(expected);
+  });
+});
+
 describe('status chips', () => {
   test('counts over the whole park; in repair and scrapped count under "Alle" only', () => {
     expect(statusChips(statusCounts(park)).map((chip) => chip.label)).toEqual(['Alle (5)', 'Actief (1)', 'Quarantaine (2)']);

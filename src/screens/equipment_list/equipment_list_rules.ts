@@ -32,23 +32,27 @@ export const STATUS_OPTIONS: readonly { readonly status: EquipmentStatus; readon
   { status: 'scrapped', label: '🗄️ Afgevoerd (buiten bedrijf)' },
 ];
 
-/** One record with the lower-cased texts the search looks in, made once per load. */
-export interface SearchEntry {
-  readonly record: Equipment;
-  readonly tag: string;
-  readonly description: string;
-  readonly brand: string | null;
-  readonly location: string | null;
+/** What the search and the filters look at. */
+export type Searchable = Pick<Equipment, 'assetTag' | 'description' | 'brand' | 'location' | 'category' | 'status'>;
+
+/**
+ * The records to search, made once per load. The lower-cased brands and locations, which repeat
+ * across a park, are kept; tags and descriptions are lower-cased per search, since a lower-cased
+ * copy of each would weigh as much as the texts themselves on a large park.
+ */
+export interface SearchIndex<T extends Searchable> {
+  readonly records: readonly T[];
+  readonly lowered: Map<string, string>;
 }
 
-export function buildSearchIndex(list: readonly Equipment[]): SearchEntry[] {
-  return list.map((record) => ({
-    record,
-    tag: record.assetTag.toLowerCase(),
-    description: record.description.toLowerCase(),
-    brand: record.brand === null ? null : record.brand.toLowerCase(),
-    location: record.location === null ? null : record.location.toLowerCase(),
-  }));
+export function buildSearchIndex<T extends Searchable>(list: readonly T[]): SearchIndex<T> {
+  const lowered = new Map<string, string>();
+  for (const record of list) {
+    for (const text of [record.brand, record.location]) {
+      if (text !== null && !lowered.has(text)) lowered.set(text, text.toLowerCase());
+    }
+  }
+  return { records: list, lowered };
 }
 
 export interface ListFilter {
@@ -63,19 +67,19 @@ export interface ListFilter {
  * trimmed, lower-cased text contained in the tag, description, brand or location; the serial
  * number is not searched.
  */
-export function filterEquipment(index: readonly SearchEntry[], filter: ListFilter): Equipment[] {
+export function filterEquipment<T extends Searchable>(index: SearchIndex<T>, filter: ListFilter): T[] {
   const query = filter.search.trim().toLowerCase();
-  const result: Equipment[] = [];
-  for (const entry of index) {
-    const record = entry.record;
+  const lowered = (text: string) => index.lowered.get(text) ?? text.toLowerCase();
+  const result: T[] = [];
+  for (const record of index.records) {
     if (filter.category !== 'all' && record.category !== filter.category) continue;
     if (filter.status !== 'all' && record.status !== filter.status) continue;
     if (
       query !== '' &&
-      !entry.tag.includes(query) &&
-      !entry.description.includes(query) &&
-      !(entry.brand !== null && entry.brand.includes(query)) &&
-      !(entry.location !== null && entry.location.includes(query))
+      !record.assetTag.toLowerCase().includes(query) &&
+      !record.description.toLowerCase().includes(query) &&
+      !(record.brand !== null && lowered(record.brand).includes(query)) &&
+      !(record.location !== null && lowered(record.location).includes(query))
     ) {
       continue;
     }
@@ -91,7 +95,7 @@ export interface StatusCounts {
 }
 
 /** Counted over the whole park, whatever the search and the category. */
-export function statusCounts(list: readonly Equipment[]): StatusCounts {
+export function statusCounts(list: readonly Pick<Equipment, 'status'>[]): StatusCounts {
   let active = 0;
   let quarantine = 0;
   for (const record of list) {
@@ -130,7 +134,13 @@ export interface EquipmentCardTexts {
   readonly deadlineTone: Tone;
 }
 
-export function equipmentCardTexts(record: Equipment): EquipmentCardTexts {
+/** What a card shows of its record. */
+export type CardRecord = Pick<
+  Equipment,
+  'assetTag' | 'category' | 'description' | 'brand' | 'location' | 'status' | 'protectionClass' | 'subCategory' | 'wllKg' | 'isPendingSync' | 'nextInspectionAt'
+>;
+
+export function equipmentCardTexts(record: CardRecord): EquipmentCardTexts {
   const quarantined = record.status === 'quarantine';
   let categoryText: string;
   let categoryTone: Tone | null = null;
@@ -227,6 +237,6 @@ export function saveMessage(result: { success: boolean; error?: string }): { tex
 }
 
 /** A stable key of a record across reloads. */
-export function recordKey(record: Equipment): string {
+export function recordKey(record: Pick<Equipment, 'id' | 'assetTag'>): string {
   return record.id !== null ? `l${record.id}` : `t${record.assetTag}`;
 }

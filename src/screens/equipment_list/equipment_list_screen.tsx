@@ -7,6 +7,8 @@ import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/services_context';
+import { errorText } from '../../services/api_result';
+import type { ListedEquipment } from '../../database/equipment_listing';
 import type { Equipment } from '../../models/equipment';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
@@ -35,7 +37,7 @@ import './equipment_list.css';
 const ListContainer = forwardRef<HTMLDivElement, ListProps>(function ListContainer(props, ref) {
   return <div {...props} ref={ref} role="list" />;
 });
-function ItemContainer({ item: _item, context: _context, ...props }: ItemProps<Equipment> & { context?: unknown }) {
+function ItemContainer({ item: _item, context: _context, ...props }: ItemProps<ListedEquipment> & { context?: unknown }) {
   return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="eql-item" />;
 }
 function ListEnd() {
@@ -57,7 +59,7 @@ export function EquipmentListScreen() {
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const isShown = useIsShown();
-  const { state, reload } = useLoad(() => database.getAllEquipment());
+  const { state, reload } = useLoad(() => database.getEquipmentListing());
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<CategoryFilter>('all');
   const [status, setStatus] = useState<StatusFilter>('all');
@@ -93,10 +95,33 @@ export function EquipmentListScreen() {
     void reload();
   }, [reload]);
 
-  const inspect = useCallback(
-    (record: Equipment) => navigator.push('inspection', { equipment: record }, loadEquipment),
-    [navigator, loadEquipment],
+  // The list keeps only what its cards show: the item that is opened is read in full, as it is
+  // stored now. One at a time, so that a double tap opens one screen.
+  const opening = useRef(false);
+  const openFull = useCallback(
+    async (record: ListedEquipment, then: (full: Equipment) => void) => {
+      if (opening.current || record.id === null) return;
+      opening.current = true;
+      try {
+        const full = await database.getEquipmentById(record.id);
+        if (!isShown()) return;
+        // Gone or changed since the list was read (a sync, another screen): show the park as it is.
+        if (full === null || full.assetTag !== record.assetTag) loadEquipment();
+        else then(full);
+      } catch (error) {
+        if (isShown()) showMessage({ text: `Het arbeidsmiddel kon niet worden gelezen: ${errorText(error)}`, tone: 'danger' });
+      } finally {
+        opening.current = false;
+      }
+    },
+    [database, isShown, loadEquipment, showMessage],
   );
+
+  const inspect = useCallback(
+    (record: ListedEquipment) => void openFull(record, (full) => navigator.push('inspection', { equipment: full }, loadEquipment)),
+    [openFull, navigator, loadEquipment],
+  );
+  const edit = useCallback((record: ListedEquipment) => void openFull(record, setEditing), [openFull]);
 
   const saveEdit = useCallback(
     async (update: EquipmentUpdate) => {
@@ -138,7 +163,7 @@ export function EquipmentListScreen() {
           // At the very start the start is the place: an item added above the first shows up.
           top.current = first && range.startIndex > 0 ? { list: listKey, record: recordKey(first) } : null;
         }}
-        itemContent={(_index, record) => <EquipmentCard record={record} onEdit={setEditing} onInspect={inspect} />}
+        itemContent={(_index, record) => <EquipmentCard record={record} onEdit={edit} onInspect={inspect} />}
       />
     );
   }

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { makeEquipment } from './contract_fixtures';
+import { DatabaseHelper } from './database_helper';
+import { nodeDriverFactory } from './drivers/node_driver';
+
+const folder = mkdtempSync(join(tmpdir(), 'tovanix-listing-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+let files = 0;
+let helper: DatabaseHelper | undefined;
+afterEach(async () => {
+  await helper?.close();
+  helper = undefined;
+});
+
+// Tags whose byte order differs from a case-blind or accented order, and values that repeat.
+const TAGS = ['b-2', 'A-10', 'Ä-1', 'A-2', 'B-1', 'a-1', 'A-1'];
+
+async function parkOf(tags: readonly string[]): Promise<DatabaseHelper> {
+  helper = new DatabaseHelper(nodeDriverFactory(folder), `listing_${++files}.db`);
+  for (const [index, assetTag] of tags.entries()) {
+    await helper.insertEquipment(
+      makeEquipment({
+        assetTag,
+        description: `Item ${index}`,
+        category: index % 3 === 0 ? 'lifting' : 'nen3140',
+        brand: index % 2 === 0 ? 'Makita' : null,
+        location: 'Hal 3',
+        status: index % 4 === 0 ? 'quarantine' : 'active',
+        wllKg: index % 3 === 0 ? 1000 + index : null,
+        subCategory: index === 2 ? 'reformladder' : null,
+        isPendingSync: index % 2,
+        nextInspectionAt: index === 1 ? null : '2027-03-07',
+      }),
+    );
+  }
+  return helper;
+}
+
+const LISTED_FIELDS = [
+  'id', 'assetTag', 'category', 'description', 'brand', 'location', 'status', 'protectionClass', 'subCategory', 'wllKg', 'isPendingSync', 'nextInspectionAt',
+] as const;
+
+describe('getEquipmentListing', () => {
+  test.each([
+    ['one row per chunk', 1],
+    ['chunks that end on the last row', 7],
+    ['a last chunk shorter than the others', 3],
+    ['one chunk for all', 5000],
+  ])('the rows, fields and order of getAllEquipment: %s', async (_name, chunk) => {
+    const park = await parkOf(TAGS);
+    const all = await park.getAllEquipment();
+    const expected = all.map((record) => Object.fromEntries(LISTED_FIELDS.map((field) => [field, record[field]])));
+    expect(all.map((record) => record.assetTag)).toEqual(['A-1', 'A-10', 'A-2', 'B-1', 'a-1', 'b-2', 'Ä-1']);
+    expect(await park.getEquipmentListing(chunk)).toEqual(expected);
+  });
+
+  test('an empty park is an empty list', async () => {
+    expect(await (await parkOf([])).getEquipmentListing(2)).toEqual([]);
+  });
+
+  test.each([
+    ['in the first chunk', 'A-1'],
+    ['in a later chunk', 'b-2'],
+  ])('a row the reader refuses fails the whole read, as getAllEquipment does: %s', async (_name, tag) => {
+    const park = await parkOf(TAGS);
+    await (await park.database).run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = ?", [tag]);
+    await expect(park.getAllEquipment()).rejects.toThrow(/factor_user/);
+    await expect(park.getEquipmentListing(2)).rejects.toThrow(/factor_user/);
+  });
+});
+
+describe('getEquipmentById', () => {
+  test('the full record of the local id; a server id is no local id', async () => {
+    const park = await parkOf(TAGS);
+    await (await park.database).run('UPDATE equipment SET server_id = 9999 WHERE asset_tag = ?', ['A-1']);
+    const stored = (await park.getAllEquipment()).find((record) => record.assetTag === 'Ä-1');
+    expect(stored?.id).toEqual(expect.any(Number));
+    expect(await park.getEquipmentById(stored?.id as number)).toEqual(stored);
+    expect(await park.getEquipmentById(9999)).toBeNull();
+  });
+});
