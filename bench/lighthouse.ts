@@ -2,7 +2,10 @@
 // slow 4G and a 4x slower CPU) of the built app (dist/, made by the npm script) as the reference
 // server serves it. Each run gets a Chromium of its own with a fresh profile; the scores and metrics
 // shown are the medians of the runs, and the audits that failed in any run are listed.
-// Run: npx tsx bench/lighthouse.ts [--runs N] [--url-path /some/path]
+// Run: npx tsx bench/lighthouse.ts [--runs N] [--url-path /some/path] [--save folder]
+// (--save writes each run's full report there as JSON, for Lighthouse's viewer.)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startAppServer } from '../e2e/app_harness';
@@ -39,7 +42,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function auditOnce(url: string): Promise<RunResult> {
+async function auditOnce(url: string, savePath?: string): Promise<RunResult> {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -50,6 +53,7 @@ async function auditOnce(url: string): Promise<RunResult> {
     const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] });
     if (!result) throw new Error('Lighthouse returned no result');
     const lhr = result.lhr;
+    if (savePath) writeFileSync(savePath, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const scores: Record<string, number> = {};
     for (const id of CATEGORIES) {
@@ -87,12 +91,14 @@ async function main(): Promise<void> {
   const runs = Number(option('--runs') ?? 3);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
   const urlPath = option('--url-path') ?? '/';
+  const saveDir = option('--save');
+  if (saveDir) mkdirSync(saveDir, { recursive: true });
   const server = await startAppServer();
   const results: RunResult[] = [];
   try {
     const url = `${server.url}${urlPath}`;
     for (let run = 1; run <= runs; run += 1) {
-      const result = await auditOnce(url);
+      const result = await auditOnce(url, saveDir ? path.join(saveDir, `run-${run}.json`) : undefined);
       log(`run ${run}/${runs}: ${CATEGORIES.map((id) => `${id} ${result.scores[id]}`).join(', ')}`);
       results.push(result);
     }
