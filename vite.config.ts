@@ -1,12 +1,111 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME_COLOR = '#0284C7';
 const BACKGROUND_COLOR = '#F8FAFC';
 
+/**
+ * @ionic/react defines all its component wrappers in one module, and ionicons all its icons; the
+ * bundler keeps a module whole in the chunk of its first importer, so every wrapper and icon any
+ * lazy screen uses (and, for a wrapper, the Ionic component behind it) lands in the first-paint
+ * bundle. This gives each such export a module of its own, copied from the package at build time,
+ * behind a facade that stands in for the package: an export then goes to the chunk of the screens
+ * that use it. Wrappers the package also uses itself (IonTab: IonTabs compares its children with
+ * it) stay in the package, so that there is one of each.
+ */
+function splitSingleModulePackages(): Plugin {
+  const facades = { '@ionic/react': '\0split:@ionic/react', 'ionicons/icons': '\0split:ionicons/icons' } as const;
+  type Split = keyof typeof facades;
+  const partPrefix = '\0split-part:';
+  const realEntries = new Map<Split, string>();
+  const parts = new Map<Split, Map<string, string>>();
+  const inlineOverlay = '__tovanixCreateInlineOverlayComponent';
+
+  function ionicWrappers(entry: string, code: string): Map<string, string> {
+    const found = new Map<string, string>();
+    const elementImports = new Map<string, string>();
+    for (const line of code.matchAll(/^import \{ (?:(Ion\w+) as \1\$1, )?defineCustomElement as (defineCustomElement\$[\w$]*) \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm)) {
+      elementImports.set(line[2], line[0]);
+    }
+    // Plain wrappers: one createComponent call each.
+    for (const [whole, name, body] of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{((?:\n {4}.*)+)\n\}\);$/gm)) {
+      const element = elementImports.get(/defineCustomElement: (defineCustomElement\$[\w$]*)$/m.exec(body)?.[1] ?? '');
+      if (!element || name === 'IonTab') continue;
+      found.set(name, ["import React from 'react';", "import { createComponent } from '@stencil/react-output-target/runtime';", element, `export ${whole}`].join('\n'));
+    }
+    // Inline overlays (IonAlert, IonModal...): made by a helper of the package, exported for them below.
+    for (const [whole, name, define] of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('[\w-]+', (defineCustomElement\$[\w$]*)(?:, true)?\);$/gm)) {
+      const element = elementImports.get(define);
+      if (!element) continue;
+      found.set(name, [`import { createInlineOverlayComponent as ${inlineOverlay} } from ${JSON.stringify(entry)};`, element, `export ${whole.replace('createInlineOverlayComponent(', `${inlineOverlay}(`)}`].join('\n'));
+    }
+    // A new @ionic/react that builds its wrappers differently must not quietly ship them all again.
+    if (found.size < 45) throw new Error(`@ionic/react: found only ${found.size} component wrappers in ${entry}`);
+    return found;
+  }
+
+  function icons(entry: string, code: string): Map<string, string> {
+    const found = new Map<string, string>();
+    for (const [whole, name] of code.matchAll(/^export const (\w+) = "[^"\n]*";?$/gm)) found.set(name, whole);
+    if (found.size < 1000) throw new Error(`ionicons: found only ${found.size} icons in ${entry}`);
+    return found;
+  }
+
+  return {
+    name: 'tovanix:split-single-module-packages',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source.startsWith(partPrefix)) return source;
+      if (!(source in facades)) return null;
+      const split = source as Split;
+      if (importer === facades[split]) return null;
+      if (!realEntries.has(split)) {
+        const resolved = await this.resolve(source, importer, { skipSelf: true });
+        if (!resolved) return null;
+        const code = readFileSync(resolved.id, 'utf8');
+        realEntries.set(split, resolved.id);
+        parts.set(split, split === '@ionic/react' ? ionicWrappers(resolved.id, code) : icons(resolved.id, code));
+      }
+      return facades[split];
+    },
+    transform(code, id) {
+      if (id !== realEntries.get('@ionic/react')) return null;
+      // The package's own components made at the top level without a pure mark (IonNav, IonTabBar,
+      // IonTabs' parts...) would be kept, and their Ionic components with them, even when unused.
+      // Likewise its class components: `extends React.Component` reads a property, which the bundler
+      // counts as a possible side effect; a local name for the base class is not.
+      const marked = code
+        .replace(/^(const \w+ = )((?:createForwardRef|createReactComponent|React\.createContext|React\.memo)\()/gm, '$1/*@__PURE__*/ $2')
+        .replace(/^(class \w+ extends )React\.(Component|PureComponent) \{/gm, '$1React$$$2 {');
+      return {
+        code: `const React$Component = React.Component, React$PureComponent = React.PureComponent;\n${marked}\nexport { createInlineOverlayComponent };\n`,
+        map: null,
+      };
+    },
+    load(id) {
+      for (const split of Object.keys(facades) as Split[]) {
+        if (id !== facades[split]) continue;
+        const names = [...(parts.get(split)?.keys() ?? [])];
+        const own = names.map((name) => `export { ${name} } from ${JSON.stringify(`${partPrefix}${split}:${name}`)};`);
+        // The ionicons module has nothing but its icons; @ionic/react keeps the rest.
+        const rest = split === '@ionic/react' ? [`export * from ${JSON.stringify(realEntries.get(split))};`] : [];
+        return { code: [...rest, ...own].join('\n'), moduleSideEffects: false };
+      }
+      if (!id.startsWith(partPrefix)) return null;
+      const [split, name] = [id.slice(partPrefix.length, id.lastIndexOf(':')) as Split, id.slice(id.lastIndexOf(':') + 1)];
+      const part = parts.get(split)?.get(name);
+      // Making a wrapper or an icon does nothing until it is used: one no screen uses is left out.
+      return part === undefined ? null : { code: part, moduleSideEffects: false };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    splitSingleModulePackages(),
     react(),
     VitePWA({
       // Precache, navigation fallback and update policy are all configuration: no service worker

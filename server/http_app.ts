@@ -10,6 +10,7 @@ import { renderCertificate, renderMessagePage } from './certificate';
 import { registerApi, sessionOf, tokenOf } from './api_route';
 import type { ServerSettings } from './action_context';
 import { APP_CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY, securityHeaders } from './security_headers';
+import { cacheHeadersFor } from './static_caching';
 import type { Store } from './store';
 
 export interface AppOptions {
@@ -177,7 +178,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/' });
+    const root = path.resolve(staticDir);
+    await app.register(fastifyStatic, { root, prefix: '/', cacheControl: false, setHeaders: cacheHeadersFor(root) });
     // The app routes inside the page: an unknown page address gets the app itself.
     app.setNotFoundHandler((request, reply) => {
       const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]) && (request.headers.accept ?? '').includes('text/html');
