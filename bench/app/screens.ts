@@ -14,7 +14,9 @@ export type AwaitedState =
   /** The pushed screen is in place and holds the text. */
   | { kind: 'screen'; screen: string; text: string }
   /** The element is shown, and is not the one that was there when the wait was armed. */
-  | { kind: 'fresh'; selector: string };
+  | { kind: 'fresh'; selector: string }
+  /** The screen went through its loading view and shows the element again (new or unhidden). */
+  | { kind: 'reshown'; selector: string; loading: string };
 
 type StartEvent = 'keydown' | 'click' | 'offline';
 
@@ -46,11 +48,17 @@ function installScreenWatch(): void {
       return !!page && !page.classList.contains('ion-page-invisible') && (page.textContent?.includes(state.text) ?? false);
     }
     const element = document.querySelector(state.selector);
+    if (state.kind === 'reshown') {
+      if (document.querySelector(state.loading)) sawLoading = true;
+      return sawLoading && !document.querySelector(state.loading) && !!element && element.closest('[hidden]') === null;
+    }
     return !!element && element !== before;
   };
+  let sawLoading = false;
   window.benchArm = (start, state) => {
     const wait: { startAt?: number; doneAt?: number } = {};
     window.benchWait = wait;
+    sawLoading = false;
     const before = state.kind === 'fresh' ? document.querySelector(state.selector) : null;
     const check = () => {
       if (wait.startAt === undefined || !reached(state, before)) return;
@@ -200,7 +208,8 @@ export async function queueSession(context: BrowserContext, server: ReferenceSer
   try {
     const openMs = await timed(page, 'click', log, () => page.locator('[data-testid="kpi-pending"]').click());
     await page.waitForTimeout(500);
-    const reloadMs = await timed(page, 'offline', log, () => context.setOffline(true));
+    const reload = { kind: 'reshown', selector: log.selector, loading: '[data-screen="sync_queue"] [role="status"]:not(.sq-top-spinner)' } as const;
+    const reloadMs = await timed(page, 'offline', reload, () => context.setOffline(true));
     return { openMs, reloadMs };
   } finally {
     await closePage(page);

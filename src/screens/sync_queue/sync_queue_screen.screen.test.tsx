@@ -120,6 +120,20 @@ describe('the queue', () => {
     await screen.findByText('KEURINGSLOG & WACHTRIJ (4)');
   });
 
+  test('a reload that fails shows its failure in place of the lists read before', async () => {
+    app = await openQueue({ before: queueOfFive });
+    await screen.findByRole('heading', { name: 'KEURINGSLOG & WACHTRIJ (4)' });
+    await (await app.services.database.database).run("UPDATE inspections SET earth_resistance = 'hoog' WHERE asset_tag = 'OUD-1'");
+    await app.services.sync.refreshPendingCount();
+    await screen.findByText('De wachtrij kon niet worden gelezen.');
+    expect(screen.queryByRole('heading', { name: /KEURINGSLOG/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: /NIEUWE ARBEIDSMIDDELEN/ })).toBeNull();
+    await (await app.services.database.database).run("UPDATE inspections SET earth_resistance = 0.1 WHERE asset_tag = 'OUD-1'");
+    await app.user.click(screen.getByText('Opnieuw proberen'));
+    await screen.findByRole('heading', { name: 'KEURINGSLOG & WACHTRIJ (4)' });
+    expect(screen.queryByText('De wachtrij kon niet worden gelezen.')).toBeNull();
+  });
+
   test('every notification of the sync engine reloads the lists', async () => {
     app = await openQueue({ kinds: ['none'] });
     await screen.findByText('Geen lokale wachtrij actief');

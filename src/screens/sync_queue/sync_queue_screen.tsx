@@ -77,42 +77,44 @@ export function SyncQueueScreen() {
   const inspectionLog = data?.inspectionLog ?? [];
   const header = queueHeader(pendingEquipment.length, waitingInspections(inspectionLog).length, isOnline);
 
-  let body;
+  // The lists stay mounted, hidden, while a reload runs: a run of the sync engine reloads the
+  // screen several times, and building a long log's cards anew each time is what made it slow.
+  const hasLists = pendingEquipment.length > 0 || inspectionLog.length > 0;
+  let status = null;
   if (state.status === 'loading') {
-    body = <LoadingView />;
+    status = <LoadingView />;
   } else if (state.status === 'failed') {
-    body = <LoadFailure title="De wachtrij kon niet worden gelezen." error={state.error} onRetry={() => void loadData()} />;
-  } else if (pendingEquipment.length === 0 && inspectionLog.length === 0) {
-    body = (
+    status = <LoadFailure title="De wachtrij kon niet worden gelezen." error={state.error} onRetry={() => void loadData()} />;
+  } else if (!hasLists) {
+    status = (
       <div className="tvx-center" style={{ minHeight: '50vh' }}>
         <IonIcon icon={cloudDoneOutline} color="success" style={{ fontSize: 64 }} aria-hidden="true" />
         <strong style={{ fontSize: 18 }}>{EMPTY_TITLE}</strong>
         <span style={{ color: 'var(--tvx-label)', fontSize: 15 }}>{EMPTY_TEXT}</span>
       </div>
     );
-  } else {
-    body = (
-      <div className="sq-body">
-        {pendingEquipment.length > 0 && (
-          <section aria-label="Nieuwe arbeidsmiddelen">
-            <h2 className="sq-heading sq-heading-pending">{newEquipmentHeading(pendingEquipment.length)}</h2>
-            <p className="sq-note">{NEW_EQUIPMENT_NOTE}</p>
-            {pendingEquipment.map((equipment) => (
-              <PendingEquipmentCard key={equipment.id ?? equipment.assetTag} equipment={equipment} />
-            ))}
-          </section>
-        )}
-        {inspectionLog.length > 0 && (
-          <section aria-label="Keuringslog">
-            <h2 className="sq-heading sq-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
-            {inspectionLog.map((inspection) => (
-              <InspectionCard key={inspection.localUuid} inspection={inspection} />
-            ))}
-          </section>
-        )}
-      </div>
-    );
   }
+  const lists = hasLists && (
+    <div className="sq-body" hidden={state.status !== 'ready'}>
+      {pendingEquipment.length > 0 && (
+        <section aria-label="Nieuwe arbeidsmiddelen">
+          <h2 className="sq-heading sq-heading-pending">{newEquipmentHeading(pendingEquipment.length)}</h2>
+          <p className="sq-note">{NEW_EQUIPMENT_NOTE}</p>
+          {pendingEquipment.map((equipment) => (
+            <PendingEquipmentCard key={equipment.id ?? equipment.assetTag} equipment={equipment} />
+          ))}
+        </section>
+      )}
+      {inspectionLog.length > 0 && (
+        <section aria-label="Keuringslog">
+          <h2 className="sq-heading sq-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
+          {inspectionLog.map((inspection) => (
+            <InspectionCard key={inspection.localUuid} inspection={inspection} />
+          ))}
+        </section>
+      )}
+    </div>
+  );
 
   return (
     <ScreenPage
@@ -147,7 +149,8 @@ export function SyncQueueScreen() {
             <span>{lastError}</span>
           </div>
         )}
-        {body}
+        {status}
+        {lists}
       </div>
     </ScreenPage>
   );
