@@ -1,6 +1,6 @@
 // How the app starts in a page: the built app (main.tsx) and the journey page of the browser tests
 // start it the same way, each with its own adapters.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -36,9 +36,13 @@ export async function startApp(chooseAdapters: () => AppAdapters, started?: (ser
     root.render(<StartupFailure error={error} />);
     return;
   }
-  root.render(
-    <StrictMode>
-      <TovanixMobileApp services={services} />
-    </StrictMode>,
-  );
+  // As a transition React renders the first screen in slices and lets the page answer input in
+  // between, instead of one long task on a slow phone.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <TovanixMobileApp services={services} />
+      </StrictMode>,
+    );
+  });
 }
