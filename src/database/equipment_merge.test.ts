@@ -7,6 +7,7 @@ import { makeEquipment, makeInspection } from './contract_fixtures';
 import { DatabaseHelper } from './database_helper';
 import { nodeDriverFactory } from './drivers/node_driver';
 import { MERGE_INSERT_SQL, MERGE_LOOKUP_SQL, mergeServerEquipment } from './equipment_merge';
+import { MOVE_INSPECTIONS_SQL } from './tag_match';
 import type { SqlDriver, SqlValue } from './sql_driver';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-merge-'));
@@ -165,6 +166,52 @@ describe('batched merge', () => {
       const expected = await outcomeOf(seed, mergeOneByOne);
       const actual = await outcomeOf(seed, (tx, list) => mergeServerEquipment(withoutJson(tx), list, 4));
       expect({ seed, ...actual }).toEqual({ seed, ...expected });
+    }
+  });
+});
+
+describe('moving inspections to the server id', () => {
+  test('only rows with an inspection that goes along get a move, also when local and server ids differ', async () => {
+    const helper = new DatabaseHelper(nodeDriverFactory(folder), `merge_${++files}.db`);
+    const db = await helper.database;
+    // The merge through a driver that counts the moves it is sent.
+    let moves = 0;
+    const counting = (tx: SqlDriver): SqlDriver => {
+      const driver: Pick<SqlDriver, 'query' | 'batch'> = {
+        query: (sql, params) => tx.query(sql, params),
+        batch: (statements) => {
+          moves += statements.filter((statement) => statement.sql === MOVE_INSPECTIONS_SQL).length;
+          return tx.batch(statements);
+        },
+      };
+      return driver as SqlDriver;
+    };
+    const merge = async (list: readonly Equipment[]) => {
+      moves = 0;
+      await db.transaction((tx) => mergeServerEquipment(counting(tx), list));
+      return moves;
+    };
+    try {
+      // Local ids 1 to 5, known to the server as 101 to 105.
+      const list = Array.from({ length: 5 }, (_, i) => makeEquipment({ assetTag: `M-${i + 1}`, serverId: 101 + i, description: `server ${i}` }));
+      await merge(list);
+      await db.run("UPDATE equipment SET server_id = NULL WHERE asset_tag IN ('M-1', 'M-3')");
+      // Made on this device before the sync knew the row (its local id), or already on the server id.
+      const inspections = [
+        { equipmentId: 1, assetTag: 'm-1 ' },
+        { equipmentId: 2, assetTag: 'ANDER-9' },
+        { equipmentId: 3, assetTag: null },
+        { equipmentId: 104, assetTag: 'M-4' },
+      ];
+      for (const [i, init] of inspections.entries()) await helper.insertInspection(makeInspection({ localUuid: `mv-${i}`, syncStatus: 'synced', ...init }));
+      const pointers = async () => (await db.query('SELECT equipment_id FROM inspections ORDER BY id')).map((row) => row.equipment_id);
+
+      expect(await merge(list)).toBe(2);
+      expect(await pointers()).toEqual([101, 2, 103, 104]);
+      expect(await merge(list)).toBe(0);
+      expect(await pointers()).toEqual([101, 2, 103, 104]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -53,7 +53,7 @@ function updateOf(sql: string, columns: readonly string[], row: Record<string, S
 const updateAllSql = updateSql(EQUIPMENT_COLUMNS);
 const updateKeepingOutcomeSql = updateSql(keptColumns);
 const pendingReferencesSql = "SELECT equipment_id, asset_tag FROM inspections WHERE sync_status = 'pending'";
-const referencedIdsSql = 'SELECT DISTINCT equipment_id FROM inspections';
+const inspectionReferencesSql = 'SELECT equipment_id, asset_tag FROM inspections';
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
 const defaultChunkSize = 2000;
@@ -156,6 +156,50 @@ function foundRow(stored: StoredRow | null, row: Record<string, SqlValue>): Foun
   };
 }
 
+/** The compared form of an inspection's tag copy; a value that is not a text counts as an odd tag. */
+function referenceKey(tag: SqlValue): string | null {
+  if (tag === null || typeof tag === 'string') return tagKey(tag);
+  return '\u0000';
+}
+
+/** Whether MOVE_INSPECTIONS_SQL takes an inspection with this tag copy along with the row. */
+const movesWith = (key: string | null, rowKey: string | null) => key === null || key === rowKey;
+
+// The JS and SQL forms of a tag agree on plain ASCII; for anything else (other blanks, control
+// characters, letters beyond ASCII) the JS side does not decide.
+const odd = (key: string | null) => key !== null && /[^\x20-\x7e]/.test(key);
+
+/**
+ * The tag copies of all inspections by the equipment id they point at, to know whether a move can
+ * change a row. An odd tag counts as moving and as staying, so no move that SQL would make is left
+ * out; the set only ever holds more than the table, never less.
+ */
+class InspectionReferences {
+  private readonly byId = new Map<number, (string | null)[]>();
+
+  add(equipmentId: number, key: string | null): void {
+    const keys = this.byId.get(equipmentId);
+    if (keys) keys.push(key);
+    else this.byId.set(equipmentId, [key]);
+  }
+
+  mayMove(equipmentId: number, rowKey: string | null): boolean {
+    const keys = this.byId.get(equipmentId);
+    return keys !== undefined && (odd(rowKey) || keys.some((key) => movesWith(key, rowKey) || odd(key)));
+  }
+
+  move(from: number, to: number, rowKey: string | null): void {
+    const keys = this.byId.get(from);
+    if (!keys || from === to) return;
+    const unsure = odd(rowKey);
+    const moving = keys.filter((key) => unsure || movesWith(key, rowKey) || odd(key));
+    const staying = keys.filter((key) => unsure || !movesWith(key, rowKey) || odd(key));
+    if (staying.length > 0) this.byId.set(from, staying);
+    else this.byId.delete(from);
+    for (const key of moving) this.add(to, key);
+  }
+}
+
 /**
  * The tag copies of the pending inspections by the equipment id they point at. Moves follow
  * MOVE_INSPECTIONS_SQL: the inspections with the row's tag or with no tag copy go along, the rest stay.
@@ -205,9 +249,12 @@ export async function mergeServerEquipment(
   for (const row of await tx.query(pendingReferencesSql)) {
     if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
-  // Every equipment id an inspection may hold (never fewer): a move away from any other id changes
-  // no row, and is left out.
-  const referencedIds = new Set<SqlValue>((await tx.query(referencedIdsSql)).map((row) => row.equipment_id));
+  // A move that would change no inspection is left out: local and server ids are different number
+  // spaces, and a park whose rows have inspections would otherwise send one idle statement per row.
+  const references = new InspectionReferences();
+  for (const row of await tx.query(inspectionReferencesSql)) {
+    if (typeof row.equipment_id === 'number') references.add(row.equipment_id, referenceKey(row.asset_tag));
+  }
 
   let writes: BatchStatement[] = [];
   /** Runs the queued writes and then the look-ups, in one call, and gives the look-ups' rows. */
@@ -280,11 +327,12 @@ export async function mergeServerEquipment(
         );
       }
 
-      if (record.serverId !== null && record.serverId !== found.id && referencedIds.has(found.id)) {
+      const rowKey = tagKey(found.assetTag);
+      if (record.serverId !== null && record.serverId !== found.id && references.mayMove(found.id, rowKey)) {
         // Only the found row's inspections: its local id may also be another row's server id.
         writes.push({ sql: MOVE_INSPECTIONS_SQL, params: [record.serverId, found.id, found.assetTag] });
-        pendingReferences.move(found.id, record.serverId, tagKey(found.assetTag));
-        referencedIds.add(record.serverId);
+        pendingReferences.move(found.id, record.serverId, rowKey);
+        references.move(found.id, record.serverId, rowKey);
       }
     }
     start = next;
