@@ -267,7 +267,8 @@ export class DatabaseHelper {
       { sql: 'SELECT COUNT(*) FROM equipment' },
       { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'lifting'" },
       { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'climbing'" },
-      { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'nen3140' OR category IS NULL" },
+      // Two look-ups in the category index instead of a scan of it for the OR.
+      { sql: "SELECT (SELECT COUNT(*) FROM equipment WHERE category = 'nen3140') + (SELECT COUNT(*) FROM equipment WHERE category IS NULL)" },
     ]);
     const [todayApproved, todayRejected, pendingInspections, pendingEquipment, totalEquipment, totalLifting, totalClimbing, totalNen3140] =
       results.map((result) => firstCount(result.rows));
