@@ -1,6 +1,7 @@
 import { Camera, CameraDirection, CameraErrorCode, EncodingType, type CameraPlugin, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { PhotoCamera } from './camera';
+import { pluginErrorCode } from './plugin_error';
 
 export type NativeCameraPlugin = Pick<CameraPlugin, 'takePhoto'>;
 
@@ -10,8 +11,6 @@ async function readFromWebView(path: string): Promise<Uint8Array> {
   if (!response.ok) throw new Error(`de foto kon niet worden gelezen (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());
 }
-
-const codeOf = (error: unknown) => (typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : undefined);
 
 /**
  * The defect photo on Android: the system camera app through @capacitor/camera's takePhoto, scaled
@@ -39,7 +38,7 @@ export function createNativeCamera(
           includeMetadata: false,
         });
       } catch (error) {
-        const code = codeOf(error);
+        const code = pluginErrorCode(error);
         if (code === CameraErrorCode.TakePhotoCancelled) return null;
         if (code === CameraErrorCode.CameraPermissionDenied) {
           throw new Error('geen toegang tot de camera; sta die toe bij Tovanix Mobile in de Android-instellingen', { cause: error });

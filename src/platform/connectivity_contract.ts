@@ -1,6 +1,7 @@
 // One behaviour contract for every connectivity adapter. No test framework is imported, so the
 // same cases can run inside a browser page.
 import type { ConnectionKind, Connectivity } from './connectivity';
+import { same, type DeviceCase } from './device_contract_checks';
 
 export interface ConnectivityHarness {
   readonly connectivity: Connectivity;
@@ -10,18 +11,7 @@ export interface ConnectivityHarness {
   settle(): Promise<void>;
 }
 
-export interface ConnectivityCase {
-  name: string;
-  run(harness: ConnectivityHarness): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
-    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
-  }
-}
-
-export const connectivityContract: readonly ConnectivityCase[] = [
+export const connectivityContract: readonly DeviceCase<ConnectivityHarness>[] = [
   {
     name: 'current() gives the latest reading',
     async run(h) {
@@ -77,10 +67,3 @@ export const connectivityContract: readonly ConnectivityCase[] = [
     },
   },
 ];
-
-export function registerConnectivityContract(
-  register: (name: string, fn: () => Promise<void>) => void,
-  makeHarness: () => ConnectivityHarness,
-): void {
-  for (const contractCase of connectivityContract) register(contractCase.name, () => contractCase.run(makeHarness()));
-}

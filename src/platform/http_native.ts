@@ -1,6 +1,7 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
 import { base64ToBytes } from './base64';
 import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { pluginErrorCode } from './plugin_error';
 
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -75,7 +76,7 @@ function toResponse(reply: PluginResponse): HttpResponse {
 /** Maps a rejection of the plugin to the client's error classes by the Java exception's name. */
 export function classifyNativeFailure(error: unknown, host: string, timeoutMs: number): HttpError {
   if (error instanceof HttpError) return error;
-  const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : undefined;
+  const code = pluginErrorCode(error);
   const message = error instanceof Error ? error.message : String(error);
   const detail = withoutQuery(code ? `${code}: ${message}` : message);
   if (code === undefined) return new HttpError(detail, { cause: error });

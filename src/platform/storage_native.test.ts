@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { createNetworkStandIn } from '../test_support/native/network_stand_in';
 import { createPreferencesStandIn } from '../test_support/native/preferences_stand_in';
 import { createSecureStorageStandIn } from '../test_support/native/secure_storage_stand_in';
-import { registerConnectivityContract } from './connectivity_contract';
+import { connectivityContract } from './connectivity_contract';
+import { registerCases } from './device_contract_checks';
 import { createFakeConnectivity } from './connectivity_fake';
 import { createNativeConnectivity } from './connectivity_native';
 import { kindsOfStatus } from './connectivity_plugin';
@@ -56,14 +57,14 @@ describe('native preferences over the plugin stand-in', () => {
 
 describe('connectivity', () => {
   describe('fake', () => {
-    registerConnectivityContract(test, () => {
+    registerCases(connectivityContract, test, () => {
       const connectivity = createFakeConnectivity(['wifi']);
       return { connectivity, report: (kinds) => connectivity.set(kinds), settle: async () => {} };
     });
   });
 
   describe('native over the network plugin stand-in', () => {
-    registerConnectivityContract(test, () => {
+    registerCases(connectivityContract, test, () => {
       const standIn = createNetworkStandIn();
       return {
         connectivity: createNativeConnectivity(standIn.plugin),

@@ -1,13 +1,4 @@
-import type { UrlOpener } from './url_opener';
-
-function isWebAddress(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress, type UrlOpener } from './url_opener';
 
 /** A new browser tab; only http and https addresses are opened, as on Android. */
 export function createWebUrlOpener(): UrlOpener {

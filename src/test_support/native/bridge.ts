@@ -22,3 +22,10 @@ export function recorder() {
     methods: () => calls.map((call) => call.method),
   };
 }
+
+/** Android's Base64.DEFAULT: lines of 76 characters, each ended by "\n". */
+export function androidBase64(bytes: Uint8Array): string {
+  const flat = Buffer.from(bytes).toString('base64');
+  if (flat === '') return '';
+  return `${flat.match(/.{1,76}/g)!.join('\n')}\n`;
+}

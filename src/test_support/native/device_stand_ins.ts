@@ -7,7 +7,7 @@ import { CapacitorException, type PluginListenerHandle } from '@capacitor/core';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { FilePickerPlugin, PickFilesResult } from '@capawesome/capacitor-file-picker';
-import { overBridge, recorder } from './bridge';
+import { androidBase64, overBridge, recorder } from './bridge';
 
 export type Outcome<T> = T | 'cancel' | { fail: string; code?: string };
 
@@ -59,7 +59,7 @@ export function createFilePickerStandIn() {
             size: outcome.bytes.length,
             path: `content://com.android.providers.downloads.documents/document/${encodeURIComponent(outcome.name)}`,
             // Android's Base64.NO_WRAP would do as well; line breaks are the harder case.
-            data: Buffer.from(outcome.bytes).toString('base64').replace(/.{76}/g, '$&\n'),
+            data: androidBase64(outcome.bytes),
           },
         ],
       };

@@ -12,6 +12,7 @@
 //   with OkHttp's wording (which quotes the whole address, query included).
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { CapacitorException, type CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { androidBase64 } from './bridge';
 
 export interface RecordedHttpCall {
   options: Record<string, unknown>;
@@ -50,13 +51,6 @@ function readAsJavaString(bytes: Buffer): string {
   const lines = text.split(/\r\n|\r|\n/);
   if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
   return lines.join('\n');
-}
-
-/** Base64.DEFAULT: lines of 76 characters, each ended by "\n". */
-function androidBase64(bytes: Buffer): string {
-  const flat = bytes.toString('base64');
-  if (flat === '') return '';
-  return `${flat.match(/.{1,76}/g)!.join('\n')}\n`;
 }
 
 const mutating = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
