@@ -17,7 +17,8 @@ import { launchBrowser } from '../e2e/browser';
 import { startReferenceServer, type ReferenceServer } from '../server/start';
 import type { EquipmentValues } from '../server/store';
 import { serverItem } from './app/park';
-import { listSession, queueSession, screenWatchScript, tagSession } from './app/screens';
+import { median } from './common';
+import { closePage, listSession, queueSession, screenWatchScript, tagSession } from './app/screens';
 import { figureTable, hardwareLine, type ParkRun } from './app/report';
 import type { AppBench } from './app/page/app_bench_page';
 
@@ -43,12 +44,6 @@ declare global {
     dashboardCountsAt?: number;
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const log = (line: string) => console.error(`[bench:app] ${line}`);
 
@@ -121,9 +116,7 @@ async function coldStart(context: BrowserContext, server: ReferenceServer): Prom
     const total = await page.locator('.tvx-kpi', { hasText: 'Totaal in Apparaatpark' }).locator('.tvx-kpi-value').innerText();
     return { ms, total };
   } finally {
-    await page.close();
-    // The closed page's database worker lets go of the origin's lock as it shuts down.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await closePage(page);
   }
 }
 
@@ -168,8 +161,7 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
     if (counts.equipment !== park.items || counts.inspections !== park.inspections || counts.pending !== pending) {
       throw new Error(`local store after seeding: ${JSON.stringify(counts)}`);
     }
-    await page.close();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await closePage(page);
 
     // A first open installs the service worker and fills the caches, as an installed app has them.
     await coldStart(context, server);

@@ -3,13 +3,8 @@
 // call (from its request log) and the wall time of CONCURRENT calls at once (default 50).
 import http from 'node:http';
 import { hashPassword } from '../server/auth';
+import { setting } from './common';
 import { startServerProcess, type ServerProcess } from './server_process';
-
-function setting(name: string, fallback: number): number {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer`);
-  return value;
-}
 
 const PARK = setting('PARK', 50_000);
 const CONCURRENT = setting('CONCURRENT', 50);

@@ -11,6 +11,7 @@ import lighthouse from 'lighthouse';
 import { startAppServer } from '../e2e/app_harness';
 import { chromiumPath } from '../e2e/browser';
 import { hardwareLine } from './app/report';
+import { median } from './common';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = [
@@ -35,12 +36,6 @@ function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function auditOnce(url: string, savePath?: string): Promise<RunResult> {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

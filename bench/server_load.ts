@@ -1,18 +1,13 @@
 // Load run of the reference server (`npm run bench:server`): concurrent inspectors upload batches
 // and download their park for a fixed number of rounds; at the end every uploaded uuid must be
-// stored exactly once. Settings: CLIENTS, ROUNDS, BATCH, TENANTS, PARK (environment).
+// stored exactly once. Settings: CLIENTS, ROUNDS, BATCH, TENANTS, PARK, FLOOD (environment).
 // The server runs in its own process (as `npm start` runs it), so the clients' work is not counted
 // in its latencies; this process prepares and checks the data through the same SQLite file.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { hashPassword } from '../server/auth';
+import { setting } from './common';
 import { startServerProcess, type ServerProcess } from './server_process';
-
-function setting(name: string, fallback: number): number {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer`);
-  return value;
-}
 
 const CLIENTS = setting('CLIENTS', 50);
 const ROUNDS = setting('ROUNDS', 20);

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/browser';
+import { renderPng } from './render_png';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const res = path.join(root, 'android/app/src/main/res');
@@ -30,13 +31,8 @@ async function main(): Promise<void> {
         ['ic_launcher.png', square, '0'],
         ['ic_launcher_round.png', fullBleed, '50%'],
       ] as const) {
-        const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-        await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">
-          <img src="${source}" width="${size}" height="${size}" style="display:block;border-radius:${radius}"></body></html>`);
-        await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
         const out = path.join(res, `mipmap-${density}`, file);
-        await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-        await page.close();
+        await renderPng(browser, source, size, out, `;border-radius:${radius}`);
         console.log(path.relative(root, out), `(${size} px)`);
       }
     }

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/browser';
+import { renderPng } from './render_png';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(root, 'public');
@@ -52,13 +53,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     for (const { file, svg, size } of outputs) {
-      const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-      const html = `<!doctype html><html><body style="margin:0;background:transparent">
-        <img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${size}" height="${size}" style="display:block"></body></html>`;
-      await page.setContent(html);
-      await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-      await page.screenshot({ path: path.join(publicDir, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-      await page.close();
+      await renderPng(browser, `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, size, path.join(publicDir, file));
       console.log(`public/${file} (${size} px)`);
     }
   } finally {

@@ -75,11 +75,6 @@ interface Checked {
   bodyLimit: number;
 }
 
-/**
- * The API endpoint `/api.php?action=…`. The action, its method, the token and the declared body
- * size are checked when the request line and headers have arrived, before any body is read, so a
- * client without a login cannot make the server read or parse large bodies.
- */
 export interface ApiOptions {
   store: Store;
   settings: ServerSettings;
@@ -87,6 +82,11 @@ export interface ApiOptions {
   resets: ResetThrottle;
 }
 
+/**
+ * The API endpoint `/api.php?action=…`. The action, its method, the token and the declared body
+ * size are checked when the request line and headers have arrived, before any body is read, so a
+ * client without a login cannot make the server read or parse large bodies.
+ */
 export async function registerApi(api: FastifyInstance, options: ApiOptions): Promise<void> {
   const { store, settings, guard, resets } = options;
   const checked = new WeakMap<FastifyRequest, Checked>();

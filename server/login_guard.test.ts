@@ -114,9 +114,9 @@ describe('logins', () => {
   });
 
   test.each([
-    ['trusted', ['127.0.0.1'], 200],
-    ['not trusted (the default)', undefined, 429],
-  ] as const)('behind a proxy that is %s, another client it names after a locked one gets %i', async (_name, trustProxy, elsewhere) => {
+    ['trusted', 200, ['127.0.0.1']],
+    ['not trusted (the default)', 429, undefined],
+  ] as const)('behind a proxy that is %s, another client it names after a locked one gets %i', async (_name, elsewhere, trustProxy) => {
     const server = await serverWith({ trustProxy: trustProxy ? [...trustProxy] : undefined }, ['doel@proxy.test']);
     try {
       const via = (client: string, password: string) =>

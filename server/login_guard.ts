@@ -191,10 +191,14 @@ export class ResetThrottle {
   admit(email: string, clientAddress: string | undefined): void {
     const address = addressKey(clientAddress);
     const pair = `${address} ${emailKey(email)}`;
-    const full = this.byPair.count(pair) >= this.options.perEmail ? pair : this.byAddress.count(address) >= this.options.perAddress ? address : undefined;
-    if (full !== undefined) {
-      const ms = (full === pair ? this.byPair : this.byAddress).msLeft(full);
-      throw new RequestError(429, `Te veel aanvragen voor wachtwoordherstel. Probeer het over ${minutesText(ms)} minuten opnieuw.`, retryAfter(ms));
+    const msLeft =
+      this.byPair.count(pair) >= this.options.perEmail
+        ? this.byPair.msLeft(pair)
+        : this.byAddress.count(address) >= this.options.perAddress
+          ? this.byAddress.msLeft(address)
+          : undefined;
+    if (msLeft !== undefined) {
+      throw new RequestError(429, `Te veel aanvragen voor wachtwoordherstel. Probeer het over ${minutesText(msLeft)} minuten opnieuw.`, retryAfter(msLeft));
     }
     this.byPair.add(pair);
     this.byAddress.add(address);

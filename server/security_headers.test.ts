@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import type { ReferenceServer } from './start';
-import { startTestServer } from './test_support';
+import { builtAppFolder, startTestServer } from './test_support';
 
-const staticDir = mkdtempSync(path.join(tmpdir(), 'tovanix-app-'));
+const staticDir = builtAppFolder({ 'assets/app.js': 'console.log(1)' });
 let server: ReferenceServer;
 
 beforeAll(async () => {
-  mkdirSync(path.join(staticDir, 'assets'));
-  writeFileSync(path.join(staticDir, 'index.html'), '<!DOCTYPE html><title>Tovanix app</title>');
-  writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   server = await startTestServer({ staticDir });
 });
 afterAll(async () => {

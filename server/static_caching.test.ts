@@ -1,24 +1,20 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import type { ReferenceServer } from './start';
 import { HASHED_ASSET_CACHE, REVALIDATED_CACHE } from './static_caching';
-import { startTestServer } from './test_support';
+import { builtAppFolder, startTestServer } from './test_support';
 
-const staticDir = mkdtempSync(path.join(tmpdir(), 'tovanix-app-'));
+const staticDir = builtAppFolder({
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'manifest.webmanifest': '{}',
+  'icons/icon-192.png': 'png',
+  'assets/index-Ab12Cd34.js': 'console.log(1)',
+  'assets/sqlite3-Ef56Gh78.wasm': 'wasm',
+});
 let server: ReferenceServer;
 
 beforeAll(async () => {
-  mkdirSync(path.join(staticDir, 'assets'));
-  mkdirSync(path.join(staticDir, 'icons'));
-  writeFileSync(path.join(staticDir, 'index.html'), '<!DOCTYPE html><title>Tovanix app</title>');
-  writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{}');
-  writeFileSync(path.join(staticDir, 'icons', 'icon-192.png'), 'png');
-  writeFileSync(path.join(staticDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
-  writeFileSync(path.join(staticDir, 'assets', 'sqlite3-Ef56Gh78.wasm'), 'wasm');
   server = await startTestServer({ staticDir });
 });
 afterAll(async () => {
@@ -27,15 +23,15 @@ afterAll(async () => {
 });
 
 test.each([
-  ['a content-named script', '/assets/index-Ab12Cd34.js', '*/*', HASHED_ASSET_CACHE],
-  ['a content-named wasm file', '/assets/sqlite3-Ef56Gh78.wasm', '*/*', HASHED_ASSET_CACHE],
-  ['the app page', '/', 'text/html', REVALIDATED_CACHE],
-  ['the app page by its name', '/index.html', 'text/html', REVALIDATED_CACHE],
-  ['a page address inside the app', '/instellingen/account', 'text/html', REVALIDATED_CACHE],
-  ['the service worker', '/sw.js', '*/*', REVALIDATED_CACHE],
-  ['the manifest', '/manifest.webmanifest', '*/*', REVALIDATED_CACHE],
-  ['an icon', '/icons/icon-192.png', '*/*', REVALIDATED_CACHE],
-])('%s is served with Cache-Control %#', async (_name, address, accept, expected) => {
+  ['a content-named script', HASHED_ASSET_CACHE, '/assets/index-Ab12Cd34.js', '*/*'],
+  ['a content-named wasm file', HASHED_ASSET_CACHE, '/assets/sqlite3-Ef56Gh78.wasm', '*/*'],
+  ['the app page', REVALIDATED_CACHE, '/', 'text/html'],
+  ['the app page by its name', REVALIDATED_CACHE, '/index.html', 'text/html'],
+  ['a page address inside the app', REVALIDATED_CACHE, '/instellingen/account', 'text/html'],
+  ['the service worker', REVALIDATED_CACHE, '/sw.js', '*/*'],
+  ['the manifest', REVALIDATED_CACHE, '/manifest.webmanifest', '*/*'],
+  ['an icon', REVALIDATED_CACHE, '/icons/icon-192.png', '*/*'],
+])('%s is served with Cache-Control %s', async (_name, expected, address, accept) => {
   const response = await fetch(`${server.url}${address}`, { headers: { Accept: accept } });
   expect(response.status).toBe(200);
   expect(response.headers.get('cache-control')).toBe(expected);

@@ -1,4 +1,8 @@
-// Helpers for the server's own tests: a quiet server on 127.0.0.1 and a small HTTP caller.
+// Helpers for the server's own tests: a quiet server on 127.0.0.1, a stand-in for the built app and
+// a small HTTP caller.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from './start';
 
 export async function startTestServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
@@ -7,6 +11,16 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
     loginThrottle: { failureDelayMs: () => 0, ...options.loginThrottle },
     ...options,
   });
+}
+
+/** A temporary folder laid out as the built app: its page, and these files by their paths inside it. */
+export function builtAppFolder(files: Record<string, string>): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tovanix-app-'));
+  for (const [relative, content] of Object.entries({ 'index.html': '<!DOCTYPE html><title>Tovanix app</title>', ...files })) {
+    mkdirSync(path.dirname(path.join(folder, relative)), { recursive: true });
+    writeFileSync(path.join(folder, relative), content);
+  }
+  return folder;
 }
 
 export interface CallOptions {

@@ -1,6 +1,7 @@
 // The parks of the app benchmark: equipment written straight into the reference server's store
 // (50,000 requests would measure the server, not the app), and the local inspection history that
 // the bench page writes into the app's own database. Plain values only: the page imports this too.
+import { isoLocalDate } from '../../src/models/local_time';
 
 /** One item in the server's columns. */
 export type ServerItem = Record<string, string | number | null>;
@@ -12,9 +13,7 @@ const lifting = ['Kettingsprut 2-sprong', 'Hijsband 2 t', 'Takel 1 t', 'Harp slu
 const climbing = ['Reformladder 3 x 10', 'Trap 6 treden', 'Rolsteiger 8 m', 'Enkele ladder 12 sporten'];
 
 function isoDay(base: Date, days: number): string {
-  const day = new Date(base.getFullYear(), base.getMonth(), base.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return isoLocalDate(new Date(base.getFullYear(), base.getMonth(), base.getDate() + days));
 }
 
 /** The tag of item `index`, as the server stores it. */

@@ -108,7 +108,8 @@ async function openDashboard(context: BrowserContext, server: ReferenceServer): 
   return page;
 }
 
-async function closePage(page: Page): Promise<void> {
+/** Closes a page of the app and waits until its database is free for the next one. */
+export async function closePage(page: Page): Promise<void> {
   await page.close();
   // The closed page's database worker lets go of the origin's lock as it shuts down.
   await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -63,9 +63,8 @@ function insertRows(records: readonly Equipment[]): SqlValue[][] {
 let floorFiles = 0;
 
 /** A fresh database file with the app's schema, beside the app's own. */
-async function freshDatabase(): Promise<{ helper: DatabaseHelper; db: SqlDriver }> {
-  const helper = new DatabaseHelper(adapters.openDatabase, `bench_floor_${Date.now().toString(36)}_${++floorFiles}.db`);
-  return { helper, db: await helper.database };
+async function freshDatabase(): Promise<SqlDriver> {
+  return new DatabaseHelper(adapters.openDatabase, `bench_floor_${Date.now().toString(36)}_${++floorFiles}.db`).database;
 }
 
 const appBench = {
@@ -181,7 +180,7 @@ const appBench = {
     let jsonEachMs = Infinity;
     for (let round = 0; round < rounds; round += 1) {
       for (const kind of ['perRow', 'jsonEach'] as const) {
-        const { db } = await freshDatabase();
+        const db = await freshDatabase();
         try {
           const start = performance.now();
           await db.transaction(async (tx) => {
