@@ -1,6 +1,7 @@
 // What the dashboard shows and says, apart from React, so that every text choice is tested in Node.
 import type { Message } from '../app/message_bar';
 import type { SyncState } from '../services/sync_manager';
+import { tagOfText } from './scanner/scanner_rules';
 
 /** The counts the dashboard reads; a key the store did not give shows 0. */
 export type DashboardStats = Partial<Record<'today_approved' | 'today_rejected' | 'pending_sync' | 'total_equipment', number>>;
@@ -45,8 +46,8 @@ export function syncBannerLines(state: Pick<SyncState, 'pendingCount' | 'lastSyn
 
 /** The tag to look up, or null when the typed text is blank (then nothing happens). */
 export function searchTag(text: string): string | null {
-  const tag = text.trim();
-  return tag === '' ? null : tag;
+  // Typed here or in the scanner's dialog, a tag is read the same way.
+  return tagOfText(text);
 }
 
 export function notFoundText(tag: string): string {

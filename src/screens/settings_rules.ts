@@ -18,6 +18,12 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
+/** The text trimmed, or null when nothing is left. */
+function trimmedText(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? null : text;
+}
+
 /** The bar after a login: the name from the reply's user object, or the server's (or fixed) failure. */
 export function loginMessage(result: ApiResult<JsonMap>): Message {
   if (!result.success) return { text: result.error || 'Inloggen mislukt', tone: 'danger' };
@@ -28,14 +34,12 @@ export function loginMessage(result: ApiResult<JsonMap>): Message {
 
 /** The address to store, or null when the field is blank (then nothing happens). */
 export function addressToSave(text: string): string | null {
-  const address = text.trim();
-  return address === '' ? null : address;
+  return trimmedText(text);
 }
 
 /** The e-mail the reset dialog sends, or null when blank (the dialog then stays open). */
 export function resetEmail(text: string): string | null {
-  const email = text.trim();
-  return email === '' ? null : email;
+  return trimmedText(text);
 }
 
 export function resetMessage(result: ApiResult<string>): Message {
@@ -51,7 +55,7 @@ export interface AccountLines {
 }
 
 export function accountLines(profile: { readonly user_name?: unknown; readonly company_name?: unknown; readonly email?: unknown; readonly role?: unknown }): AccountLines {
-  const company = typeof profile.company_name === 'string' && profile.company_name.trim() !== '' ? profile.company_name.trim() : null;
+  const company = trimmedText(profile.company_name);
   const email = typeof profile.email === 'string' ? profile.email : '';
   const role = typeof profile.role === 'string' ? profile.role : 'inspector';
   return { name: textOf(profile.user_name) ?? 'Keurmeester', company, detail: `${email} • Rol: ${role}` };
@@ -66,9 +70,7 @@ export const DEFAULT_MAKER: Maker = Object.freeze({ name: 'Tovanix B.V.', url: '
 
 /** The maker named in the about line, from the build settings VITE_MAKER_NAME and VITE_MAKER_URL. */
 export function makerFrom(env: { readonly VITE_MAKER_NAME?: unknown; readonly VITE_MAKER_URL?: unknown }): Maker {
-  const name = typeof env.VITE_MAKER_NAME === 'string' && env.VITE_MAKER_NAME.trim() !== '' ? env.VITE_MAKER_NAME.trim() : DEFAULT_MAKER.name;
-  const url = typeof env.VITE_MAKER_URL === 'string' && env.VITE_MAKER_URL.trim() !== '' ? env.VITE_MAKER_URL.trim() : DEFAULT_MAKER.url;
-  return { name, url };
+  return { name: trimmedText(env.VITE_MAKER_NAME) ?? DEFAULT_MAKER.name, url: trimmedText(env.VITE_MAKER_URL) ?? DEFAULT_MAKER.url };
 }
 
 export function aboutLine(maker: Maker): string {

@@ -1,5 +1,6 @@
 // The PAT import's rules: which files may be picked, how their bytes become text, and what the
 // preview, the confirmation and the result show of the server's replies. Pure, tested in Node.
+import { isJsonObject } from '../../models/field_readers';
 import { parseDecimal } from '../../models/numbers';
 import type { JsonMap } from '../../services/api_service';
 import { textFormOf } from '../../services/api_wire';
@@ -91,10 +92,6 @@ export interface PreviewFigures {
   readonly rows: readonly StagedRow[];
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A field's text form; undefined when it is absent or null. */
 function shown(holder: JsonMap, key: string): string | undefined {
   const value = holder[key];
@@ -108,7 +105,7 @@ function measurement(item: JsonMap, key: string, unit: string): string {
 }
 
 function stagedRow(item: unknown): StagedRow {
-  const map = isMap(item) ? item : {};
+  const map = isJsonObject(item) ? item : {};
   const status = shown(map, 'calculated_status') ?? 'pass';
   const passed = status === 'pass';
   const tag = shown(map, 'asset_tag') || 'Onbekend';
@@ -123,7 +120,7 @@ function stagedRow(item: unknown): StagedRow {
 
 /** What the preview card shows of an analysis reply; missing parts show as 0 or nothing. */
 export function previewFigures(reply: JsonMap): PreviewFigures {
-  const summary = isMap(reply.summary) ? reply.summary : {};
+  const summary = isJsonObject(reply.summary) ? reply.summary : {};
   const items = Array.isArray(reply.staged_items) ? reply.staged_items : [];
   const format = shown(reply, 'detected_format') ?? 'Generiek CSV';
   return {
@@ -155,7 +152,7 @@ function firstCount(summary: JsonMap, keys: readonly string[]): { text: string; 
 
 /** The counts of the result dialog: saved, else approved; quarantined, else rejected; else 0. */
 export function storageCounts(reply: JsonMap): StorageCounts {
-  const summary = isMap(reply.summary) ? reply.summary : {};
+  const summary = isJsonObject(reply.summary) ? reply.summary : {};
   const stored = firstCount(summary, ['saved_count', 'approved_count']);
   const quarantine = firstCount(summary, ['quarantine_count', 'rejected_count']);
   return { stored: stored.text, quarantine: quarantine.text, hasQuarantine: quarantine.value > 0 };

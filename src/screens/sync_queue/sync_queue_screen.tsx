@@ -67,9 +67,11 @@ export function SyncQueueScreen() {
 
   const syncWithMessage = async () => {
     const succeeded = await sync.synchronize();
+    // Read before anything else can start the next run and clear it.
+    const { lastError: runError } = sync.getState();
     await loadData();
     if (!isShown()) return;
-    showMessage(syncOutcomeMessage(succeeded, sync.getState().lastError));
+    showMessage(syncOutcomeMessage(succeeded, runError));
   };
 
   const data = state.data;
