@@ -70,11 +70,9 @@ export function useSupportData(): SupportData {
       setDiagnosticsLoading(false);
       return;
     }
-    if (!isShown()) return;
-    // Known at once, for a ticket sent while the server check still runs.
-    setOfflineQueueCount(pending);
     const result = await api.runSystemDiagnostics();
     if (!isShown()) return;
+    setOfflineQueueCount(pending);
     setDiagnosticsError(null);
     if (result.success) setDiagnostics(result.data);
     setDiagnosticsLoading(false);
@@ -103,8 +101,14 @@ export function useSupportData(): SupportData {
     } catch (error) {
       failure = error ?? new Error('isLoggedIn');
     }
+    let pending: number | undefined;
+    try {
+      pending = (await database.getPendingInspections()).length;
+    } catch {
+      // The system check reads the queue again and shows its failure with a retry.
+    }
     if (isShown()) {
-      // The system check counts the queue; its failure shows there with a retry.
+      if (pending !== undefined) setOfflineQueueCount(pending);
       void loadArticles('');
       void runDiagnostics();
       if (session) void loadTickets();
