@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EquipmentValues } from '../server/store';
 import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
-import { answerRegistration, arrived, fillField, kpi, logIn, noMessage, registration, saveRegistration, shown } from './journey_steps';
+import { answerRegistration, arrived, fillFields, kpi, logIn, noMessage, registration, saveRegistration, shown } from './journey_steps';
 
 const journey = appJourney();
 
@@ -52,10 +52,7 @@ const scrollToEnd = (page: Page) =>
 async function register(page: Page, item: { tag: string; description: string; brand: string; location: string }): Promise<void> {
   await arrived(page, 'new_equipment');
   await registration(page).getByTestId('save-equipment').waitFor();
-  await fillField(page, 'asset-tag', item.tag);
-  await fillField(page, 'description', item.description);
-  await fillField(page, 'brand', item.brand);
-  await fillField(page, 'location', item.location);
+  await fillFields(page, { 'asset-tag': item.tag, description: item.description, brand: item.brand, location: item.location });
   await saveRegistration(page);
   await answerRegistration(page, 'Later Keuren');
   await page.locator('[data-screen="new_equipment"]').waitFor({ state: 'detached' });

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
-import { arrived, counts, dismissMessages, goBack, logIn, messageText, presented, searchTag, shown } from './journey_steps';
+import { arrived, counts, dismissMessages, goBack, inspectionForm, logIn, messageText, presented, resultDialog, searchTag, submitInspection } from './journey_steps';
 
 const journey = appJourney();
 let context: BrowserContext;
@@ -35,7 +35,7 @@ async function serverToken(email: string, password: string): Promise<string> {
   return reply.token;
 }
 
-const form = () => shown(page, 'inspection');
+const form = () => inspectionForm(page);
 
 /** Finds the item by its tag on the dashboard and waits for its form, faded in (screenshots wait for that). */
 async function openForm(tag: string): Promise<void> {
@@ -162,12 +162,12 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   await expect.poll(() => point.getAttribute('data-status')).toBe('fail');
   expect(await form().getByTestId('knockout-alert').isVisible()).toBe(true);
 
-  await form().locator('.tvx-submit').click();
+  await submitInspection(page);
   expect(await messageText(page)).toBe('⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "Sporten / treden & felsnaden".');
   await dismissMessages(page);
 
   await point.getByLabel('Toelichting gebrek: Sporten / treden & felsnaden').fill('Derde sport doorgebogen, felsnaad gescheurd');
-  await form().locator('.tvx-submit').click();
+  await submitInspection(page);
   expect(await messageText(page)).toBe(
     '📸 Maak minimaal één verplichte bewijsfoto van het gebrek bij: "Sporten / treden & felsnaden" (Poka-Yoke Arbobesluit art. 7.4a).',
   );
@@ -181,8 +181,8 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   await expectAccessible(page, 'the climbing form');
   await screenshot(page, 'inspection_climbing');
 
-  await form().locator('.tvx-submit').click();
-  const dialog = page.getByTestId('result-dialog');
+  await submitInspection(page);
+  const dialog = resultDialog(page);
   await dialog.getByText('AFGEKEURD & IN QUARANTAINE').waitFor();
   await presented(dialog);
   expect(await dialog.locator('.tvx-reasons').innerText()).toContain(

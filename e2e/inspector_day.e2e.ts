@@ -13,6 +13,7 @@ import {
   counts,
   expectMessage,
   fillField,
+  fillFields,
   goBack,
   inspectionForm,
   leaveResult,
@@ -48,11 +49,8 @@ const ITEMS: Record<Category, { tag: string; serial: string; description: string
 
 const serverEquipment = () => journey.server.store.equipmentOfTenant(account.tenantId);
 const serverInspections = () => journey.server.store.inspectionsOfTenant(account.tenantId);
-const isoToday = () => {
-  const today = new Date();
-  return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-};
 const toIso = (dutch: string) => dutch.split('-').reverse().join('-');
+const isoToday = () => toIso(monthsFromToday(0));
 
 beforeAll(async () => {
   account = await newAccount(journey.server, 'Sanne Visser', 'Installatiebedrijf Visser');
@@ -101,11 +99,13 @@ describe('an inspector\'s day', () => {
   test('registers one item of each category; online, each goes to the server at once', async () => {
     // Electrical, class I on a 25 m cable; the risk factors left at 2 give 24 months.
     await openRegistration(page);
-    await fillField(page, 'asset-tag', ITEMS.nen3140.tag);
-    await fillField(page, 'description', ITEMS.nen3140.description);
-    await fillField(page, 'brand', 'Brennenstuhl');
-    await fillField(page, 'serial-number', ITEMS.nen3140.serial);
-    await fillField(page, 'location', 'Bus 3');
+    await fillFields(page, {
+      'asset-tag': ITEMS.nen3140.tag,
+      description: ITEMS.nen3140.description,
+      brand: 'Brennenstuhl',
+      'serial-number': ITEMS.nen3140.serial,
+      location: 'Bus 3',
+    });
     await choose(page, 'protection-class', 'Klasse I (Geaard - Randaarde)');
     await fillField(page, 'cable-length', '25');
     expect(await registration(page).getByTestId('risk-result').innerText()).toContain('24 mnd');
@@ -116,14 +116,15 @@ describe('an inspector\'s day', () => {
     await answerRegistration(page, 'Later Keuren');
     await arrived(page, 'dashboard');
 
-    await openRegistration(page);
-    await registration(page).getByRole('button', { name: /Hijs- & Hefmiddel/ }).click();
-    await fillField(page, 'asset-tag', ITEMS.lifting.tag);
-    await fillField(page, 'description', ITEMS.lifting.description);
-    await fillField(page, 'serial-number', ITEMS.lifting.serial);
-    await fillField(page, 'wll', '2000');
-    await fillField(page, 'nominal-thickness', '8');
-    await fillField(page, 'hook-mouth-opening', '40');
+    await openRegistration(page, 'Hijs- & Hefmiddel');
+    await fillFields(page, {
+      'asset-tag': ITEMS.lifting.tag,
+      description: ITEMS.lifting.description,
+      'serial-number': ITEMS.lifting.serial,
+      wll: '2000',
+      'nominal-thickness': '8',
+      'hook-mouth-opening': '40',
+    });
     await choose(page, 'legs-count', '2-sprong');
     const lifting = await saveRegistration(page);
     expect(lifting).toContain(`(${ITEMS.lifting.tag}) is succesvol geregistreerd.`);
@@ -132,13 +133,14 @@ describe('an inspector\'s day', () => {
     await arrived(page, 'dashboard');
 
     // A ladder of 4.2 m with its stabiliser bar.
-    await openRegistration(page);
-    await registration(page).getByRole('button', { name: /Klimmaterieel/ }).click();
-    await fillField(page, 'asset-tag', ITEMS.climbing.tag);
-    await fillField(page, 'description', ITEMS.climbing.description);
-    await fillField(page, 'serial-number', ITEMS.climbing.serial);
-    await fillField(page, 'steps-count', '14');
-    await fillField(page, 'climbing-height', '4,2');
+    await openRegistration(page, 'Klimmaterieel');
+    await fillFields(page, {
+      'asset-tag': ITEMS.climbing.tag,
+      description: ITEMS.climbing.description,
+      'serial-number': ITEMS.climbing.serial,
+      'steps-count': '14',
+      'climbing-height': '4,2',
+    });
     await expect.poll(() => registration(page).getByTestId('stabilizer-box').innerText()).toContain('WETTELIJK VERPLICHT');
     expect(await saveRegistration(page)).toContain(`(${ITEMS.climbing.tag}) is succesvol geregistreerd.`);
     await answerRegistration(page, 'Later Keuren');

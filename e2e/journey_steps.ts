@@ -183,15 +183,22 @@ export async function searchTag(page: Page, text: string): Promise<void> {
 
 export const registration = (page: Page) => shown(page, 'new_equipment');
 
-export async function openRegistration(page: Page): Promise<Locator> {
+/** Opens the registration form from the dashboard; with a `category`, switches the form to it (electrical is the default). */
+export async function openRegistration(page: Page, category?: 'Hijs- & Hefmiddel' | 'Klimmaterieel'): Promise<Locator> {
   await shown(page, 'dashboard').getByText('Nieuw Arbeidsmiddel Toevoegen', { exact: true }).click();
   const form = await arrived(page, 'new_equipment');
   await form.getByTestId('save-equipment').waitFor();
+  if (category !== undefined) await form.getByRole('button', { name: new RegExp(escaped(category)) }).click();
   return form;
 }
 
 export async function fillField(page: Page, testId: string, text: string): Promise<void> {
   await registration(page).getByTestId(testId).locator('input').fill(text);
+}
+
+/** Fills fields of the registration form by their test ids, in the order given. */
+export async function fillFields(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [testId, text] of Object.entries(fields)) await fillField(page, testId, text);
 }
 
 /** Picks an option of a drop-down of the registration form. */
@@ -201,7 +208,7 @@ export async function choose(page: Page, testId: string, option: string): Promis
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-export const registrationDialog = (page: Page) => page.locator('ion-modal.tvx-reg-dialog');
+const registrationDialog = (page: Page) => page.locator('ion-modal.tvx-reg-dialog');
 
 /** Saves the registration form and waits for its dialog; gives the dialog's text. */
 export async function saveRegistration(page: Page): Promise<string> {

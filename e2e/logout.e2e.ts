@@ -8,7 +8,7 @@ import {
   answerRegistration,
   arrived,
   counts,
-  fillField,
+  fillFields,
   leaveResult,
   logIn,
   logOut,
@@ -31,8 +31,7 @@ test('work done offline survives a logout and uploads at the next login', async 
   try {
     async function registerElectrical(tag: string, description: string, status: string) {
       await openRegistration(page);
-      await fillField(page, 'asset-tag', tag);
-      await fillField(page, 'description', description);
+      await fillFields(page, { 'asset-tag': tag, description });
       expect(await saveRegistration(page)).toContain(status);
       await answerRegistration(page, 'Later Keuren');
       await arrived(page, 'dashboard');

@@ -59,6 +59,12 @@ async function register(page: Page, tag: string, answer: 'Later Keuren' | '⚡ N
   await saveItem(page, answer, tag);
 }
 
+/** Opens the scanner from the dashboard's button and waits until it has come in. */
+async function openScanner(page: Page): Promise<void> {
+  await shown(page, 'dashboard').getByText('SCAN APPARAAT').click();
+  await arrived(page, 'scanner');
+}
+
 /** Submits the electrical form of a class II item as it stands (Riso typed) and reads the verdict. */
 async function inspectOnScreen(page: Page): Promise<void> {
   const form = await arrived(page, 'inspection');
@@ -112,8 +118,7 @@ describe('the scan-register-inspect chain', () => {
 
   test('"➕ Direct Registreren met deze Tag" puts the registration in the scanner\'s place: back lands on the dashboard', () =>
     onPhone(async (page) => {
-      await shown(page, 'dashboard').getByText('SCAN APPARAAT').click();
-      await arrived(page, 'scanner');
+      await openScanner(page);
       await typeTagInScanner(page, 'NAV-NIEUW-7');
       const sheet = notFoundSheet(page);
       await presented(sheet);
@@ -128,8 +133,7 @@ describe('the scan-register-inspect chain', () => {
       await expect.poll(() => screensOnStack(page)).toEqual(['dashboard']);
 
       // The whole chain from the scanner: register at once and inspect; back is still the dashboard.
-      await shown(page, 'dashboard').getByText('SCAN APPARAAT').click();
-      await arrived(page, 'scanner');
+      await openScanner(page);
       await typeTagInScanner(page, 'NAV-NIEUW-8');
       await presented(notFoundSheet(page));
       await notFoundSheet(page).locator('ion-button', { hasText: '➕ Direct Registreren met deze Tag' }).click();
@@ -163,8 +167,7 @@ describe('the browser\'s back button', () => {
       await expect.poll(() => counts(page)).toEqual({ approved: 0, rejected: 0, total: 1, pending: 1 });
 
       // Scanner, the form in its place, the next scan in the form's place: one back is the dashboard.
-      await shown(page, 'dashboard').getByText('SCAN APPARAAT').click();
-      await arrived(page, 'scanner');
+      await openScanner(page);
       await typeTagInScanner(page, 'NAV-010');
       await inspectOnScreen(page);
       await leaveResult(page, 'Volgend Apparaat Scannen');

@@ -54,7 +54,7 @@ describe('without network, once opened', () => {
       // The dashboard shows only after the sync engine has opened the local database, with the
       // SQLite wasm from the cache; a database that cannot open shows the start-up failure instead.
       await reloadOffline(phone.page, journey.server);
-      await expect.poll(() => phone.page.getByText('De app kon niet starten').count()).toBe(0);
+      expect(await phone.page.getByText('De app kon niet starten').count()).toBe(0);
       expect(fromWorker.some((file) => /\/assets\/sqlite3-[\w-]+\.wasm$/.test(file)), 'the SQLite wasm from the service worker').toBe(true);
 
       // A screen address of an earlier session: its arguments are gone, so the app starts at the dashboard.

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { appJourney, expectAccessible, newPhone, openApp, screenshot } from './app_harness';
-import { answerRegistration, choose, fillField, kpi, openRegistration, registration, saveRegistration, shown } from './journey_steps';
+import { answerRegistration, choose, fillField, fillFields, kpi, openRegistration, registration, saveRegistration, shown } from './journey_steps';
 
 const journey = appJourney();
 
@@ -13,6 +13,13 @@ async function saveAndAnswer(page: Page, answer: 'Later Keuren' | '⚡ Nu Direct
   await expectAccessible(page, 'the registration dialog');
   await answerRegistration(page, answer);
   return text;
+}
+
+/** Checks the filled form with axe, then brings its category's part to the top of the screen for the screenshot. */
+async function checkAndShoot(page: Page, what: string, heading: string, name: string): Promise<void> {
+  await expectAccessible(page, what);
+  await scrollTo(registration(page).getByText(heading));
+  await screenshot(page, name);
 }
 
 /** Brings a part of the form to the top of the screen for the screenshot. */
@@ -33,19 +40,13 @@ test('one item of each category registered through the app is in the local park,
     await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(0);
     // Electrical: class I with a long cable, a site tool used every day.
     await openRegistration(page);
-    await fillField(page, 'asset-tag', 'AP-00201');
-    await fillField(page, 'description', 'Haspel 25m');
-    await fillField(page, 'brand', 'Makita');
-    await fillField(page, 'serial-number', 'SN-994821');
-    await fillField(page, 'location', 'Bus 3');
+    await fillFields(page, { 'asset-tag': 'AP-00201', description: 'Haspel 25m', brand: 'Makita', 'serial-number': 'SN-994821', location: 'Bus 3' });
     await choose(page, 'protection-class', 'Klasse I (Geaard - Randaarde)');
     await fillField(page, 'cable-length', '25');
     await choose(page, 'factor-factorEnvironment', '3 - Bouw / Buiten');
     await choose(page, 'factor-factorFrequency', '3 - Dagelijks');
     await expect.poll(() => registration(page).getByTestId('risk-result').innerText()).toContain('12 mnd');
-    await expectAccessible(page, 'the electrical registration form');
-    await scrollTo(registration(page).getByText('ELEKTRISCHE BESCHERMINGSKLASSE'));
-    await screenshot(page, 'registration_nen3140');
+    await checkAndShoot(page, 'the electrical registration form', 'ELEKTRISCHE BESCHERMINGSKLASSE', 'registration_nen3140');
     const nenText = await saveAndAnswer(page, 'Later Keuren');
     expect(nenText).toContain('Arbeidsmiddel "Haspel 25m" (AP-00201) is succesvol geregistreerd.');
     expect(nenText).toContain('Herkeuringstermijn: 12 maanden.');
@@ -53,33 +54,26 @@ test('one item of each category registered through the app is in the local park,
     await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(1);
 
     // Lifting gear.
-    await openRegistration(page);
-    await registration(page).getByRole('button', { name: /Hijs- & Hefmiddel/ }).click();
-    await fillField(page, 'asset-tag', 'HM-0010');
-    await fillField(page, 'description', 'Kettingviersprong 8mm');
-    await fillField(page, 'brand', 'Gunnebo');
-    await fillField(page, 'wll', '3200');
-    await fillField(page, 'nominal-thickness', '8,0');
-    await fillField(page, 'lifting-length', '2,5');
-    await fillField(page, 'certificate-number', 'CE-2025-EKH-091');
-    await fillField(page, 'hook-mouth-opening', '40');
-    await expectAccessible(page, 'the lifting registration form');
-    await scrollTo(registration(page).getByText('HIJS- & HEFMIDDEL SPECIFICATIES (EKH)'));
-    await screenshot(page, 'registration_lifting');
+    await openRegistration(page, 'Hijs- & Hefmiddel');
+    await fillFields(page, {
+      'asset-tag': 'HM-0010',
+      description: 'Kettingviersprong 8mm',
+      brand: 'Gunnebo',
+      wll: '3200',
+      'nominal-thickness': '8,0',
+      'lifting-length': '2,5',
+      'certificate-number': 'CE-2025-EKH-091',
+      'hook-mouth-opening': '40',
+    });
+    await checkAndShoot(page, 'the lifting registration form', 'HIJS- & HEFMIDDEL SPECIFICATIES (EKH)', 'registration_lifting');
     expect(await saveAndAnswer(page, 'Later Keuren')).toContain('(HM-0010)');
     await expect.poll(() => kpi(page, 'Totaal in Apparaatpark')).toBe(2);
 
     // A ladder longer than 3 m: the stabiliser bar is required by law.
-    await openRegistration(page);
-    await registration(page).getByRole('button', { name: /Klimmaterieel/ }).click();
-    await fillField(page, 'asset-tag', 'KL-0042');
-    await fillField(page, 'description', 'Enkele ladder 14 sporten');
-    await fillField(page, 'steps-count', '14');
-    await fillField(page, 'climbing-height', '4,2');
+    await openRegistration(page, 'Klimmaterieel');
+    await fillFields(page, { 'asset-tag': 'KL-0042', description: 'Enkele ladder 14 sporten', 'steps-count': '14', 'climbing-height': '4,2' });
     await expect.poll(() => registration(page).getByTestId('stabilizer-box').innerText()).toContain('WETTELIJK VERPLICHT');
-    await expectAccessible(page, 'the climbing registration form');
-    await scrollTo(registration(page).getByText('KLIMMATERIEEL & TOEGANGSMIDDELEN (ARBOBESLUIT 7.4A)'));
-    await screenshot(page, 'registration_climbing');
+    await checkAndShoot(page, 'the climbing registration form', 'KLIMMATERIEEL & TOEGANGSMIDDELEN (ARBOBESLUIT 7.4A)', 'registration_climbing');
     // Inspecting at once puts the inspection form in the registration's place; back is the dashboard.
     expect(await saveAndAnswer(page, '⚡ Nu Direct Keuren')).toContain('(KL-0042)');
     await shown(page, 'inspection').waitFor();

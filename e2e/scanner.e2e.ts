@@ -11,7 +11,7 @@ import { expectAccessible, newPhone, openApp, screenshot, startAppServer } from 
 import { launchBrowser } from './browser';
 import { writeQrVideo } from './fixtures/qr_video';
 import { firstFrameOf } from './fixtures/y4m_video';
-import { arrived, kpi, logIn, shown } from './journey_steps';
+import { arrived, kpi, logIn, notFoundSheet, shown } from './journey_steps';
 
 const KNOWN_CODE = ' TVX-E-001 ';
 const UNKNOWN_CODE = 'TVX-ONBEKEND-404';
@@ -101,7 +101,7 @@ describe('the scanner with a real QR code in front of the camera', () => {
   test('an unknown code held in view shows the not-found sheet once, and again not after "Opnieuw Scannen"', async () => {
     const { page, errors } = await phoneFilming(videos.unknown);
     await openApp(page, server);
-    const sheet = page.locator('ion-modal.tvx-auto-sheet');
+    const sheet = notFoundSheet(page);
 
     // The first open of the lazily loaded screen.
     await openScanner(page);

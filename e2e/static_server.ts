@@ -1,14 +1,10 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startReferenceServer } from '../server/start';
-
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
+import { startAppServer } from './app_harness';
 
 /**
  * Serves the built app (dist/) on 127.0.0.1 at a free port the way `npm start` does: from the
  * reference server, so the browser tests run under the app's real security headers.
  */
 export async function serveBuiltApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = await startReferenceServer({ quiet: true, seedDemo: false, staticDir: dist });
+  const server = await startAppServer({ seedDemo: false });
   return { url: `${server.url}/`, close: () => server.close() };
 }
