@@ -11,7 +11,7 @@ import {
   LOOKUP_INDEX_STATEMENTS,
   MIGRATION_GROUPS,
 } from './schema';
-import type { SqlDriver, SqlDriverFactory, SqlRow } from './sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
 import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from './tag_match';
 
@@ -325,18 +325,8 @@ export class DatabaseHelper {
   async updateEquipmentDetails(details: EquipmentDetails): Promise<number> {
     const db = await this.database;
     const values = [details.description, emptyToNull(details.brand), emptyToNull(details.serialNumber), emptyToNull(details.location), details.status];
-    if (tagKey(details.assetTag) === null) return (await db.run(updateDetailsSql, [...values, details.id, details.id])).changes;
-    return db.transaction(async (tx) => {
-      const candidates = await tx.query(statusCandidatesSql, [details.assetTag ?? null, details.id, details.id]);
-      const own = candidates.filter((row) => row.same_tag === 1);
-      // Narrowed only when the tag tells the rows apart; otherwise every row of the id, as before.
-      if (own.length === 0 || own.length === candidates.length) {
-        return (await tx.run(updateDetailsSql, [...values, details.id, details.id])).changes;
-      }
-      let changes = 0;
-      for (const row of own) changes += (await tx.run(updateDetailsByRowSql, [...values, row.id])).changes;
-      return changes;
-    });
+    if (tagKey(details.assetTag) === null) return this.updateRowsOfId(db, updateDetailsSql, updateDetailsByRowSql, values, details.id);
+    return db.transaction((tx) => this.updateRowsOfId(tx, updateDetailsSql, updateDetailsByRowSql, values, details.id, details.assetTag));
   }
 
   /** Records the server id of a local item and points its inspections (by their tag copy) at that id. */
@@ -402,18 +392,32 @@ export class DatabaseHelper {
     nextInspectionAt: string | null,
     assetTag?: string | null,
   ): Promise<number> {
-    const values = [status, this.today(), nextInspectionAt];
+    return this.updateRowsOfId(db, updateStatusSql, updateStatusByRowSql, [status, this.today(), nextInspectionAt], id, assetTag);
+  }
+
+  /**
+   * Sets `values` on the rows of this local or server id (`byIdSql` ends in `id = ? OR server_id = ?`,
+   * `byRowSql` in `id = ?`). When the id names two rows, the tag, if given, picks the row it belongs to.
+   */
+  private async updateRowsOfId(
+    db: SqlDriver,
+    byIdSql: string,
+    byRowSql: string,
+    values: readonly SqlValue[],
+    id: number,
+    assetTag?: string | null,
+  ): Promise<number> {
     if (assetTag && tagKey(assetTag) !== null) {
       const candidates = await db.query(statusCandidatesSql, [assetTag, id, id]);
       const own = candidates.filter((row) => row.same_tag === 1);
       // Narrowed only when the tag tells the rows apart; otherwise every row of the id, as before.
       if (own.length > 0 && own.length < candidates.length) {
         let changes = 0;
-        for (const row of own) changes += (await db.run(updateStatusByRowSql, [...values, row.id])).changes;
+        for (const row of own) changes += (await db.run(byRowSql, [...values, row.id])).changes;
         return changes;
       }
     }
-    const result = await db.run(updateStatusSql, [...values, id, id]);
+    const result = await db.run(byIdSql, [...values, id, id]);
     return result.changes;
   }
 

@@ -22,7 +22,8 @@ const tally = { moved: 0, leftByTag: 0 };
  */
 async function mergeOneByOne(tx: SqlDriver, records: readonly Equipment[]): Promise<void> {
   const outcome = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
-  const compared = (tag: SqlValue) => (typeof tag === 'string' ? tag.trim().toLowerCase() : '');
+  // Folds ASCII letters only, as SQLite's built-in LOWER does.
+  const compared = (tag: SqlValue) => (typeof tag === 'string' ? tag.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : '');
   for (const record of records) {
     const found = (await tx.query(MERGE_LOOKUP_SQL, [record.assetTag.trim(), record.serverId ?? -1]))[0];
     const row: Record<string, SqlValue> = { ...record.toMap(), is_pending_sync: 0 };
@@ -62,10 +63,12 @@ function random(seed: number): () => number {
 
 // Server items 1 to 14 with tag t-N in many spellings, some without their id, a few with another
 // item's tag: the lists are full of near-clashes on purpose.
-function scenario(seed: number) {
+const ASCII_SPELLINGS = (n: number) => [`t-${n}`, `T-${n}`, ` t-${n}`, `T-${n} `, `\tt-${n}`];
+
+function scenario(seed: number, spellings = ASCII_SPELLINGS) {
   const next = random(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-  const spelling = (n: number) => pick([`t-${n}`, `T-${n}`, ` t-${n}`, `T-${n} `, `\tt-${n}`]);
+  const spelling = (n: number) => pick(spellings(n));
   const item = () => Math.floor(next() * 14) + 1;
   const local: Equipment[] = [];
   const numbers: number[] = [];
@@ -101,8 +104,8 @@ function scenario(seed: number) {
   return { local, inspections, list };
 }
 
-async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equipment[]) => Promise<void>) {
-  const { local, inspections, list } = scenario(seed);
+async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equipment[]) => Promise<void>, spellings = ASCII_SPELLINGS) {
+  const { local, inspections, list } = scenario(seed, spellings);
   const helper = new DatabaseHelper(nodeDriverFactory(folder), `merge_${++files}.db`);
   const db = await helper.database;
   try {
@@ -159,6 +162,16 @@ describe('batched merge', () => {
     expect(merged).toBeGreaterThan(20);
     expect(tally.moved).toBeGreaterThan(20);
     expect(tally.leftByTag).toBeGreaterThan(20);
+  });
+
+  test('tags beyond ASCII, whose moves the merge does not judge in JS, give the same outcome', async () => {
+    // Built-in LOWER folds ASCII only: "ä-N" and "Ä-N" are two tags, and neither is "t-N".
+    const spellings = (n: number) => [...ASCII_SPELLINGS(n), `ä-${n}`, `Ä-${n}`, ` ä-${n}`];
+    for (let seed = 1; seed <= 80; seed += 1) {
+      const expected = await outcomeOf(seed, mergeOneByOne, spellings);
+      const actual = await outcomeOf(seed, (tx, list) => mergeServerEquipment(tx, list, 4), spellings);
+      expect({ seed, ...actual }).toEqual({ seed, ...expected });
+    }
   });
 
   test('without SQLite\'s JSON functions it looks up record by record, with the same outcome', async () => {

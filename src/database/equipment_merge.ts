@@ -52,8 +52,7 @@ function updateOf(sql: string, columns: readonly string[], row: Record<string, S
 
 const updateAllSql = updateSql(EQUIPMENT_COLUMNS);
 const updateKeepingOutcomeSql = updateSql(keptColumns);
-const pendingReferencesSql = "SELECT equipment_id, asset_tag FROM inspections WHERE sync_status = 'pending'";
-const inspectionReferencesSql = 'SELECT equipment_id, asset_tag FROM inspections';
+const inspectionReferencesSql = "SELECT equipment_id, asset_tag, sync_status = 'pending' AS pending FROM inspections";
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
 const defaultChunkSize = 2000;
@@ -170,42 +169,15 @@ const movesWith = (key: string | null, rowKey: string | null) => key === null ||
 const odd = (key: string | null) => key !== null && /[^\x20-\x7e]/.test(key);
 
 /**
- * The tag copies of all inspections by the equipment id they point at, to know whether a move can
- * change a row. An odd tag counts as moving and as staying, so no move that SQL would make is left
- * out; the set only ever holds more than the table, never less.
+ * The tag copies of inspections by the equipment id they point at. Moves follow MOVE_INSPECTIONS_SQL:
+ * the inspections with the row's tag or with no tag copy go along, the rest stay. A tag `unsure`
+ * marks, on either side, counts as moving and as staying, so no move that SQL would make is left
+ * out; the set then only ever holds more than the table, never less.
  */
-class InspectionReferences {
+class TagReferences {
   private readonly byId = new Map<number, (string | null)[]>();
 
-  add(equipmentId: number, key: string | null): void {
-    const keys = this.byId.get(equipmentId);
-    if (keys) keys.push(key);
-    else this.byId.set(equipmentId, [key]);
-  }
-
-  mayMove(equipmentId: number, rowKey: string | null): boolean {
-    const keys = this.byId.get(equipmentId);
-    return keys !== undefined && (odd(rowKey) || keys.some((key) => movesWith(key, rowKey) || odd(key)));
-  }
-
-  move(from: number, to: number, rowKey: string | null): void {
-    const keys = this.byId.get(from);
-    if (!keys || from === to) return;
-    const unsure = odd(rowKey);
-    const moving = keys.filter((key) => unsure || movesWith(key, rowKey) || odd(key));
-    const staying = keys.filter((key) => unsure || !movesWith(key, rowKey) || odd(key));
-    if (staying.length > 0) this.byId.set(from, staying);
-    else this.byId.delete(from);
-    for (const key of moving) this.add(to, key);
-  }
-}
-
-/**
- * The tag copies of the pending inspections by the equipment id they point at. Moves follow
- * MOVE_INSPECTIONS_SQL: the inspections with the row's tag or with no tag copy go along, the rest stay.
- */
-class PendingReferences {
-  private readonly byId = new Map<number, (string | null)[]>();
+  constructor(private readonly unsure: (key: string | null) => boolean) {}
 
   add(equipmentId: number, key: string | null): void {
     const keys = this.byId.get(equipmentId);
@@ -217,14 +189,20 @@ class PendingReferences {
     return this.byId.has(equipmentId);
   }
 
+  mayMove(equipmentId: number, rowKey: string | null): boolean {
+    const keys = this.byId.get(equipmentId);
+    return keys !== undefined && (this.unsure(rowKey) || keys.some((key) => movesWith(key, rowKey) || this.unsure(key)));
+  }
+
   move(from: number, to: number, rowKey: string | null): void {
     const keys = this.byId.get(from);
     if (!keys || from === to) return;
-    const staying = keys.filter((key) => key !== null && key !== rowKey);
-    if (staying.length === keys.length) return;
+    const unsure = this.unsure(rowKey);
+    const moving = keys.filter((key) => unsure || movesWith(key, rowKey) || this.unsure(key));
+    const staying = keys.filter((key) => unsure || !movesWith(key, rowKey) || this.unsure(key));
     if (staying.length > 0) this.byId.set(from, staying);
     else this.byId.delete(from);
-    for (const key of keys) if (key === null || key === rowKey) this.add(to, key);
+    for (const key of moving) this.add(to, key);
   }
 }
 
@@ -245,15 +223,15 @@ export async function mergeServerEquipment(
   chunkSize = defaultChunkSize,
 ): Promise<void> {
   // One read up front instead of one per record; kept up to date as inspections are moved below.
-  const pendingReferences = new PendingReferences();
-  for (const row of await tx.query(pendingReferencesSql)) {
-    if (typeof row.equipment_id === 'number') pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
-  }
+  // The pending inspections are followed exactly: they decide which rows keep their outcome.
+  const pendingReferences = new TagReferences(() => false);
   // A move that would change no inspection is left out: local and server ids are different number
   // spaces, and a park whose rows have inspections would otherwise send one idle statement per row.
-  const references = new InspectionReferences();
+  const references = new TagReferences(odd);
   for (const row of await tx.query(inspectionReferencesSql)) {
-    if (typeof row.equipment_id === 'number') references.add(row.equipment_id, referenceKey(row.asset_tag));
+    if (typeof row.equipment_id !== 'number') continue;
+    references.add(row.equipment_id, referenceKey(row.asset_tag));
+    if (row.pending === 1) pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
 
   let writes: BatchStatement[] = [];

@@ -29,8 +29,8 @@ export interface SyncDatabase {
   clearEquipmentPending(localId: number): Promise<unknown>;
   markInspectionSynced(localUuid: string): Promise<unknown>;
   batchSyncEquipmentFromServer(list: Equipment[]): Promise<unknown>;
-  /** Counts the pending inspections and equipment rows without reading them, where the store can. */
-  countPendingWork?(): Promise<{ inspections: number; equipment: number }>;
+  /** Counts what getPendingInspections and getPendingEquipment would list, without reading the rows. */
+  countPendingWork(): Promise<{ inspections: number; equipment: number }>;
 }
 
 /** A connectivity monitor: connection kinds such as "wifi", "mobile" or "none". */
@@ -217,15 +217,9 @@ export class SyncManager {
   }
 
   async refreshPendingCount(): Promise<void> {
-    // It runs at every tick and after every stored change: a count, not the rows, where possible.
-    if (this._database.countPendingWork) {
-      const pending = await this._database.countPendingWork();
-      this._pendingCount = pending.inspections + pending.equipment;
-    } else {
-      const inspections = await this._database.getPendingInspections();
-      const equipment = await this._database.getPendingEquipment();
-      this._pendingCount = inspections.length + equipment.length;
-    }
+    // It runs at every tick and after every stored change: a count, not the rows.
+    const pending = await this._database.countPendingWork();
+    this._pendingCount = pending.inspections + pending.equipment;
     this._notify();
   }
 

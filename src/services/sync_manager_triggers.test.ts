@@ -34,11 +34,13 @@ function start(options: { kinds?: ConnectionKind[]; token?: string | null } = {}
 
 const addPendingWork = (tag = 'W-1') => app.database.insertEquipment(pendingEquipment(tag));
 
+const unreadable = () => Promise.reject(new Error('schijf vol'));
+
 /** A manager beside the started app's whose database cannot read the pending work. */
 function managerOverFailingDatabase(): SyncManager {
   return new SyncManager({
     api: app.api,
-    database: { ...app.database, getPendingInspections: () => Promise.reject(new Error('schijf vol')) } as unknown as AppServices['database'],
+    database: { ...app.database, getPendingInspections: unreadable, countPendingWork: unreadable } as unknown as AppServices['database'],
     connectivity: app.connectivity,
     timer: app.timer,
   });
