@@ -51,7 +51,7 @@ export interface FormState {
   readonly liveWear: number | null;
 }
 
-export const DEFAULT_INSPECTOR_NAME = 'Keurmeester';
+const DEFAULT_INSPECTOR_NAME = 'Keurmeester';
 
 function positive(value: number | null | undefined): value is number {
   return typeof value === 'number' && value > 0;
@@ -360,7 +360,7 @@ export function thumbnailSource(photo: string): string {
 export const PHOTO_OPTIONS = Object.freeze({ maxSize: 1200, quality: 80 });
 
 /** The text of a failure as the inspector reads it: the message itself when there is one. */
-export function failureText(error: unknown): string {
+function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return error instanceof Error ? error.name : String(error);
 }

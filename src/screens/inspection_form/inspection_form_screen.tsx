@@ -43,7 +43,7 @@ import {
 } from './inspection_form_rules';
 import { InspectionResultDialog, type Onward } from './inspection_result_dialog';
 import { buildSubmission, type Verdict } from './inspection_submission';
-import { LiftingFields, type ChainField, type LiftingChoices } from './lifting_fields';
+import { LiftingFields, type ChainField } from './lifting_fields';
 import { Nen3140Fields } from './nen3140_fields';
 import './inspection_form.css';
 
@@ -228,12 +228,12 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
             values={values}
             liveWear={liveWear}
             errors={errors}
-            onText={(field, text) => setValue(field, text)}
+            onText={setValue}
             onChain={changeChain}
-            onChoice={<K extends keyof LiftingChoices>(field: K, value: LiftingChoices[K]) => setValue(field, value as FormValues[K])}
+            onChoice={setValue}
           />
         )}
-        {kind === 'nen3140' && <Nen3140Fields equipment={equipment} values={values} errors={errors} onChange={(field, text) => setValue(field, text)} />}
+        {kind === 'nen3140' && <Nen3140Fields equipment={equipment} values={values} errors={errors} onChange={setValue} />}
 
         <TextBox label="Opmerkingen / Notities keurmeester" hint="Bijv. kabel ingekort, schone staat..." value={values.notes} onChange={setText('notes')} />
 

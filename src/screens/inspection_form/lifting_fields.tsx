@@ -1,9 +1,8 @@
 // The specifications and measurements of lifting gear, with the live wear and hook lines.
 import type { Equipment } from '../../models/equipment';
 import { plainNumber } from '../../models/numbers';
-import type { LiftingInspectionType, PassFail, PassFailNa } from '../../models/vocabularies';
 import { TextField } from '../../ui/text_field';
-import { ChoiceSelect } from '../../ui/choice_select';
+import { ChoiceSelect, type ChoiceOption } from '../../ui/choice_select';
 import {
   INSPECTION_TYPE_OPTIONS,
   LATCH_OPTIONS,
@@ -21,13 +20,7 @@ import {
 export type LiftingText = 'hookOpening' | 'stretch' | 'testLoad';
 export type ChainField = 'd1' | 'd2' | 'dgem';
 
-export interface LiftingChoices {
-  liftingInspectionType: LiftingInspectionType;
-  latchCondition: PassFailNa;
-  structureIntegrity: PassFail;
-  markingLegible: PassFail;
-  colorApplied: string;
-}
+export type LiftingChoice = 'liftingInspectionType' | 'latchCondition' | 'structureIntegrity' | 'markingLegible' | 'colorApplied';
 
 interface LiftingFieldsProps {
   equipment: Equipment;
@@ -36,7 +29,7 @@ interface LiftingFieldsProps {
   errors: FieldErrors;
   onText: (field: LiftingText, text: string) => void;
   onChain: (field: ChainField, text: string) => void;
-  onChoice: <K extends keyof LiftingChoices>(field: K, value: LiftingChoices[K]) => void;
+  onChoice: <K extends LiftingChoice>(field: K, value: FormValues[K]) => void;
 }
 
 function Live({ line, testId }: { line: LiveLine | null; testId: string }) {
@@ -51,39 +44,19 @@ function Live({ line, testId }: { line: LiveLine | null; testId: string }) {
 export function LiftingFields({ equipment, values, liveWear, errors, onText, onChain, onChoice }: LiftingFieldsProps) {
   const dn = equipment.chainDiameterMm;
   const y = equipment.nominalHookMouthOpeningMm;
+  // The drop-downs of this section: the label above the box, the value bound to its form field.
+  const choice = <K extends LiftingChoice>(field: K, label: string, options: readonly ChoiceOption<FormValues[K]>[]) => (
+    <ChoiceSelect labelPlacement="above" label={label} value={values[field]} options={options} onChange={(value) => onChoice(field, value)} />
+  );
   return (
     <section aria-labelledby="tvx-lifting-heading">
       <h2 id="tvx-lifting-heading" className="tvx-section-heading">
         2. HIJS- &amp; HEFMIDDEL SPECIFICATIES (EKH)
       </h2>
-      <ChoiceSelect
-        labelPlacement="above"
-        label="Inspectietype"
-        value={values.liftingInspectionType}
-        options={INSPECTION_TYPE_OPTIONS}
-        onChange={(value) => onChoice('liftingInspectionType', value)}
-      />
-      <ChoiceSelect
-        labelPlacement="above"
-        label="Veiligheidsklep / Veiligheidspal"
-        value={values.latchCondition}
-        options={LATCH_OPTIONS}
-        onChange={(value) => onChoice('latchCondition', value)}
-      />
-      <ChoiceSelect
-        labelPlacement="above"
-        label="Constructieve Integriteit (Lasnaden / Corrosie / Vervorming)"
-        value={values.structureIntegrity}
-        options={STRUCTURE_OPTIONS}
-        onChange={(value) => onChoice('structureIntegrity', value)}
-      />
-      <ChoiceSelect
-        labelPlacement="above"
-        label="WLL-aanduiding & CE-markering Leesbaar"
-        value={values.markingLegible}
-        options={MARKING_OPTIONS}
-        onChange={(value) => onChoice('markingLegible', value)}
-      />
+      {choice('liftingInspectionType', 'Inspectietype', INSPECTION_TYPE_OPTIONS)}
+      {choice('latchCondition', 'Veiligheidsklep / Veiligheidspal', LATCH_OPTIONS)}
+      {choice('structureIntegrity', 'Constructieve Integriteit (Lasnaden / Corrosie / Vervorming)', STRUCTURE_OPTIONS)}
+      {choice('markingLegible', 'WLL-aanduiding & CE-markering Leesbaar', MARKING_OPTIONS)}
 
       {dn !== null && dn > 0 && (
         <div className="tvx-box tvx-box-plain">
@@ -134,13 +107,7 @@ export function LiftingFields({ equipment, values, liveWear, errors, onText, onC
           onChange={(text) => onText('testLoad', text)}
         />
       )}
-      <ChoiceSelect
-        labelPlacement="above"
-        label="Aangebrachte EKH Jaarkleur (Visuele herkenning)"
-        value={values.colorApplied}
-        options={YEAR_COLOUR_OPTIONS}
-        onChange={(value) => onChoice('colorApplied', value)}
-      />
+      {choice('colorApplied', 'Aangebrachte EKH Jaarkleur (Visuele herkenning)', YEAR_COLOUR_OPTIONS)}
     </section>
   );
 }

@@ -305,8 +305,8 @@ export function registrationDialogTitle(category: string): string {
   return 'Apparaat Geregistreerd';
 }
 
-export const LOCAL_STATUS = '⏳ Status: Lokaal bewaard (wacht op sync).\n\n';
-export const SYNCED_STATUS = '☁️ Status: Direct gesynchroniseerd met centrale database.\n\n';
+const LOCAL_STATUS = '⏳ Status: Lokaal bewaard (wacht op sync).\n\n';
+const SYNCED_STATUS = '☁️ Status: Direct gesynchroniseerd met centrale database.\n\n';
 
 /** The dialog's text for the saved record; its status line says whether it still waits for upload. */
 export function registrationDialogText(saved: Equipment): string {
