@@ -8,12 +8,12 @@ const uiPackages = [
   { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core code stays free of Ionic.' },
   { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*', '@capacitor-mlkit/*'], message: 'Capacitor belongs in platform/ and database/drivers/.' },
   // The platform interfaces themselves are what services are written against; their adapters are not.
-  { group: ['**/screens/*', '**/ui/*', '**/platform/*', '!**/platform/preferences', '!**/platform/secure_store', '!**/platform/http', '!**/platform/connectivity', '**/database/drivers/*'], message: 'Core code does not reach up into screens, UI, platform adapters or drivers.' },
+  { group: ['**/screens/*', '**/ui/*', '**/app/*', '!**/app/single_instance', '**/platform/*', '!**/platform/preferences', '!**/platform/secure_store', '!**/platform/http', '!**/platform/connectivity', '**/database/drivers/*'], message: 'Core code does not reach up into screens, UI, platform adapters or drivers.' },
 ];
 
 const screenBoundaries = [
   { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*', '@capacitor-mlkit/*'], message: 'Capacitor belongs in platform/.' },
-  { group: ['**/database/drivers/*', '**/platform/*_web', '**/platform/*_native', '**/platform/*_memory', '**/platform/*_fake', '**/platform/start_up', '**/test_support/*'], message: 'Screens get adapters and drivers through useServices().' },
+  { group: ['**/database/drivers/*', '**/platform/*_web', '**/platform/*_native', '**/platform/*_memory', '**/platform/*_fake', '**/app/start_up', '**/test_support/*'], message: 'Screens get adapters and drivers through useServices().' },
 ];
 
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'fetch', 'XMLHttpRequest', 'Worker'].map((name) => ({
@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**/*.ts', 'src/services/**/*.ts', 'src/database/**/*.ts'],
+    files: ['src/models/**/*.ts', 'src/rules/**/*.ts', 'src/services/**/*.ts', 'src/database/**/*.ts'],
     ignores: ['src/database/drivers/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: uiPackages }],
@@ -61,14 +61,15 @@ export default tseslint.config(
   },
   {
     // The rule sets and the date formatter are shared with the server: they import only each other.
-    files: ['src/services/date_formatter.ts', 'src/services/nen3140_validator.ts', 'src/services/lifting_validator.ts', 'src/services/climbing_validator.ts'],
+    files: ['src/rules/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^(?!\\./(date_formatter|nen3140_validator|lifting_validator|climbing_validator)$).*',
+              regex: '^(?!\\./[a-z0-9_]+$).*',
               message: 'Rule sets import nothing but each other.',
             },
           ],

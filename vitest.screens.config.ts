@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath } from './e2e/browser';
+import { chromiumPath } from './tools/browser';
 import { screenCommands } from './src/test_support/screen_server';
 
 // Screen tests: the screens rendered in Chromium over real SQLite (in the page's database worker)

@@ -5,7 +5,7 @@ import type { SqlDriverFactory } from '../src/database/sql_driver';
 import { placeholders, valuesOf } from '../src/database/sql_parts';
 import { EQUIPMENT_COLUMNS, Equipment } from '../src/models/equipment';
 import { INSPECTION_COLUMNS } from '../src/models/inspection';
-import { makeEquipment, makeInspection } from '../src/database/contract_fixtures';
+import { makeEquipment, makeInspection } from '../src/test_support/database_fixtures';
 
 export interface BenchFigures {
   rows: number;

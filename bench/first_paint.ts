@@ -4,9 +4,9 @@
 // compress. Run: npx tsx bench/first_paint.ts [--list]
 import { gzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
-import { startAppServer } from '../e2e/app_harness';
-import { launchBrowser } from '../e2e/browser';
-import { watchFirstPaint } from '../e2e/first_paint_probe';
+import { startAppServer } from '../tools/app_server';
+import { launchBrowser } from '../tools/browser';
+import { watchFirstPaint } from '../tools/first_paint_probe';
 
 interface Loaded {
   path: string;

@@ -8,8 +8,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { startAppServer } from '../e2e/app_harness';
-import { chromiumPath } from '../e2e/browser';
+import { startAppServer } from '../tools/app_server';
+import { chromiumPath } from '../tools/browser';
 import { hardwareLine } from './app/report';
 import { median } from './common';
 

@@ -1,5 +1,5 @@
-import { launchBrowser } from '../e2e/browser';
-import { startDevServer } from '../e2e/dev_server';
+import { launchBrowser } from '../tools/browser';
+import { startDevServer } from '../tools/dev_server';
 import type { BenchFigures } from './database_bench';
 
 /** Runs the database benchmark in Chromium on the bench page, over the wasm driver. */
@@ -10,7 +10,7 @@ export async function runWasmBench(): Promise<BenchFigures> {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}e2e/pages/db_bench.html`);
+    await page.goto(`${server.url}bench/pages/db_bench.html`);
     await page.waitForFunction(() => document.getElementById('log')?.textContent === 'ready', undefined, { timeout: 60_000 });
     page.setDefaultTimeout(600_000);
     const figures = await page.evaluate(() => window.dbBench.run());

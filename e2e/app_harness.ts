@@ -5,20 +5,15 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/start';
-import { launchBrowser } from './browser';
+import type { ReferenceServer, ReferenceServerOptions } from '../server/start';
+import { startAppServer } from '../tools/app_server';
+import { launchBrowser } from '../tools/browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST_DIR = path.join(root, 'dist');
 export const SCREENSHOT_DIR = path.join(root, 'docs', 'screenshots');
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The reference server serving the built app at / and its API at /api.php, as `npm start` runs it. */
-export function startAppServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
-  return startReferenceServer({ quiet: true, staticDir: DIST_DIR, ...options });
-}
 
 export interface JourneyOptions {
   /** How the server runs (a request log, for one). */
@@ -60,23 +55,6 @@ export function appJourney(options: JourneyOptions = {}): Journey {
       return started(browser, 'the browser');
     },
   };
-}
-
-/** A phone held upright: the size and touch of a mid-range Android phone. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'nl-NL',
-};
-
-export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...PHONE, ...options });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, errors };
 }
 
 /** Opens the app and waits until the dashboard (or the start-up failure screen) is shown. */

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/start';
-import { appJourney, expectAccessible, newPhone, openApp, screenshot } from './app_harness';
+import { appJourney, expectAccessible, openApp, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { expectMessage, kpi, noMessage, searchTag, settled, submitLogIn } from './journey_steps';
 
 const journey = appJourney();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { startDevServer } from './dev_server';
+import { launchBrowser } from '../tools/browser';
+import { startDevServer } from '../tools/dev_server';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof startDevServer>>;

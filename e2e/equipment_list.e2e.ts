@@ -4,7 +4,8 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EquipmentValues } from '../server/store';
-import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { answerRegistration, arrived, fillFields, kpi, logIn, noMessage, registration, saveRegistration, shown } from './journey_steps';
 
 const journey = appJourney();

@@ -2,7 +2,7 @@
 // component of the forms, no scanner decoder, and no service worker download competing with it.
 import { expect, test } from 'vitest';
 import { appJourney } from './app_harness';
-import { watchFirstPaint } from './first_paint_probe';
+import { watchFirstPaint } from '../tools/first_paint_probe';
 
 const journey = appJourney();
 

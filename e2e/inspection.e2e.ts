@@ -4,7 +4,8 @@
 // picture taken through the browser's own file chooser, the verdict, and the upload of the result.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { arrived, counts, dismissMessages, goBack, inspectionForm, logIn, messageText, presented, resultDialog, searchTag, submitInspection } from './journey_steps';
 
 const journey = appJourney();

@@ -4,7 +4,8 @@
 // the dashboard's counts, its sync banner and the server's data follow.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appJourney, expectAccessible, newAccount, newPhone, openApp } from './app_harness';
+import { appJourney, expectAccessible, newAccount, openApp } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import {
   UP_TO_DATE,
   answerRegistration,

@@ -4,7 +4,8 @@
 // of a screen's address starts at the dashboard.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appJourney, newPhone, openApp } from './app_harness';
+import { appJourney, openApp } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import {
   answerRegistration,
   arrived,

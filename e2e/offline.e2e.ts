@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReferenceServer } from '../server/start';
-import { appJourney, DIST_DIR, expectAccessible, newPhone, openApp, startAppServer } from './app_harness';
+import { appJourney, expectAccessible, openApp } from './app_harness';
+import { DIST_DIR, newPhone, startAppServer } from '../tools/app_server';
 import {
   UP_TO_DATE,
   answerRegistration,

@@ -12,7 +12,8 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page, Response } fro
 import { expect } from 'vitest';
 import type { ReferenceServer } from '../server/start';
 import type { EquipmentRow, InspectionRow } from '../server/store';
-import { newAccount, newPhone, openApp, type Journey } from './app_harness';
+import { newAccount, openApp, type Journey } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { logIn } from './journey_steps';
 
 export interface Phone {

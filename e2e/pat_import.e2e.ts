@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { arrived, fadedIn, kpi, logIn, noMessage, settled, shown } from './journey_steps';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pat');

@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { keyValueContract } from '../src/platform/key_value_contract';
+import { keyValueContract } from '../src/test_support/key_value.contract';
 import { startScriptedServer, type ScriptedServer } from '../src/test_support/scripted_server';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startReferenceServer } from '../server/start';
-import { launchBrowser } from './browser';
-import { startDevServer } from './dev_server';
+import { launchBrowser } from '../tools/browser';
+import { startDevServer } from '../tools/dev_server';
 import type {} from './pages/platform_adapters';
 
 let browser: Browser;

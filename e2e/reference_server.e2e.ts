@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../tools/browser';
 import { listenLocal } from '../src/test_support/listen_local';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startReferenceServer, type ReferenceServer } from '../server/start';
 

@@ -2,7 +2,8 @@
 // the local park, with the screenshots of the three forms for the README.
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appJourney, expectAccessible, newPhone, openApp, screenshot } from './app_harness';
+import { appJourney, expectAccessible, openApp, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { answerRegistration, choose, fillField, fillFields, kpi, openRegistration, registration, saveRegistration, shown } from './journey_steps';
 
 const journey = appJourney();

@@ -1,4 +1,4 @@
-import { startAppServer } from './app_harness';
+import { startAppServer } from '../tools/app_server';
 
 /**
  * Serves the built app (dist/) on 127.0.0.1 at a free port the way `npm start` does: from the

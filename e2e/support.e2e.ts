@@ -3,7 +3,8 @@
 // and then listed with its number (its telemetry checked on the server).
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appJourney, expectAccessible, newAccount, newPhone, openApp, screenshot } from './app_harness';
+import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
 import { arrived, expectMessage, logIn, noMessage, settled, shown } from './journey_steps';
 
 const requests: string[] = [];

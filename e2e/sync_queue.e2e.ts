@@ -4,8 +4,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { EquipmentInit } from '../src/models/equipment';
 import type { InspectionInit } from '../src/models/inspection';
-import { expectAccessible, newAccount, newPhone, screenshot } from './app_harness';
-import { launchBrowser } from './browser';
+import { expectAccessible, newAccount, screenshot } from './app_harness';
+import { newPhone } from '../tools/app_server';
+import { launchBrowser } from '../tools/browser';
 import { logIn, openJourney, startJourneyServer, type JourneyServer } from './screen_journey';
 
 let browser: Browser;

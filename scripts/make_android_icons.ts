@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../tools/browser';
 import { renderPng } from './render_png';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,6 @@
-import { LiftingValidator } from '../src/services/lifting_validator';
-import { Nen3140Validator } from '../src/services/nen3140_validator';
-import { TovanixDateFormatter } from '../src/services/date_formatter';
+import { LiftingValidator } from '../src/rules/lifting_validator';
+import { Nen3140Validator } from '../src/rules/nen3140_validator';
+import { TovanixDateFormatter } from '../src/rules/date_formatter';
 import type { EquipmentRow, InspectionRow } from './store';
 
 function escapeHtml(value: unknown): string {

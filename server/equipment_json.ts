@@ -1,5 +1,5 @@
 import { EQUIPMENT_TEXT_LIMITS as LIMITS } from '../src/models/equipment_limits';
-import { Nen3140Validator } from '../src/services/nen3140_validator';
+import { Nen3140Validator } from '../src/rules/nen3140_validator';
 import { FieldReader, type JsonObject } from './body_reader';
 import { EQUIPMENT_FIELDS, type EquipmentRow, type EquipmentValues } from './store';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { Nen3140Validator } from '../src/services/nen3140_validator';
-import { TovanixDateFormatter } from '../src/services/date_formatter';
+import { Nen3140Validator } from '../src/rules/nen3140_validator';
+import { TovanixDateFormatter } from '../src/rules/date_formatter';
 import { isoLocalNow } from '../src/models/local_time';
 import type { JsonObject } from './body_reader';
 import { applyVerdict, linkWaitingInspections } from './inspection_upload';

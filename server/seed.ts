@@ -1,5 +1,5 @@
-import { Nen3140Validator } from '../src/services/nen3140_validator';
-import { TovanixDateFormatter } from '../src/services/date_formatter';
+import { Nen3140Validator } from '../src/rules/nen3140_validator';
+import { TovanixDateFormatter } from '../src/rules/date_formatter';
 import { hashPassword, verifyPassword } from './auth';
 import type { EquipmentValues, Store } from './store';
 

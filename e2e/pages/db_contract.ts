@@ -1,9 +1,9 @@
-import { makeEquipment } from '../../src/database/contract_fixtures';
-import { defineDatabaseContract } from '../../src/database/database_contract';
+import { makeEquipment } from '../../src/test_support/database_fixtures';
+import { defineDatabaseContract } from '../../src/test_support/database.contract';
 import { DatabaseHelper } from '../../src/database/database_helper';
 import { openWasmDriver } from '../../src/database/drivers/wasm_driver';
-import { defineMigrationContract } from '../../src/database/migration_contract';
-import { defineSqlDriverContract } from '../../src/database/sql_driver_contract';
+import { defineMigrationContract } from '../../src/test_support/migration.contract';
+import { defineSqlDriverContract } from '../../src/test_support/sql_driver.contract';
 import { collectTests, runTests, type TestOutcome } from './db_page_runner';
 
 // Unique per page load, so that a reload never meets the files of an earlier run.

@@ -1,6 +1,6 @@
 // A tiny in-page runner for the database contract suites: collects the tests, runs them one after
 // another and reports each outcome.
-import type { ContractTestApi } from '../../src/database/contract_checks';
+import type { ContractTestApi } from '../../src/test_support/database_contract_checks';
 
 export interface TestOutcome {
   name: string;

@@ -4,7 +4,7 @@ import type { ConnectionKind } from '../../src/platform/connectivity';
 import { createWebConnectivity } from '../../src/platform/connectivity_web';
 import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpRequest } from '../../src/platform/http';
 import { createFetchHttpClient } from '../../src/platform/http_web';
-import { keyValueContract, type KeyValueStore } from '../../src/platform/key_value_contract';
+import { keyValueContract, type KeyValueStore } from '../../src/test_support/key_value.contract';
 import { createWebPreferences } from '../../src/platform/preferences_web';
 import { createWebSecureStore } from '../../src/platform/secure_store_web';
 import { ApiService } from '../../src/services/api_service';

@@ -7,7 +7,7 @@
 import type { AppServices } from '../../src/app/app_services';
 import { Equipment } from '../../src/models/equipment';
 import { Inspection } from '../../src/models/inspection';
-import { choosePlatformAdapters } from '../../src/platform/start_up';
+import { choosePlatformAdapters } from '../../src/app/start_up';
 import type { SyncTimer } from '../../src/services/sync_manager';
 import { startApp } from '../../src/start_app';
 

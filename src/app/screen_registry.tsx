@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { DashboardScreen } from '../screens/dashboard_screen';
+import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
 import { lazyScreen } from './lazy_screen';
 import type { PushedRoute, ScreenArgs } from './routes';
 
@@ -16,7 +16,7 @@ export const appScreens: ScreenComponents = {
   inspection: lazyScreen(() => import('../screens/inspection_form/inspection_form_screen').then((m) => m.InspectionFormScreen)),
   scanner: lazyScreen(() => import('../screens/scanner/scanner_screen').then((m) => m.ScannerScreen)),
   sync_queue: lazyScreen(() => import('../screens/sync_queue/sync_queue_screen').then((m) => m.SyncQueueScreen)),
-  settings: lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen)),
+  settings: lazyScreen(() => import('../screens/settings/settings_screen').then((m) => m.SettingsScreen)),
   support: lazyScreen(() => import('../screens/support/support_screen').then((m) => m.SupportScreen)),
   pat_import: lazyScreen(() => import('../screens/pat_import/pat_import_screen').then((m) => m.PatImportScreen)),
 };

@@ -3,11 +3,11 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { defineDatabaseContract } from './database_contract';
+import { defineDatabaseContract } from '../test_support/database.contract';
 import { DatabaseHelper } from './database_helper';
 import { nodeDriverFactory } from './drivers/node_driver';
-import { defineMigrationContract } from './migration_contract';
-import { defineSqlDriverContract } from './sql_driver_contract';
+import { defineMigrationContract } from '../test_support/migration.contract';
+import { defineSqlDriverContract } from '../test_support/sql_driver.contract';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-db-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

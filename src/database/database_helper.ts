@@ -1,4 +1,4 @@
-import { SingleInstance } from '../models/single_instance';
+import { SingleInstance } from '../app/single_instance';
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
 import { isoLocalDate } from '../models/local_time';
@@ -13,7 +13,7 @@ import {
 } from './schema';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from './tag_match';
+import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from '../models/asset_tag';
 
 /** Rows per read of `getEquipmentListing`. */
 const LISTING_CHUNK = 5000;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { makeEquipment } from './contract_fixtures';
+import { makeEquipment } from '../test_support/database_fixtures';
 import { DatabaseHelper } from './database_helper';
 import { nodeDriverFactory } from './drivers/node_driver';
 

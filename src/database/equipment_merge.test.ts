@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
-import { makeEquipment, makeInspection } from './contract_fixtures';
+import { makeEquipment, makeInspection } from '../test_support/database_fixtures';
 import { DatabaseHelper } from './database_helper';
 import { nodeDriverFactory } from './drivers/node_driver';
 import { MERGE_INSERT_SQL, MERGE_LOOKUP_SQL, mergeServerEquipment } from './equipment_merge';
-import { MOVE_INSPECTIONS_SQL } from './tag_match';
+import { MOVE_INSPECTIONS_SQL } from '../models/asset_tag';
 import type { SqlDriver, SqlValue } from './sql_driver';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-merge-'));

@@ -1,7 +1,7 @@
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
 import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL, tagKey } from './tag_match';
+import { MOVE_INSPECTIONS_SQL, tagKey } from '../models/asset_tag';
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 

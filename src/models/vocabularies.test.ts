@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { climbingSubCategories } from '../services/climbing_validator';
+import { climbingSubCategories } from '../rules/climbing_validator';
 import { CLIMBING_SUB_CATEGORIES, isOneOf, LIFTING_TYPES } from './vocabularies';
 
 test('the climbing sub-categories are the rule set\'s, in its order', () => {

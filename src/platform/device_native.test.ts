@@ -9,13 +9,13 @@ import {
 } from '../test_support/native/device_stand_ins';
 import { createScannerStandIn } from '../test_support/native/scanner_stand_in';
 import { APP_BACK_PRIORITY, installNativeBackButton } from './back_button_native';
-import { cameraContract } from './camera_contract';
+import { cameraContract } from '../test_support/camera.contract';
 import { createNativeCamera } from './camera_native';
-import { registerCases } from './device_contract_checks';
-import { filePickerContract } from './file_picker_contract';
+import { registerCases } from '../test_support/device_contract_checks';
+import { filePickerContract } from '../test_support/file_picker.contract';
 import { createNativeFilePicker, mediaTypesFor } from './file_picker_native';
 import { createNativeHaptics } from './haptics_native';
-import { scannerContract, type ScannerHarnessOptions } from './scanner_contract';
+import { scannerContract, type ScannerHarnessOptions } from '../test_support/scanner.contract';
 import { CAMERA_REFUSED_TEXT, createNativeScanner, type CameraBackdrop } from './scanner_native';
 import { createNativeSystemBars } from './system_bars_native';
 import { createNativeUrlOpener } from './url_opener_native';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { registerCases } from './device_contract_checks';
+import { registerCases } from '../test_support/device_contract_checks';
 import type { FilePicker } from './file_picker';
-import { filePickerContract, type FilePickerHarness } from './file_picker_contract';
+import { filePickerContract, type FilePickerHarness } from '../test_support/file_picker.contract';
 import { createWebFilePicker, UnsupportedFileTypeError } from './file_picker_web';
 
 const PAT = ['csv', 'txt', 'xml', 'sdf'] as const;

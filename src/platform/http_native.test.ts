@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createHttpPluginStandIn } from '../test_support/native/http_plugin_stand_in';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError } from './http';
-import { defineHttpContract } from './http_contract';
+import { defineHttpContract } from '../test_support/http.contract';
 import { classifyNativeFailure, createNativeHttpClient } from './http_native';
 
 let server: ScriptedServer;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { HttpClientError, HttpError, HttpSocketError } from './http';
-import { defineHttpContract } from './http_contract';
+import { defineHttpContract } from '../test_support/http.contract';
 import { classifyFetchFailure, createFetchHttpClient } from './http_web';
 
 let server: ScriptedServer;

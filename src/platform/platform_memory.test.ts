@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createFakeConnectivity } from './connectivity_fake';
-import { registerKeyValueContract } from './key_value_contract';
+import { registerKeyValueContract } from '../test_support/key_value.contract';
 import { createMemoryPreferences } from './preferences_memory';
 import { createMemorySecureStore } from './secure_store_memory';
 

@@ -3,12 +3,12 @@ import { describe, expect, test } from 'vitest';
 import { createNetworkStandIn } from '../test_support/native/network_stand_in';
 import { createPreferencesStandIn } from '../test_support/native/preferences_stand_in';
 import { createSecureStorageStandIn } from '../test_support/native/secure_storage_stand_in';
-import { connectivityContract } from './connectivity_contract';
-import { registerCases } from './device_contract_checks';
+import { connectivityContract } from '../test_support/connectivity.contract';
+import { registerCases } from '../test_support/device_contract_checks';
 import { createFakeConnectivity } from './connectivity_fake';
 import { createNativeConnectivity } from './connectivity_native';
 import { kindsOfStatus } from './connectivity_plugin';
-import { registerKeyValueContract } from './key_value_contract';
+import { registerKeyValueContract } from '../test_support/key_value.contract';
 import { createNativePreferences } from './preferences_native';
 import { createNativeSecureStore } from './secure_store_native';
 

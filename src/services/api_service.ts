@@ -4,7 +4,7 @@ import { parseInteger } from '../models/numbers';
 import { HttpClientError, HttpSocketError, type HttpClient, type HttpMethod } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
-import { SingleInstance } from '../models/single_instance';
+import { SingleInstance } from '../app/single_instance';
 import { ApiResult, errorText } from './api_result';
 import {
   createEquipmentBody,

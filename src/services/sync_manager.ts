@@ -1,6 +1,6 @@
 import type { Equipment } from '../models/equipment';
 import type { Inspection } from '../models/inspection';
-import { SingleInstance } from '../models/single_instance';
+import { SingleInstance } from '../app/single_instance';
 import { errorText } from './api_result';
 import { inspectionUploadBytes, planInspectionBatches, tooLargeInspectionsText } from './inspection_batches';
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { makeEquipment } from '../database/contract_fixtures';
+import { makeEquipment } from './database_fixtures';
 import type { Equipment, EquipmentInit } from '../models/equipment';
 import { Inspection, type InspectionInit } from '../models/inspection';
 import type { SyncTimer } from '../services/sync_manager';

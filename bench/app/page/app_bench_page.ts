@@ -6,7 +6,7 @@ import { DatabaseHelper } from '../../../src/database/database_helper';
 import type { SqlDriver, SqlValue } from '../../../src/database/sql_driver';
 import { placeholders } from '../../../src/database/sql_parts';
 import { EQUIPMENT_COLUMNS, Equipment } from '../../../src/models/equipment';
-import { choosePlatformAdapters } from '../../../src/platform/start_up';
+import { choosePlatformAdapters } from '../../../src/app/start_up';
 import { encodeQueryValue, optionalList, parseReply } from '../../../src/services/api_wire';
 import { inspectionRow, type InspectedItem } from '../park';
 

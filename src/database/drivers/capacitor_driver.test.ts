@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { createSqlitePluginStandIn } from '../../test_support/native/sqlite_plugin_stand_in';
-import { makeEquipment, makeInspection } from '../contract_fixtures';
-import { defineDatabaseContract } from '../database_contract';
+import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
+import { defineDatabaseContract } from '../../test_support/database.contract';
 import { DatabaseHelper } from '../database_helper';
-import { defineMigrationContract } from '../migration_contract';
+import { defineMigrationContract } from '../../test_support/migration.contract';
 import { DATABASE_FILE_NAME } from '../schema';
-import { defineSqlDriverContract } from '../sql_driver_contract';
+import { defineSqlDriverContract } from '../../test_support/sql_driver.contract';
 import { createCapacitorDriverFactory, pluginDatabaseName } from './capacitor_driver';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-capacitor-'));

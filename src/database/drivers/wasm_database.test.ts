@@ -2,10 +2,10 @@
 // and reading must give exactly what oo1's own bind and get give, and the shared contracts hold.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { defineDatabaseContract } from '../database_contract';
+import { defineDatabaseContract } from '../../test_support/database.contract';
 import { serializeConnection } from '../serialized_driver';
 import type { SqlDriverFactory, SqlValue } from '../sql_driver';
-import { defineSqlDriverContract } from '../sql_driver_contract';
+import { defineSqlDriverContract } from '../../test_support/sql_driver.contract';
 import { OpenDatabase } from './wasm_database';
 import { packBatch, unpackResults } from './wasm_protocol';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { makeEquipment } from '../../database/contract_fixtures';
+import { makeEquipment } from '../../test_support/database_fixtures';
 import {
   buildSearchIndex,
   checkEdit,

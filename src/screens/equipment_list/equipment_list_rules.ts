@@ -3,7 +3,7 @@
 import type { Equipment } from '../../models/equipment';
 import { plainNumber } from '../../models/numbers';
 import type { Category, EquipmentStatus } from '../../models/vocabularies';
-import { TovanixDateFormatter } from '../../services/date_formatter';
+import { TovanixDateFormatter } from '../../rules/date_formatter';
 
 export const LIST_TITLE = 'Machinepark & Arbeidsmiddelen';
 export const SEARCH_HINT = 'Zoek op tag, omschrijving, merk, locatie...';

@@ -5,7 +5,7 @@ import type { AppServices } from '../../app/app_services';
 import { useNavigator } from '../../app/navigator';
 import type { ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
-import { makeEquipment } from '../../database/contract_fixtures';
+import { makeEquipment } from '../../test_support/database_fixtures';
 import type { EquipmentInit } from '../../models/equipment';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';

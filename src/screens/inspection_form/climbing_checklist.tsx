@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, close, closeCircle, flash, removeCircle, warning } from 'ionicons/icons';
 import type { Equipment } from '../../models/equipment';
-import type { ChecklistStatus, ClimbingChecklistItem } from '../../services/climbing_validator';
+import type { ChecklistStatus, ClimbingChecklistItem } from '../../rules/climbing_validator';
 import { TextBox } from './form_parts';
 import { KNOCKOUT_ALERT, checklistHeading, knockoutAlertShown, thumbnailSource } from './inspection_form_rules';
 

@@ -4,10 +4,10 @@
 import type { Equipment } from '../../models/equipment';
 import { fixed, plainNumber, readTypedNumber } from '../../models/numbers';
 import type { LiftingInspectionType, PassFail, PassFailNa } from '../../models/vocabularies';
-import { ClimbingChecklistItem, ClimbingValidator, type ChecklistStatus } from '../../services/climbing_validator';
-import { TovanixDateFormatter } from '../../services/date_formatter';
-import { LiftingValidator } from '../../services/lifting_validator';
-import { Nen3140Validator } from '../../services/nen3140_validator';
+import { ClimbingChecklistItem, ClimbingValidator, type ChecklistStatus } from '../../rules/climbing_validator';
+import { TovanixDateFormatter } from '../../rules/date_formatter';
+import { LiftingValidator } from '../../rules/lifting_validator';
+import { Nen3140Validator } from '../../rules/nen3140_validator';
 import type { ChoiceOption } from '../../ui/choice_select';
 
 /** Which of the three forms an equipment gets; any category but the two named ones is electrical. */

@@ -8,7 +8,7 @@ import { useServices } from '../../app/services_context';
 import { useIsShown } from '../../app/use_is_shown';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { PassFail } from '../../models/vocabularies';
-import { ClimbingValidator, type ClimbingChecklistItem } from '../../services/climbing_validator';
+import { ClimbingValidator, type ClimbingChecklistItem } from '../../rules/climbing_validator';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
 import { ClimbingChecklist } from './climbing_checklist';

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, qrCodeOutline, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Equipment } from '../../models/equipment';
-import { TovanixDateFormatter } from '../../services/date_formatter';
+import { TovanixDateFormatter } from '../../rules/date_formatter';
 import {
   CERTIFICATE_TEXT,
   QUARANTINE_NOTE,

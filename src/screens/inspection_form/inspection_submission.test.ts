@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { makeEquipment } from '../../database/contract_fixtures';
+import { makeEquipment } from '../../test_support/database_fixtures';
 import type { Equipment, EquipmentInit } from '../../models/equipment';
-import { ClimbingValidator } from '../../services/climbing_validator';
+import { ClimbingValidator } from '../../rules/climbing_validator';
 import { addPointPhoto, initialFormState, setPointNotes, setPointStatus, type FormValues } from './inspection_form_rules';
 import { buildSubmission, equipmentIdFor, intervalLine, reasonsHeading, verdictTitle } from './inspection_submission';
 

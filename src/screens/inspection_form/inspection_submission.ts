@@ -4,10 +4,10 @@
 import type { Equipment } from '../../models/equipment';
 import { Inspection } from '../../models/inspection';
 import { readTypedNumber } from '../../models/numbers';
-import { ClimbingValidator, type ClimbingChecklistItem } from '../../services/climbing_validator';
-import { TovanixDateFormatter } from '../../services/date_formatter';
-import { LiftingValidator } from '../../services/lifting_validator';
-import { Nen3140Validator } from '../../services/nen3140_validator';
+import { ClimbingValidator, type ClimbingChecklistItem } from '../../rules/climbing_validator';
+import { TovanixDateFormatter } from '../../rules/date_formatter';
+import { LiftingValidator } from '../../rules/lifting_validator';
+import { Nen3140Validator } from '../../rules/nen3140_validator';
 import { formKindOf, type FormKind, type FormValues } from './inspection_form_rules';
 
 export interface SubmissionInput {

@@ -1,6 +1,6 @@
 import { IonToggle } from '@ionic/react';
 import { useId } from 'react';
-import { ClimbingValidator } from '../../services/climbing_validator';
+import { ClimbingValidator } from '../../rules/climbing_validator';
 import { TextField } from '../../ui/text_field';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { InfoBox } from './info_box';

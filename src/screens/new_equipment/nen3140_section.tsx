@@ -1,5 +1,5 @@
 import { TextField } from '../../ui/text_field';
-import { riskMatrixFactors, type RiskFactor } from '../../services/nen3140_validator';
+import { riskMatrixFactors, type RiskFactor } from '../../rules/nen3140_validator';
 import { ChoiceSelect } from '../../ui/choice_select';
 import { calculatedInterval, PROTECTION_CLASS_OPTIONS, riskScoreText, type FactorValue } from './registration_rules';
 import type { SectionProps } from './section_props';

@@ -11,8 +11,8 @@ import {
   type LiftingType,
   type ProtectionClass,
 } from '../../models/vocabularies';
-import { ClimbingValidator } from '../../services/climbing_validator';
-import { Nen3140Validator } from '../../services/nen3140_validator';
+import { ClimbingValidator } from '../../rules/climbing_validator';
+import { Nen3140Validator } from '../../rules/nen3140_validator';
 import type { ChoiceOption } from '../../ui/choice_select';
 
 export type FactorValue = 1 | 2 | 3 | 4;

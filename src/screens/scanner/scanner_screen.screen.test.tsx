@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { useNavigator } from '../../app/navigator';
 import type { ScreenArgs } from '../../app/routes';
 import type { ScreenComponents } from '../../app/screen_registry';
-import { makeEquipment } from '../../database/contract_fixtures';
+import { makeEquipment } from '../../test_support/database_fixtures';
 import { ScannerUnavailableError } from '../../platform/scanner';
 import { seriousViolations } from '../../test_support/axe_check';
 import { renderScreen, type ScreenTest } from '../../test_support/render_screen';

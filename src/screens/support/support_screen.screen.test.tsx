@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { makeEquipment, makeInspection } from '../../database/contract_fixtures';
+import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
 import type { AppServices } from '../../app/app_services';
 import { seriousViolations } from '../../test_support/axe_check';
-import { shownMessage } from '../message_bar_probe';
+import { shownMessage } from '../../test_support/message_bar_probe';
 import { newInspector, renderScreen, serverState, type InspectorAccount, type ScreenTest } from '../../test_support/render_screen';
 
 // A port nothing listens on: every request is refused at once.

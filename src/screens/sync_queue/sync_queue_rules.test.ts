@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { makeEquipment, makeInspection } from '../../database/contract_fixtures';
+import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
 import {
   inspectionLogHeading,
   inspectionTexts,

@@ -3,7 +3,7 @@
 import type { Equipment } from '../../models/equipment';
 import type { Inspection } from '../../models/inspection';
 import { fixed, plainNumber } from '../../models/numbers';
-import { TovanixDateFormatter } from '../../services/date_formatter';
+import { TovanixDateFormatter } from '../../rules/date_formatter';
 
 export const QUEUE_TITLE = 'Synchronisatiewachtrij';
 export const EMPTY_TITLE = 'Geen lokale wachtrij actief';

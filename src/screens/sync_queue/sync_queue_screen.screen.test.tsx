@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppServices } from '../../app/app_services';
-import { makeEquipment, makeInspection } from '../../database/contract_fixtures';
+import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
 import type { InspectionInit } from '../../models/inspection';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';

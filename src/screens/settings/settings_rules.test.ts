@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ApiResult } from '../services/api_result';
+import { ApiResult } from '../../services/api_result';
 import { aboutLine, accountLines, addressToSave, DEFAULT_MAKER, loginInput, loginMessage, makerFrom, MISSING_LOGIN_TEXT, resetEmail, resetMessage } from './settings_rules';
 
 describe('login input', () => {

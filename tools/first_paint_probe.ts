@@ -2,7 +2,7 @@
 // shown, which after, and which were the service worker's precache download.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { ReferenceServer } from '../server/start';
-import { newPhone } from './app_harness';
+import { newPhone } from './app_server';
 
 export interface FirstPaint {
   context: BrowserContext;

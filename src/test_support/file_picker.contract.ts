@@ -1,6 +1,6 @@
 // What every FilePicker adapter must do, whatever drives it.
 import { holds, rejection, same, type DeviceCase } from './device_contract_checks';
-import type { FilePicker } from './file_picker';
+import type { FilePicker } from '../platform/file_picker';
 
 export interface FilePickerHarness {
   readonly picker: FilePicker;

@@ -1,5 +1,5 @@
 // What every PhotoCamera adapter must do, whatever drives it (a plugin stand-in, a fake camera).
-import type { PhotoCamera } from './camera';
+import type { PhotoCamera } from '../platform/camera';
 import { holds, rejection, same, type DeviceCase } from './device_contract_checks';
 
 export interface CameraHarness {

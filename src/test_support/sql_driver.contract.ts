@@ -1,5 +1,5 @@
-import { holds, rejects, same, type ContractTestApi } from './contract_checks';
-import type { SqlDriver, SqlDriverFactory } from './sql_driver';
+import { holds, rejects, same, type ContractTestApi } from './database_contract_checks';
+import type { SqlDriver, SqlDriverFactory } from '../database/sql_driver';
 
 /** What a contract suite needs of the driver under test: a factory and fresh file names. */
 export interface ContractTarget {

@@ -1,13 +1,13 @@
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS } from '../models/inspection';
-import { holds, rejects, same, type ContractTestApi } from './contract_checks';
-import { makeEquipment, makeInspection } from './contract_fixtures';
-import { DatabaseHelper } from './database_helper';
-import { MERGE_LOOKUP_SQL } from './equipment_merge';
-import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
-import type { ContractTarget } from './sql_driver_contract';
-import { placeholders } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL } from './tag_match';
+import { holds, rejects, same, type ContractTestApi } from './database_contract_checks';
+import { makeEquipment, makeInspection } from './database_fixtures';
+import { DatabaseHelper } from '../database/database_helper';
+import { MERGE_LOOKUP_SQL } from '../database/equipment_merge';
+import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../database/sql_driver';
+import type { ContractTarget } from './sql_driver.contract';
+import { placeholders } from '../database/sql_parts';
+import { MOVE_INSPECTIONS_SQL } from '../models/asset_tag';
 
 // Late in the evening, so that a clock read in UTC instead of local time would show.
 const clock = () => new Date(2026, 2, 14, 23, 30, 0);

@@ -1,6 +1,6 @@
 // What every BarcodeScanner adapter must do, whatever drives it (a plugin stand-in, a fake camera).
 import { holds, rejection, same, type DeviceCase } from './device_contract_checks';
-import { ScannerUnavailableError, type BarcodeScanner, type ScannedCode } from './scanner';
+import { ScannerUnavailableError, type BarcodeScanner, type ScannedCode } from '../platform/scanner';
 
 export interface ScannerHarness {
   readonly scanner: BarcodeScanner;

@@ -1,6 +1,6 @@
 // One behaviour contract for every connectivity adapter. No test framework is imported, so the
 // same cases can run inside a browser page.
-import type { ConnectionKind, Connectivity } from './connectivity';
+import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import { same, type DeviceCase } from './device_contract_checks';
 
 export interface ConnectivityHarness {

@@ -1,8 +1,8 @@
 // One behaviour contract for every key-value store adapter (preferences and secure store), run
 // over the memory adapters in Node and over the web adapters in Chromium. No test framework is
 // imported, so the same cases run inside a browser page.
-import type { Preferences } from './preferences';
-import type { SecureStore } from './secure_store';
+import type { Preferences } from '../platform/preferences';
+import type { SecureStore } from '../platform/secure_store';
 
 export type KeyValueStore = Preferences | SecureStore;
 

@@ -1,13 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import type { ScreenArgs } from '../app/routes';
-import type { ScreenComponents } from '../app/screen_registry';
-import { makeEquipment } from '../database/contract_fixtures';
-import { seriousViolations } from '../test_support/axe_check';
-import { newInspector, renderScreen, type ScreenTest } from '../test_support/render_screen';
-import { ScreenPage } from '../ui/screen_page';
+import type { ScreenArgs } from '../../app/routes';
+import type { ScreenComponents } from '../../app/screen_registry';
+import { makeEquipment } from '../../test_support/database_fixtures';
+import { seriousViolations } from '../../test_support/axe_check';
+import { newInspector, renderScreen, type ScreenTest } from '../../test_support/render_screen';
+import { ScreenPage } from '../../ui/screen_page';
 import { formatSyncTime, LOGIN_EXPIRED_TEXT, SYNC_SUCCESS_TEXT } from './dashboard_rules';
-import { messageNow, shownMessage, tapMessageAction } from './message_bar_probe';
+import { messageNow, shownMessage, tapMessageAction } from '../../test_support/message_bar_probe';
 
 // Stand-ins that show the argument they were opened with.
 function InspectionProbe({ equipment }: ScreenArgs['inspection']) {

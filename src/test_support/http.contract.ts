@@ -1,9 +1,9 @@
 // What every HttpClient must do, run against a scripted server on 127.0.0.1: the fetch client in
 // Node and the native client over a stand-in of its plugin. Node only (it needs the server).
 import { expect } from 'vitest';
-import { REFUSED_PORT } from '../test_support/api_test_kit';
-import type { ScriptedReply, ScriptedServer } from '../test_support/scripted_server';
-import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpClient } from './http';
+import { REFUSED_PORT } from './api_test_kit';
+import type { ScriptedReply, ScriptedServer } from './scripted_server';
+import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpClient } from '../platform/http';
 
 export interface HttpContractApi {
   describe(name: string, body: () => void): void;

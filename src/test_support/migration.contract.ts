@@ -1,12 +1,12 @@
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
-import { holds, rejects, same, type ContractTestApi } from './contract_checks';
-import { makeEquipment, makeInspection } from './contract_fixtures';
-import { DatabaseHelper } from './database_helper';
-import { EQUIPMENT_COLUMN_DEFINITIONS, INSPECTION_COLUMN_DEFINITIONS, MIGRATION_GROUPS } from './schema';
-import type { SqlDriver, SqlRow, SqlValue } from './sql_driver';
-import type { ContractTarget } from './sql_driver_contract';
-import { placeholders, valuesOf } from './sql_parts';
+import { holds, rejects, same, type ContractTestApi } from './database_contract_checks';
+import { makeEquipment, makeInspection } from './database_fixtures';
+import { DatabaseHelper } from '../database/database_helper';
+import { EQUIPMENT_COLUMN_DEFINITIONS, INSPECTION_COLUMN_DEFINITIONS, MIGRATION_GROUPS } from '../database/schema';
+import type { SqlDriver, SqlRow, SqlValue } from '../database/sql_driver';
+import type { ContractTarget } from './sql_driver.contract';
+import { placeholders, valuesOf } from '../database/sql_parts';
 
 /** A target that can also read a database file's bytes, to show that a refused file is untouched. */
 export interface MigrationTarget extends ContractTarget {

@@ -27,20 +27,20 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import type { PushedRoute, ScreenArgs } from '../app/routes';
-import { useServices } from '../app/services_context';
-import { useIsShown } from '../app/use_is_shown';
-import { useLoad } from '../app/use_load';
-import { useMessageBar } from '../app/use_message_bar';
-import { useSyncState } from '../app/use_sync_state';
-import { errorText } from '../services/api_result';
-import type { SyncState } from '../services/sync_manager';
-import { KpiCard } from '../ui/kpi_card';
-import { LoadFailure } from '../ui/load_failure';
-import { LoadingView } from '../ui/loading_view';
-import { ScreenPage } from '../ui/screen_page';
-import { TextField } from '../ui/text_field';
+import { useNavigator } from '../../app/navigator';
+import type { PushedRoute, ScreenArgs } from '../../app/routes';
+import { useServices } from '../../app/services_context';
+import { useIsShown } from '../../app/use_is_shown';
+import { useLoad } from '../../app/use_load';
+import { useMessageBar } from '../../app/use_message_bar';
+import { useSyncState } from '../../app/use_sync_state';
+import { errorText } from '../../services/api_result';
+import type { SyncState } from '../../services/sync_manager';
+import { KpiCard } from '../../ui/kpi_card';
+import { LoadFailure } from '../../ui/load_failure';
+import { LoadingView } from '../../ui/loading_view';
+import { ScreenPage } from '../../ui/screen_page';
+import { TextField } from '../../ui/text_field';
 import {
   footerText,
   INITIAL_STATS,

@@ -1,7 +1,7 @@
 // What the dashboard shows and says, apart from React, so that every text choice is tested in Node.
-import type { Message } from '../app/message_bar';
-import type { SyncState } from '../services/sync_manager';
-import { tagOfText } from './scanner/scanner_rules';
+import type { Message } from '../../app/message_bar';
+import type { SyncState } from '../../services/sync_manager';
+import { tagOfText } from '../scanner/scanner_rules';
 
 /** The counts the dashboard reads; a key the store did not give shows 0. */
 export type DashboardStats = Partial<Record<'today_approved' | 'today_rejected' | 'pending_sync' | 'total_equipment', number>>;

@@ -25,3 +25,33 @@ export function tagKey(tag: string | null | undefined): string | null {
 
 /** Re-points the inspections of one equipment row: those with its tag, or with no tag copy at all. */
 export const MOVE_INSPECTIONS_SQL = `UPDATE inspections SET equipment_id = ? WHERE equipment_id = ? AND (${noTagCopySql('asset_tag')} OR ${sameTagSql('asset_tag')})`;
+
+// A new or changed tag must not pass for another one: look-alike forms (fullwidth letters, composed
+// and decomposed accents) become one form, and characters that do not show, or show the tag
+// otherwise than it is stored (a right-to-left override), are refused. Tags already stored are
+// left as they are.
+const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+const loneSurrogate = /\p{Cs}/u;
+
+export const ASSET_TAG_HIDDEN_TEXT = 'Asset tag bevat onzichtbare tekens of stuurtekens';
+
+/** A typed or imported tag in the form it is stored in: trimmed and in Unicode NFKC form. */
+export function normalizeAssetTag(tag: string): string {
+  // normalize() keeps a lone surrogate as it is, so the check below still sees it.
+  return tag.trim().normalize('NFKC').trim();
+}
+
+/** The Dutch reason a new or changed tag is refused, or null when it may be stored as it is. */
+export function assetTagProblem(normalized: string): string | null {
+  if (loneSurrogate.test(normalized) || hiddenCharacters.test(normalized)) return ASSET_TAG_HIDDEN_TEXT;
+  return null;
+}
+
+export type CheckedAssetTag = { ok: true; tag: string } | { ok: false; error: string };
+
+/** Normalises a new or changed tag and checks it; empty tags are the caller's own rule. */
+export function checkAssetTag(tag: string): CheckedAssetTag {
+  const normalized = normalizeAssetTag(tag);
+  const problem = assetTagProblem(normalized);
+  return problem === null ? { ok: true, tag: normalized } : { ok: false, error: problem };
+}

@@ -1,7 +1,7 @@
 // The settings screen's checks and texts, apart from React, so that they are tested in Node.
-import type { Message } from '../app/message_bar';
-import type { ApiResult } from '../services/api_result';
-import type { JsonMap } from '../services/api_service';
+import type { Message } from '../../app/message_bar';
+import type { ApiResult } from '../../services/api_result';
+import type { JsonMap } from '../../services/api_service';
 
 export const MISSING_LOGIN_TEXT = 'Vul e-mailadres en wachtwoord in.';
 

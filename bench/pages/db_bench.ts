@@ -1,4 +1,4 @@
-import { runDatabaseBench, type BenchFigures } from '../../bench/database_bench';
+import { runDatabaseBench, type BenchFigures } from '../database_bench';
 import { openWasmDriver } from '../../src/database/drivers/wasm_driver';
 
 const dbBench = {

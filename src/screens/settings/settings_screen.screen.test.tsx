@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { inject } from 'vitest';
-import { makeEquipment } from '../database/contract_fixtures';
-import { seriousViolations } from '../test_support/axe_check';
-import { newInspector, renderScreen, type ScreenTest } from '../test_support/render_screen';
-import { messageNow, shownMessage } from './message_bar_probe';
+import { makeEquipment } from '../../test_support/database_fixtures';
+import { seriousViolations } from '../../test_support/axe_check';
+import { newInspector, renderScreen, type ScreenTest } from '../../test_support/render_screen';
+import { messageNow, shownMessage } from '../../test_support/message_bar_probe';
 import { DEFAULT_MAKER, MISSING_LOGIN_TEXT } from './settings_rules';
 
 let app: ScreenTest;

@@ -1,16 +1,16 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, headsetOutline, logOutOutline, openOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { useServices } from '../app/services_context';
-import { useIsShown } from '../app/use_is_shown';
-import { useMessageBar } from '../app/use_message_bar';
-import { errorText } from '../services/api_result';
-import type { UserProfile } from '../services/api_service';
-import { LoadFailure } from '../ui/load_failure';
-import { LoadingView } from '../ui/loading_view';
-import { ScreenPage } from '../ui/screen_page';
-import { TextField } from '../ui/text_field';
+import { useNavigator } from '../../app/navigator';
+import { useServices } from '../../app/services_context';
+import { useIsShown } from '../../app/use_is_shown';
+import { useMessageBar } from '../../app/use_message_bar';
+import { errorText } from '../../services/api_result';
+import type { UserProfile } from '../../services/api_service';
+import { LoadFailure } from '../../ui/load_failure';
+import { LoadingView } from '../../ui/loading_view';
+import { ScreenPage } from '../../ui/screen_page';
+import { TextField } from '../../ui/text_field';
 import { aboutLine, accountLines, addressToSave, loginInput, loginMessage, makerFrom, resetEmail, resetMessage } from './settings_rules';
 import './settings_screen.css';
 
