@@ -6,7 +6,7 @@ import { useIsShown } from '../../app/use_is_shown';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useServices } from '../../app/services_context';
-import { errorText, type ApiResult } from '../../services/api_result';
+import { ApiResult, errorText } from '../../services/api_result';
 import type { JsonMap } from '../../services/api_service';
 import { ScreenPage } from '../../ui/screen_page';
 import {
@@ -112,7 +112,7 @@ export function PatImportScreen() {
     try {
       reply = await api.importPatFile(file.text, file.name, false);
     } catch (failure) {
-      reply = { success: false, error: errorText(failure) };
+      reply = ApiResult.fail(errorText(failure));
     }
     if (!isShown()) return;
     setStoring(false);
