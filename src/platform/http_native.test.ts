@@ -2,7 +2,7 @@ import { CapacitorException } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createHttpPluginStandIn } from '../test_support/native/http_plugin_stand_in';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError } from './http';
+import { HttpAddressError, HttpClientError, HttpError, HttpInsecureError, HttpSocketError, HttpTimeoutError } from './http';
 import { defineHttpContract } from '../test_support/http.contract';
 import { classifyNativeFailure, createNativeHttpClient } from './http_native';
 
@@ -77,8 +77,9 @@ describe('classifyNativeFailure', () => {
     ['connection reset', 'SocketException', HttpClientError],
     ['certificate refused', 'SSLHandshakeException', HttpClientError],
     ['reply cut off', 'ProtocolException', HttpClientError],
-    ['cleartext refused by the network security policy', 'UnknownServiceException', HttpError],
-    ['address Java does not take', 'MalformedURLException', HttpError],
+    ['cleartext refused by the network security policy', 'UnknownServiceException', HttpInsecureError],
+    ['address Java does not take', 'MalformedURLException', HttpAddressError],
+    ['a header Java does not take', 'IllegalArgumentException', HttpError],
     ['a rejection without a Java class', undefined, HttpError],
   ];
   test.each(cases)('%s', (_name, code, expected) => {

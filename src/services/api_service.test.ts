@@ -52,7 +52,7 @@ test.each(actions.filter((a) => a[3] !== null))('%s: an address that does not pa
   kits.push(k);
   const result = (await run(k.api)) as { success: boolean; error: string };
   expect(result.success).toBe(false);
-  expect(result.error).toBe(`${prefix}HttpError: the server address is not a valid URL`);
+  expect(result.error).toBe(`${prefix}HttpAddressError: the server address is not a valid URL`);
 });
 
 describe('single instance', () => {

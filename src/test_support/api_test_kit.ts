@@ -28,8 +28,20 @@ export function scaleFor(reply: unknown, small: number): number {
   return r.hang || r.partial?.then === 'stall' ? small : 1;
 }
 
-// Headers that fetch itself adds to every request; everything else was sent by the app.
-const transportHeaders = new Set(['host', 'connection', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length']);
+// Headers that fetch itself adds to every request (the last two for the client's no-store cache
+// mode); everything else was sent by the app.
+const transportHeaders = new Set([
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+  'content-length',
+  'cache-control',
+  'pragma',
+]);
 
 /** The headers of a recorded request that the app chose to send. */
 export function appHeaders(request: RecordedRequest): Record<string, string> {
