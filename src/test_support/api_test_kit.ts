@@ -50,6 +50,14 @@ export function appHeaders(request: RecordedRequest): Record<string, string> {
 
 export const DEFAULT_BASE_URL = 'https://tovanix.invalid/api.php';
 
+/** The Dutch texts that stand for {error} in the actions' texts, as the inspector reads them. */
+export const FAILURE_CLAUSES = {
+  offline: 'de server is niet bereikbaar. Controleer de internetverbinding en probeer het opnieuw.',
+  timeout: 'de server gaf niet op tijd antwoord. Probeer het zo opnieuw.',
+  connection_lost: 'de verbinding met de server werd onderbroken. Probeer het opnieuw.',
+  bad_reply: 'de server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw of meld het via Hulp & Support.',
+} as const;
+
 /**
  * A privileged port that no test server is ever given (they all take ephemeral ports) and that is
  * not on fetch's list of blocked ports: connecting to it is refused. A just-closed ephemeral port
