@@ -9,8 +9,10 @@ import { SingleInstance } from '../app/single_instance';
 import { ApiResult } from './api_result';
 import { bearer, JSON_HEADER, replyKind, type ApiCalls, type Call, type JsonMap, type Reply } from './api_calls';
 import * as support from './api_support_actions';
+import { revokeCertificateShare, shareCertificate } from './certificate_share';
 import { FailureLog } from './failure_log';
 import { describeFailure } from './failure_text';
+import { pageBase } from './server_address';
 import {
   createEquipmentBody,
   encodeQueryValue,
@@ -387,13 +389,30 @@ export class ApiService {
   /**
    * The address of an inspection's certificate. The local uuid, when given, is appended so the
    * server can find an inspection whose server id the device never learnt.
+   * @deprecated It carries the session token, which opens every action: never show or share it.
+   * The result dialog takes `getCertificateShareUrl`.
    */
   async getCertificateUrl(id: number, localUuid?: string | null): Promise<string> {
     const token = await this.getToken();
-    const base = (await this.getBaseUrl()).replaceAll('/api.php', '');
+    const base = pageBase(await this.getBaseUrl());
     const credential = token !== null && token !== '' && !token.startsWith('demo_') ? `&token=${encodeQueryValue(token)}` : '&demo=1';
     const uuid = localUuid ? `&uuid=${encodeQueryValue(localUuid)}` : '';
     return `${base}/certificate.php?id=${Math.trunc(id)}${credential}${uuid}`;
+  }
+
+  /**
+   * A read-only link to one inspection's certificate, to show and share: the server issues a share
+   * for the inspection (by its local uuid) and the link names only that share. Fails with
+   * 'not_found' while the inspection is not on the server yet, 'unsupported' on a server that has
+   * no shares, 'offline' or 'timeout' without a connection, 'not_logged_in' or 'login_expired'.
+   */
+  getCertificateShareUrl(localUuid: string): Promise<ApiResult<string>> {
+    return shareCertificate(this.calls, localUuid);
+  }
+
+  /** Ends a share made by `getCertificateShareUrl`: its link no longer opens the certificate. */
+  revokeCertificateShare(shareId: string): Promise<ApiResult<true>> {
+    return revokeCertificateShare(this.calls, shareId);
   }
 
   // ---- support, diagnostics and import (their requests are in api_support_actions)
