@@ -66,6 +66,7 @@ export function createAppServices(adapters: AppAdapters): AppServices {
     database: () => apiDatabase,
     defaultBaseUrl: adapters.defaultBaseUrl,
     timeoutScale: adapters.timeoutScale,
+    connectivity: adapters.connectivity,
   });
   const sync = new SyncManager({ api, database, connectivity: adapters.connectivity, timer: adapters.timer, now });
   return Object.freeze({ database, api, sync, device: adapters.device });

@@ -188,7 +188,7 @@ async function serverKnows(action: string): Promise<boolean> {
   return !(reply.status === 400 && /Onbekende of ontbrekende actie/.test(body.error ?? ''));
 }
 
-describe('sharing a certificate', () => {
+describe('ending a session and sharing a certificate', () => {
   test('a server without certificate shares is told apart, so the dialog can say so', async ({ skip }) => {
     if (await serverKnows('share_certificate')) skip('this server shares certificates');
     const k = await loggedIn();
@@ -210,5 +210,15 @@ describe('sharing a certificate', () => {
     const page = await fetch(link.data!);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain(local.localUuid);
+  });
+
+  test('after a logout the old token opens nothing on the server', async ({ skip }) => {
+    if (!(await serverKnows('logout'))) skip('runs once the reference server revokes tokens at logout');
+    const k = await loggedIn();
+    const token = (await k.api.getToken())!;
+    await k.api.logout();
+    const stale = makeApiKit(server.apiUrl, { token });
+    kits.push(stale);
+    expect(await stale.api.getMySupportTickets()).toMatchObject({ success: false, kind: 'login_expired' });
   });
 });

@@ -2,6 +2,7 @@ import { Equipment } from '../models/equipment';
 import type { FailureKind } from '../models/failure';
 import type { Inspection } from '../models/inspection';
 import { parseInteger } from '../models/numbers';
+import type { Connectivity } from '../platform/connectivity';
 import { HttpError, HttpSocketError, type HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
@@ -12,7 +13,8 @@ import * as support from './api_support_actions';
 import { revokeCertificateShare, shareCertificate } from './certificate_share';
 import { FailureLog } from './failure_log';
 import { describeFailure } from './failure_text';
-import { pageBase } from './server_address';
+import { LOGOUT_WAIT_MS, revokeTokenOnServer } from './session_end';
+import { ADDRESS_NOT_STORED_TEXT, INVALID_ADDRESS_TEXT, pageBase, parseServerAddress, sameServer, type BaseUrlChange } from './server_address';
 import {
   createEquipmentBody,
   encodeQueryValue,
@@ -51,6 +53,8 @@ export interface ApiServiceDeps {
   defaultBaseUrl: string;
   /** Multiplies every time-out; tests shrink them, the app keeps 1. */
   timeoutScale?: number;
+  /** Tells whether a logout can reach the server; without it the logout simply tries. */
+  connectivity?: Pick<Connectivity, 'current'>;
   /** Where the failures are kept for the diagnostics; a new one by default. */
   failureLog?: FailureLog;
 }
@@ -135,6 +139,41 @@ export class ApiService {
     } catch {
       // Nothing to report through: the settings screen reads the address back and shows what holds.
     }
+  }
+
+  /** Whether storing this address would end the session: logged in, and another server than now. */
+  async addressChangeEndsSession(address: string): Promise<boolean> {
+    const next = this.addressToStore(address);
+    if (parseServerAddress(next) === null || !(await this.isLoggedIn())) return false;
+    return !sameServer(await this.getBaseUrl(), next);
+  }
+
+  /**
+   * Stores a new server address after checking it. An address of another server ends the session
+   * first, as `logout` does, so the token never goes to a server it was not issued by; the same
+   * server keeps it. Says what really happened.
+   */
+  async changeBaseUrl(address: string): Promise<BaseUrlChange> {
+    const next = this.addressToStore(address);
+    if (parseServerAddress(next) === null) {
+      this.diagnostics.add('change_base_url', { kind: 'invalid_address', text: INVALID_ADDRESS_TEXT });
+      return { stored: false, reason: 'invalid_address', text: INVALID_ADDRESS_TEXT, endedSession: false };
+    }
+    const endedSession = await this.addressChangeEndsSession(next);
+    if (endedSession) await this.logout();
+    try {
+      await this.deps.preferences.set(BASE_URL_KEY, next);
+      if ((await this.deps.preferences.get(BASE_URL_KEY)) !== next) throw new Error('the stored address reads back otherwise');
+    } catch (e) {
+      this.diagnostics.add('change_base_url', { ...describeFailure(e), text: ADDRESS_NOT_STORED_TEXT });
+      return { stored: false, reason: 'storage', text: ADDRESS_NOT_STORED_TEXT, endedSession };
+    }
+    return { stored: true, address: next, endedSession };
+  }
+
+  private addressToStore(address: string): string {
+    const trimmed = address.trim();
+    return trimmed === '' ? this.deps.defaultBaseUrl : trimmed;
   }
 
   async getToken(): Promise<string | null> {
@@ -233,7 +272,14 @@ export class ApiService {
     }
   }
 
+  /**
+   * Ends the session on the device in full first; then, when the device is online, asks the
+   * server to revoke the old token. That request is waited for only briefly and whatever comes
+   * back is ignored: a logout never waits on the network or fails for it.
+   */
   async logout(): Promise<void> {
+    const token = await this.getToken();
+    const baseUrl = await this.getBaseUrl();
     // Each step is tried on its own: a failing store must not keep the session half open.
     const steps: (() => Promise<void>)[] = [
       () => this.deps.secureStore.remove(TOKEN_KEY),
@@ -246,6 +292,9 @@ export class ApiService {
       } catch {
         // logout reports nothing; what failed stays as the next login finds it.
       }
+    }
+    if (token !== null && token !== '') {
+      await revokeTokenOnServer(this.calls, { baseUrl, token, waitMs: this.timeout(LOGOUT_WAIT_MS), connectivity: this.deps.connectivity });
     }
   }
 

@@ -167,15 +167,29 @@ describe('tenant change at login and clean-up at logout, on a real database', ()
     expect(k.secureStore.snapshot().api_token).toBe('new');
   });
 
-  test('logout removes the session keys, keeps the address, drops synced data and tells no server', async () => {
-    const k = kit({ token: 'tok', preferences: { user_name: 'Ans', user_email: 'a@b.nl', tenant_id: '3', company_name: 'C', user_role: 'admin' } });
+  test('logout removes the session keys, keeps the address, drops synced data, then ends the session on the server', async () => {
+    const k = kit({ token: 'tok/1', preferences: { user_name: 'Ans', user_email: 'a@b.nl', tenant_id: '3', company_name: 'C', user_role: 'admin' } });
     await seed(k);
+    let seenLocally: unknown;
+    scripted.server.handle('logout', async () => {
+      // The device has logged out in full before the server hears of it.
+      seenLocally = { token: k.secureStore.snapshot(), prefs: k.preferences.snapshot(), tags: await tags(k) };
+      return { json: { success: true } };
+    });
     await k.api.logout();
     expect(k.secureStore.snapshot()).toEqual({});
     expect(k.preferences.snapshot()).toEqual({ api_base_url: scripted.server.apiUrl });
     expect(await tags(k)).toEqual(['PENDING@3']);
     expect(await uuids(k)).toEqual(['22']);
-    expect(scripted.server.requests).toHaveLength(0);
+    expect(seenLocally).toEqual({ token: {}, prefs: { api_base_url: scripted.server.apiUrl }, tags: ['PENDING@3'] });
+    const [req] = scripted.server.requests;
+    expect(scripted.server.requests).toHaveLength(1);
+    expect([req.method, req.url, appHeaders(req), req.text()]).toEqual([
+      'POST',
+      '/api.php?action=logout&token=tok%2F1',
+      { 'content-type': 'application/json', authorization: 'Bearer tok/1' },
+      '{}',
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { nodeDriverFactory } from '../database/drivers/node_driver';
 import { Equipment, type EquipmentInit } from '../models/equipment';
 import { Inspection } from '../models/inspection';
+import type { ConnectionKind } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http_web';
 import { createMemoryPreferences } from '../platform/preferences_memory';
@@ -86,6 +87,8 @@ export function makeApiKit(
     http?: HttpClient;
     /** Wraps the real database, e.g. to observe when a write happens. */
     wrapDatabase?: (db: DatabaseHelper) => ApiDatabase;
+    /** The connectivity monitor's reading; connected by default. */
+    kinds?: ConnectionKind[];
   } = {},
 ): ApiKit {
   const folder = mkdtempSync(join(tmpdir(), 'tovanix-api-'));
@@ -99,7 +102,7 @@ export function makeApiKit(
     preferences,
     secureStore,
     http: options.http ?? createFetchHttpClient(),
-    connectivity: createFakeConnectivity(['wifi']),
+    connectivity: createFakeConnectivity(options.kinds ?? ['wifi']),
     defaultBaseUrl: DEFAULT_BASE_URL,
     device: fakeDevice(),
     timeoutScale: options.timeoutScale ?? 1,
