@@ -22,6 +22,10 @@ export function certificateShareAddress(baseUrl: string, shareId: string): strin
   return `${pageBase(baseUrl)}/certificate.php?share=${encodeQueryValue(shareId)}`;
 }
 
+function post(calls: ApiCalls, action: string, token: string, body: Record<string, unknown>, baseUrl?: string) {
+  return calls.exchange({ action, method: 'POST', headers: { ...JSON_HEADER, ...bearer(token) }, timeoutMs: 10_000, queryToken: token, body, baseUrl });
+}
+
 /** The link for one inspection (by its local uuid): the server issues a share and the link names only it. */
 export async function shareCertificate(calls: ApiCalls, localUuid: string): Promise<ApiResult<string>> {
   const source = 'share_certificate';
@@ -32,15 +36,7 @@ export async function shareCertificate(calls: ApiCalls, localUuid: string): Prom
   }
   try {
     const baseUrl = await calls.getBaseUrl();
-    const { status, json } = await calls.exchange({
-      action: source,
-      method: 'POST',
-      headers: { ...JSON_HEADER, ...bearer(token) },
-      timeoutMs: 10_000,
-      queryToken: token,
-      body: { local_uuid: localUuid },
-      baseUrl,
-    });
+    const { status, json } = await post(calls, source, token, { local_uuid: localUuid }, baseUrl);
     if (status === 200 && replyField(json, 'success') === true) {
       const shareId = optionalText(json, 'share_id');
       if (!shareId) throw new ReplyFormatError('reply has no "share_id"');
@@ -64,14 +60,7 @@ export async function revokeCertificateShare(calls: ApiCalls, shareId: string): 
   const token = await calls.getToken();
   if (token === null || token === '') return calls.noSession(source, REVOKE_NOT_LOGGED_IN_TEXT);
   try {
-    const { status, json } = await calls.exchange({
-      action: source,
-      method: 'POST',
-      headers: { ...JSON_HEADER, ...bearer(token) },
-      timeoutMs: 10_000,
-      queryToken: token,
-      body: { share_id: shareId },
-    });
+    const { status, json } = await post(calls, source, token, { share_id: shareId });
     if (status === 200 && replyField(json, 'success') === true) return ApiResult.ok(true);
     return calls.refusal(source, status, json, REVOKE_FAILED_TEXT);
   } catch (e) {
