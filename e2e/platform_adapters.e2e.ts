@@ -75,6 +75,17 @@ describe('web secure store', () => {
 });
 
 describe('fetch client in the browser', () => {
+  test('replies are never taken from the browser\'s HTTP cache, even ones the server allows it for', async () => {
+    server.handle('cacheable', { headers: { 'Cache-Control': 'public, max-age=600' }, json: { status: 'success' } });
+    const url = `${server.apiUrl}?action=cacheable&token=t`;
+    for (let round = 0; round < 2; round++) {
+      expect(await page.evaluate(([u]) => window.platformTest!.send({ method: 'GET', url: u, headers: {}, timeoutMs: 5000 }), [url])).toMatchObject({ ok: true, status: 200 });
+    }
+    const seen = server.requestsFor('cacheable');
+    expect(seen).toHaveLength(2);
+    expect(seen.map((req) => req.headers['cache-control'])).toEqual(['no-cache', 'no-cache']);
+  });
+
   test('status, headers and raw bytes arrive; the request went out as given', async () => {
     server.once('echo', { status: 202, headers: { 'Content-Type': 'application/octet-stream' }, body: new Uint8Array([1, 0, 255]) });
     const result = await page.evaluate(

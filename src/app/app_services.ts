@@ -66,8 +66,9 @@ export function createAppServices(adapters: AppAdapters): AppServices {
     database: () => apiDatabase,
     defaultBaseUrl: adapters.defaultBaseUrl,
     timeoutScale: adapters.timeoutScale,
+    connectivity: adapters.connectivity,
   });
-  const sync = new SyncManager({ api, database, connectivity: adapters.connectivity, timer: adapters.timer, now });
+  const sync = new SyncManager({ api, database, connectivity: adapters.connectivity, preferences: adapters.preferences, failureLog: api.diagnostics, timer: adapters.timer, now });
   return Object.freeze({ database, api, sync, device: adapters.device });
 }
 

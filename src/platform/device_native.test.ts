@@ -13,6 +13,7 @@ import { cameraContract } from '../test_support/camera.contract';
 import { createNativeCamera } from './camera_native';
 import { registerCases } from '../test_support/device_contract_checks';
 import { filePickerContract } from '../test_support/file_picker.contract';
+import { UnsupportedFileTypeError } from './file_picker';
 import { createNativeFilePicker, mediaTypesFor } from './file_picker_native';
 import { createNativeHaptics } from './haptics_native';
 import { scannerContract, type ScannerHarnessOptions } from '../test_support/scanner.contract';
@@ -110,7 +111,12 @@ describe('file picker', () => {
     standIn.next({ name, bytes: new Uint8Array([65]) });
     const outcome = picker.pickFile(PAT_EXTENSIONS);
     if (taken) await expect(outcome).resolves.toEqual({ name, bytes: new Uint8Array([65]) });
-    else await expect(outcome).rejects.toThrow(`"${name}" is geen .csv, .txt, .xml, .sdf-bestand`);
+    else {
+      // The same text as the browser's picker gives, so the import screen shows one message.
+      const error = await outcome.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UnsupportedFileTypeError);
+      expect((error as Error).message).toBe(`"${name}" wordt niet ondersteund; kies een csv-, txt-, xml- of sdf-bestand.`);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { FilePicker as CapawesomeFilePicker, type FilePickerPlugin, type PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { base64ToBytes } from './base64';
-import type { FilePicker } from './file_picker';
+import { UnreadableFileError, UnsupportedFileTypeError, type FilePicker } from './file_picker';
 
 export type NativeFilePickerPlugin = Pick<FilePickerPlugin, 'pickFiles'>;
 
@@ -39,9 +39,9 @@ export function createNativeFilePicker(plugin: NativeFilePickerPlugin = Capaweso
       if (!file) return null;
       const extension = /\.([^.]+)$/.exec(file.name)?.[1]?.toLowerCase();
       if (extension === undefined || !wanted.includes(extension)) {
-        throw new Error(`"${file.name}" is geen ${wanted.map((e) => `.${e}`).join(', ')}-bestand`);
+        throw new UnsupportedFileTypeError(file.name, wanted);
       }
-      if (typeof file.data !== 'string') throw new Error(`"${file.name}" kon niet worden gelezen`);
+      if (typeof file.data !== 'string') throw new UnreadableFileError(file.name);
       return { name: file.name, bytes: base64ToBytes(file.data) };
     },
   } satisfies FilePicker;

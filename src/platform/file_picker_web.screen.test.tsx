@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { registerCases } from '../test_support/device_contract_checks';
-import type { FilePicker } from './file_picker';
+import { UnsupportedFileTypeError, type FilePicker } from './file_picker';
 import { filePickerContract, type FilePickerHarness } from '../test_support/file_picker.contract';
-import { createWebFilePicker, UnsupportedFileTypeError } from './file_picker_web';
+import { createWebFilePicker } from './file_picker_web';
 
 const PAT = ['csv', 'txt', 'xml', 'sdf'] as const;
 

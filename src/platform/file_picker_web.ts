@@ -1,19 +1,4 @@
-import type { FilePicker, PickedFile } from './file_picker';
-
-// "csv-, txt- of xml": the Dutch way to list the kinds of one compound word.
-function kinds(extensions: readonly string[]): string {
-  const words = extensions.map((extension) => extension.toLowerCase());
-  if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).map((word) => `${word}-`).join(', ')} of ${words[words.length - 1]}`;
-}
-
-/** A picked file whose name does not end in one of the allowed extensions. */
-export class UnsupportedFileTypeError extends Error {
-  constructor(fileName: string, extensions: readonly string[]) {
-    super(`"${fileName}" wordt niet ondersteund; kies een ${kinds(extensions)}-bestand.`);
-    this.name = 'UnsupportedFileTypeError';
-  }
-}
+import { UnreadableFileError, UnsupportedFileTypeError, type FilePicker, type PickedFile } from './file_picker';
 
 function hasExtension(fileName: string, extensions: readonly string[]): boolean {
   const lower = fileName.toLowerCase();
@@ -64,7 +49,7 @@ export function createWebFilePicker(): FilePicker {
           }
           file.arrayBuffer().then(
             (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-            (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+            (error: unknown) => reject(new UnreadableFileError(file.name, { cause: error })),
           );
         });
         document.body.append(input);

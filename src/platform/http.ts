@@ -22,7 +22,8 @@ export interface HttpClient {
   /**
    * Sends one request. Rejects with HttpSocketError when the server could not be reached at all,
    * HttpClientError when the exchange failed after the server was reached, HttpTimeoutError when
-   * the time-out ran out, and HttpError for anything else (such as an address that does not parse).
+   * the time-out ran out, HttpInsecureError when plain http is not allowed here, HttpAddressError
+   * when the address cannot be used, and HttpError for anything else.
    */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -56,5 +57,21 @@ export class HttpTimeoutError extends HttpError {
   constructor(readonly timeoutMs: number) {
     super(`no complete reply within ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
+  }
+}
+
+/** Plain http that this platform refuses: from a page served over https, or by Android's cleartext policy. */
+export class HttpInsecureError extends HttpError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpInsecureError';
+  }
+}
+
+/** An address that cannot be sent to: it does not parse, has another scheme, or carries user info. */
+export class HttpAddressError extends HttpError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpAddressError';
   }
 }

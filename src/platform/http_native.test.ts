@@ -1,8 +1,9 @@
 import { CapacitorException } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { makeApiKit } from '../test_support/api_test_kit';
 import { createHttpPluginStandIn } from '../test_support/native/http_plugin_stand_in';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
-import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError } from './http';
+import { HttpAddressError, HttpClientError, HttpError, HttpInsecureError, HttpSocketError, HttpTimeoutError } from './http';
 import { defineHttpContract } from '../test_support/http.contract';
 import { classifyNativeFailure, createNativeHttpClient } from './http_native';
 
@@ -77,8 +78,9 @@ describe('classifyNativeFailure', () => {
     ['connection reset', 'SocketException', HttpClientError],
     ['certificate refused', 'SSLHandshakeException', HttpClientError],
     ['reply cut off', 'ProtocolException', HttpClientError],
-    ['cleartext refused by the network security policy', 'UnknownServiceException', HttpError],
-    ['address Java does not take', 'MalformedURLException', HttpError],
+    ['cleartext refused by the network security policy', 'UnknownServiceException', HttpInsecureError],
+    ['address Java does not take', 'MalformedURLException', HttpAddressError],
+    ['a header Java does not take', 'IllegalArgumentException', HttpError],
     ['a rejection without a Java class', undefined, HttpError],
   ];
   test.each(cases)('%s', (_name, code, expected) => {
@@ -86,5 +88,26 @@ describe('classifyNativeFailure', () => {
     const mapped = classifyNativeFailure(error, 'h', 1_000);
     expect(mapped.constructor).toBe(expected);
     expect(mapped.message).not.toContain('geheim');
+  });
+});
+
+describe('plain http refused by the app\'s network security configuration', () => {
+  test('nothing leaves the device, and the server client says so in Dutch with its kind', async () => {
+    const strict = createNativeHttpClient(createHttpPluginStandIn({ cleartextPermitted: (host) => host === '10.0.0.9' }).plugin);
+    const error = await strict.send({ method: 'GET', url: `${server.apiUrl}?action=ping&token=geheim`, headers: {}, timeoutMs: 5_000 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpInsecureError);
+    expect((error as Error).message).not.toContain('geheim');
+
+    const kit = makeApiKit(server.apiUrl, { token: 'tok', http: strict });
+    try {
+      expect(await kit.api.fetchEquipmentDelta()).toMatchObject({
+        success: false,
+        kind: 'insecure',
+        error: 'Fout bij synchroniseren apparaten: een onbeveiligde http-verbinding met de server is hier niet toegestaan. Stel bij Instellingen een https-adres in.',
+      });
+    } finally {
+      await kit.close();
+    }
+    expect(server.requests).toEqual([]);
   });
 });

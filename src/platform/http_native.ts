@@ -1,6 +1,16 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
 import { base64ToBytes } from './base64';
-import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import {
+  HttpAddressError,
+  HttpClientError,
+  HttpError,
+  HttpInsecureError,
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
 import { pluginErrorCode } from './plugin_error';
 
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
@@ -8,9 +18,10 @@ export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 // The plugin rejects with the simple name of the Java exception as the code.
 const neverReached = new Set(['UnknownHostException', 'ConnectException', 'NoRouteToHostException', 'PortUnreachableException', 'BindException']);
 const timedOut = new Set(['SocketTimeoutException', 'InterruptedIOException']);
-// Refused before anything was sent: the cleartext policy (UnknownServiceException), an address or
-// a header Java does not take.
-const notSent = new Set(['UnknownServiceException', 'MalformedURLException', 'URISyntaxException', 'IllegalArgumentException', 'ClassCastException']);
+// Refused before anything was sent: an address or a header Java does not take. The cleartext
+// policy's refusal (UnknownServiceException) is told apart below.
+const badAddress = new Set(['MalformedURLException', 'URISyntaxException']);
+const notSent = new Set(['IllegalArgumentException', 'ClassCastException']);
 
 const tokenChars = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // Android's HTTP stack takes visible ASCII, blanks and tabs in a header value, nothing else.
@@ -26,11 +37,11 @@ function checkedUrl(address: string): URL {
   try {
     url = new URL(address);
   } catch (e) {
-    throw new HttpError('the server address is not a valid URL', { cause: e });
+    throw new HttpAddressError('the server address is not a valid URL', { cause: e });
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpError(`unsupported address scheme ${url.protocol}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpAddressError(`unsupported address scheme ${url.protocol}`);
   if (url.username !== '' || url.password !== '') {
-    throw new HttpError(`the request to ${url.host} cannot be sent: user info in the address`);
+    throw new HttpAddressError(`the request to ${url.host} cannot be sent: user info in the address`);
   }
   return url;
 }
@@ -83,8 +94,9 @@ export function classifyNativeFailure(error: unknown, host: string, timeoutMs: n
   if (neverReached.has(code)) return new HttpSocketError(`cannot reach ${host}: ${detail}`, { cause: error });
   if (timedOut.has(code)) return new HttpTimeoutError(timeoutMs);
   if (code === 'UnknownServiceException') {
-    return new HttpError(`plain http to ${host} is not allowed by this app; use https: ${detail}`, { cause: error });
+    return new HttpInsecureError(`plain http to ${host} is not allowed by this app; use https: ${detail}`, { cause: error });
   }
+  if (badAddress.has(code)) return new HttpAddressError(`the address for ${host} cannot be used: ${detail}`, { cause: error });
   if (notSent.has(code)) return new HttpError(`the request to ${host} cannot be sent: ${detail}`, { cause: error });
   // FileNotFoundException (an error status without a body), a reset, a TLS failure, a cut reply:
   // the server was reached.

@@ -1,4 +1,4 @@
-import { HttpClientError, HttpError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpResponse } from './http';
+import { HttpAddressError, HttpClientError, HttpError, HttpInsecureError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpResponse } from './http';
 
 // Error codes (Node's net/dns and undici's connector) that mean no connection to the server was made.
 const socketLevelCodes = new Set([
@@ -68,22 +68,48 @@ function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
+function pageProtocol(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.protocol;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * Whether the browser will block this request as mixed content: plain http from a page served over
+ * https. Loopback addresses count as secure and are let through. Blocked, fetch only says "Failed to
+ * fetch", which would read as a server that cannot be reached.
+ */
+export function isBlockedAsMixedContent(pageScheme: string | undefined, url: URL): boolean {
+  return pageScheme === 'https:' && url.protocol === 'http:' && !isLoopback(url.hostname);
+}
+
 /** HTTP over fetch, for the browser and for Node (tests, tools). */
-export function createFetchHttpClient(options: { fetch?: typeof fetch; isOffline?: () => boolean } = {}): HttpClient {
+export function createFetchHttpClient(
+  options: { fetch?: typeof fetch; isOffline?: () => boolean; pageProtocol?: () => string | undefined } = {},
+): HttpClient {
   const isOffline = options.isOffline ?? browserOffline;
+  const pageScheme = options.pageProtocol ?? pageProtocol;
   return {
     async send(req): Promise<HttpResponse> {
       let url: URL;
       try {
         url = new URL(req.url);
       } catch (e) {
-        throw new HttpError('the server address is not a valid URL', { cause: e });
+        throw new HttpAddressError('the server address is not a valid URL', { cause: e });
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        throw new HttpError(`unsupported address scheme ${url.protocol}`);
+        throw new HttpAddressError(`unsupported address scheme ${url.protocol}`);
       }
       // Only the host goes into messages: the query may carry the token.
       const host = url.host;
+      if (url.username !== '' || url.password !== '') {
+        throw new HttpAddressError(`the request to ${host} cannot be sent: user info in the address`);
+      }
+      if (isBlockedAsMixedContent(pageScheme(), url)) {
+        throw new HttpInsecureError(`plain http to ${host} is blocked from a page served over https`);
+      }
       const doFetch = options.fetch ?? globalThis.fetch;
       const controller = new AbortController();
       try {
@@ -91,8 +117,8 @@ export function createFetchHttpClient(options: { fetch?: typeof fetch; isOffline
         new Request(url, { method: req.method, headers: req.headers });
       } catch (e) {
         // fetch throws the same TypeError as for an unreachable server; nothing was sent here. Its
-        // text is left out since it quotes the address or the header, token included.
-        throw new HttpError(`the request to ${host} cannot be sent: user info in the address or a header value that is not allowed`, { cause: e });
+        // text is left out since it quotes the header, token included.
+        throw new HttpError(`the request to ${host} cannot be sent: a header value that is not allowed`, { cause: e });
       }
       let timedOut = false;
       const timer = setTimeout(() => {
@@ -107,6 +133,9 @@ export function createFetchHttpClient(options: { fetch?: typeof fetch; isOffline
           body: req.body,
           signal: controller.signal,
           credentials: 'omit',
+          // Every address carries the token in its query: neither it nor the reply may be kept in
+          // the browser's HTTP cache on disk.
+          cache: 'no-store',
         });
         phase = 'body';
         const body = new Uint8Array(await response.arrayBuffer());

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../server/start';
 import { equipment, inspection, makeApiKit, type ApiKit } from '../test_support/api_test_kit';
+import { SHARE_NOT_UPLOADED_TEXT, SHARE_UNSUPPORTED_TEXT } from './certificate_share';
 
 let server: ReferenceServer;
 let tenantA: number;
@@ -177,5 +178,47 @@ describe('support, diagnostics and PAT import', () => {
     const unreadable = await k.api.importPatFile('geen meetdata', 'leeg.txt', true);
     expect(unreadable.success).toBe(false);
     expect(unreadable.error).not.toMatch(/^Netwerkfout/);
+  });
+});
+
+/** Whether this build of the reference server has an action yet (an unknown one is refused with 400 before anything else). */
+async function serverKnows(action: string): Promise<boolean> {
+  const reply = await fetch(`${server.apiUrl}?action=${action}`, { method: 'POST' });
+  const body = (await reply.json()) as { error?: string };
+  return !(reply.status === 400 && /Onbekende of ontbrekende actie/.test(body.error ?? ''));
+}
+
+describe('ending a session and sharing a certificate', () => {
+  test('a server without certificate shares is told apart, so the dialog can say so', async ({ skip }) => {
+    if (await serverKnows('share_certificate')) skip('this server shares certificates');
+    const k = await loggedIn();
+    expect(await k.api.getCertificateShareUrl(uuid(7))).toMatchObject({ success: false, kind: 'unsupported', error: SHARE_UNSUPPORTED_TEXT });
+  });
+
+  test('a share opens the one certificate without the token; before the upload there is none', async ({ skip }) => {
+    if (!(await serverKnows('share_certificate'))) skip('runs once the reference server shares certificates');
+    const k = await loggedIn();
+    const token = (await k.api.getToken())!;
+    const item = await k.api.createEquipment(equipment({ assetTag: `SH-${Date.now()}` }));
+    const local = inspection(uuid(8), item.data!);
+    expect(await k.api.getCertificateShareUrl(local.localUuid)).toMatchObject({ success: false, kind: 'not_found', error: SHARE_NOT_UPLOADED_TEXT });
+    expect((await k.api.batchSyncInspections([local])).success).toBe(true);
+
+    const link = await k.api.getCertificateShareUrl(local.localUuid);
+    expect(link.success).toBe(true);
+    expect(link.data).not.toContain(token);
+    const page = await fetch(link.data!);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(local.localUuid);
+  });
+
+  test('after a logout the old token opens nothing on the server', async ({ skip }) => {
+    if (!(await serverKnows('logout'))) skip('runs once the reference server revokes tokens at logout');
+    const k = await loggedIn();
+    const token = (await k.api.getToken())!;
+    await k.api.logout();
+    const stale = makeApiKit(server.apiUrl, { token });
+    kits.push(stale);
+    expect(await stale.api.getMySupportTickets()).toMatchObject({ success: false, kind: 'login_expired' });
   });
 });

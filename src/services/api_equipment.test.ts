@@ -1,7 +1,18 @@
 import { describe, expect, test } from 'vitest';
+import type { FailureKind } from '../models/failure';
 import type { ScriptedReply } from '../test_support/scripted_server';
 import type { ApiResult } from './api_result';
-import { equipment, inspection, appHeaders, makeApiKit, REFUSED_BASE_URL, scaleFor, withScriptedServer, type ApiKit } from '../test_support/api_test_kit';
+import {
+  appHeaders,
+  equipment,
+  FAILURE_CLAUSES as said,
+  inspection,
+  makeApiKit,
+  REFUSED_BASE_URL,
+  scaleFor,
+  withScriptedServer,
+  type ApiKit,
+} from '../test_support/api_test_kit';
 
 const scripted = withScriptedServer();
 
@@ -13,10 +24,11 @@ function kitFor(fault: Fault | null, token: string | null = 'tok'): ApiKit {
   return scripted.track(made);
 }
 
-function expectOutcome<T>(result: ApiResult<T>, expected: Expect) {
-  expect(result.success).toBe(false);
-  if (typeof expected === 'string') expect(result.error).toBe(expected);
-  else expect(result.error).toMatch(expected);
+/** A failure with its Dutch text and kind; the technical cause, where given, is in the detail. */
+function expectOutcome<T>(result: ApiResult<T>, text: string, kind: FailureKind, detail?: Expect) {
+  expect(result).toMatchObject({ success: false, error: text, kind });
+  if (typeof detail === 'string') expect(result.detail).toBe(detail);
+  else if (detail) expect(result.detail).toMatch(detail);
 }
 
 // A token with characters that must be escaped in the query but travel as they are in the header.
@@ -87,25 +99,26 @@ describe('fetchEquipmentDelta', () => {
     ]);
   });
 
-  const cases: [string, Fault | 'no token', Expect, 'kept' | 'removed' | 'none'][] = [
-    ['no token', 'no token', 'Niet ingelogd. Log opnieuw in.', 'none'],
-    ['500 with an error', { status: 500, json: { error: 'Database weg' } }, 'Database weg', 'kept'],
-    ['500 without an error', { status: 500, json: {} }, 'Ophalen apparaten mislukt.', 'kept'],
-    ['401 removes the token', { status: 401, json: { error: 'Sessie verlopen' } }, 'Sessie verlopen', 'removed'],
-    ['401 with an HTML body keeps the token', { ...html, status: 401 }, /^Fout bij synchroniseren apparaten: SyntaxError: /, 'kept'],
-    ['an element that is not an object', { json: { equipment: [{ id: 1 }, 'x'] } }, /^Fout bij synchroniseren apparaten: Error: /, 'kept'],
-    ['a text field holding a number', { json: { equipment: [{ asset_tag: 5 }] } }, /^Fout bij synchroniseren apparaten: Error: .*asset_tag/, 'kept'],
-    ['"equipment" that is not a list', { json: { equipment: {} } }, 'Fout bij synchroniseren apparaten: ReplyFormatError: "equipment" is not a list', 'kept'],
-    ['"error" that is not text', { status: 500, json: { error: 42 } }, 'Fout bij synchroniseren apparaten: ReplyFormatError: "error" is not text', 'kept'],
-    ['invalid UTF-8', notUtf8, 'Fout bij synchroniseren apparaten: ReplyFormatError: reply is not valid utf-8', 'kept'],
-    ['refused port', 'refused', 'Server niet bereikbaar (Offline modus actief).', 'kept'],
-    ['connection dropped mid-reply', dropped, /^Fout bij synchroniseren apparaten: HttpClientError: /, 'kept'],
-    ['time-out', hang, 'Fout bij synchroniseren apparaten: HttpTimeoutError: no complete reply within 300 ms', 'kept'],
+  const failed = 'Fout bij synchroniseren apparaten: ';
+  const cases: [string, Fault | 'no token', string, FailureKind, Expect | undefined, 'kept' | 'removed' | 'none'][] = [
+    ['no token', 'no token', 'Niet ingelogd. Log opnieuw in.', 'not_logged_in', undefined, 'none'],
+    ['500 with an error', { status: 500, json: { error: 'Database weg' } }, 'Database weg', 'refused', 'HTTP 500', 'kept'],
+    ['500 without an error', { status: 500, json: {} }, 'Ophalen apparaten mislukt.', 'refused', 'HTTP 500', 'kept'],
+    ['401 removes the token', { status: 401, json: { error: 'Sessie verlopen' } }, 'Sessie verlopen', 'login_expired', 'HTTP 401', 'removed'],
+    ['401 with an HTML body keeps the token', { ...html, status: 401 }, failed + said.bad_reply, 'bad_reply', /^SyntaxError: /, 'kept'],
+    ['an element that is not an object', { json: { equipment: [{ id: 1 }, 'x'] } }, failed + said.bad_reply, 'bad_reply', /^ReplyFormatError: "equipment" item 1: /, 'kept'],
+    ['a text field holding a number', { json: { equipment: [{ asset_tag: 5 }] } }, failed + said.bad_reply, 'bad_reply', /^ReplyFormatError: "equipment" item 0: .*asset_tag/, 'kept'],
+    ['"equipment" that is not a list', { json: { equipment: {} } }, failed + said.bad_reply, 'bad_reply', 'ReplyFormatError: "equipment" is not a list', 'kept'],
+    ['"error" that is not text', { status: 500, json: { error: 42 } }, failed + said.bad_reply, 'bad_reply', 'ReplyFormatError: "error" is not text', 'kept'],
+    ['invalid UTF-8', notUtf8, failed + said.bad_reply, 'bad_reply', 'ReplyFormatError: reply is not valid utf-8', 'kept'],
+    ['refused port', 'refused', 'Server niet bereikbaar (Offline modus actief).', 'offline', /^HttpSocketError: cannot reach /, 'kept'],
+    ['connection dropped mid-reply', dropped, failed + said.connection_lost, 'connection_lost', /^HttpClientError: /, 'kept'],
+    ['time-out', hang, failed + said.timeout, 'timeout', 'HttpTimeoutError: no complete reply within 300 ms', 'kept'],
   ];
-  test.each(cases)('%s', async (_name, fault, expected, token) => {
+  test.each(cases)('%s', async (_name, fault, text, kind, detail, token) => {
     if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('get_equipment_delta', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
-    expectOutcome(await k.api.fetchEquipmentDelta(), expected);
+    expectOutcome(await k.api.fetchEquipmentDelta(), text, kind, detail);
     expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
     if (fault === 'no token') expect(scripted.server.requests).toHaveLength(0);
   });
@@ -133,21 +146,22 @@ describe('batchSyncInspections', () => {
     expect([result.success, result.data]).toEqual([true, expected]);
   });
 
-  const cases: [string, Fault | 'no token', Expect, 'kept' | 'removed' | 'none'][] = [
-    ['no token', 'no token', 'Niet ingelogd.', 'none'],
-    ['200 with another status and an error', { json: { status: 'error', error: 'Ongeldige keuring' } }, 'Ongeldige keuring', 'kept'],
-    ['200 with another status, no error', { json: { status: 'failed' } }, 'Batch synchronisatie afgekeurd door server.', 'kept'],
-    ['401 removes the token', { status: 401, json: {} }, 'Batch synchronisatie afgekeurd door server.', 'removed'],
-    ['a uuid that is not text', { json: { status: 'success', synced_uuids: ['u-1', 7] } }, 'Batch upload fout: ReplyFormatError: "synced_uuids" item 1 is not text', 'kept'],
-    ['HTML reply', html, /^Batch upload fout: SyntaxError: /, 'kept'],
-    ['refused port', 'refused', 'Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.', 'kept'],
-    ['connection dropped mid-reply', dropped, /^Batch upload fout: HttpClientError: /, 'kept'],
-    ['time-out', hang, 'Batch upload fout: HttpTimeoutError: no complete reply within 400 ms', 'kept'],
+  const failed = 'Batch upload fout: ';
+  const cases: [string, Fault | 'no token', string, FailureKind, Expect | undefined, 'kept' | 'removed' | 'none'][] = [
+    ['no token', 'no token', 'Niet ingelogd.', 'not_logged_in', undefined, 'none'],
+    ['200 with another status and an error', { json: { status: 'error', error: 'Ongeldige keuring' } }, 'Ongeldige keuring', 'refused', 'HTTP 200', 'kept'],
+    ['200 with another status, no error', { json: { status: 'failed' } }, 'Batch synchronisatie afgekeurd door server.', 'refused', 'HTTP 200', 'kept'],
+    ['401 removes the token', { status: 401, json: {} }, 'Batch synchronisatie afgekeurd door server.', 'login_expired', 'HTTP 401', 'removed'],
+    ['a uuid that is not text', { json: { status: 'success', synced_uuids: ['u-1', 7] } }, failed + said.bad_reply, 'bad_reply', 'ReplyFormatError: "synced_uuids" item 1 is not text', 'kept'],
+    ['HTML reply', html, failed + said.bad_reply, 'bad_reply', /^SyntaxError: /, 'kept'],
+    ['refused port', 'refused', 'Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.', 'offline', /^HttpSocketError: /, 'kept'],
+    ['connection dropped mid-reply', dropped, failed + said.connection_lost, 'connection_lost', /^HttpClientError: /, 'kept'],
+    ['time-out', hang, failed + said.timeout, 'timeout', 'HttpTimeoutError: no complete reply within 400 ms', 'kept'],
   ];
-  test.each(cases)('%s', async (_name, fault, expected, token) => {
+  test.each(cases)('%s', async (_name, fault, text, kind, detail, token) => {
     if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('batch_sync_inspections', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
-    expectOutcome(await k.api.batchSyncInspections([inspection('u-1')]), expected);
+    expectOutcome(await k.api.batchSyncInspections([inspection('u-1')]), text, kind, detail);
     expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
   });
 });
@@ -164,34 +178,37 @@ describe('createEquipment', () => {
     expect([result.success, result.data]).toEqual([true, expected]);
   });
 
-  const cases: [string, Fault | 'no token', Expect, 'kept' | 'removed' | 'none'][] = [
-    ['no token', 'no token', 'Niet ingelogd.', 'none'],
-    ['"success" as the text true', { json: { success: 'true', id: 3 } }, 'Apparaat registratie mislukt.', 'kept'],
-    ['409 with an error', { status: 409, json: { error: 'Asset tag bestaat al' } }, 'Asset tag bestaat al', 'kept'],
-    ['401 removes the token', { status: 401, json: { error: 'Token ongeldig' } }, 'Token ongeldig', 'removed'],
-    ['HTML reply', html, /^Fout bij registreren apparaat: SyntaxError: /, 'kept'],
-    ['refused port: no offline text', 'refused', /^Fout bij registreren apparaat: HttpSocketError: cannot reach /, 'kept'],
-    ['connection dropped mid-reply', dropped, /^Fout bij registreren apparaat: HttpClientError: /, 'kept'],
-    ['time-out', hang, 'Fout bij registreren apparaat: HttpTimeoutError: no complete reply within 200 ms', 'kept'],
+  const failed = 'Fout bij registreren apparaat: ';
+  const cases: [string, Fault | 'no token', string, FailureKind, Expect | undefined, 'kept' | 'removed' | 'none'][] = [
+    ['no token', 'no token', 'Niet ingelogd.', 'not_logged_in', undefined, 'none'],
+    ['"success" as the text true', { json: { success: 'true', id: 3 } }, 'Apparaat registratie mislukt.', 'refused', 'HTTP 200', 'kept'],
+    ['409 with an error naming a duplicate', { status: 409, json: { error: 'Asset tag bestaat al' } }, 'Asset tag bestaat al', 'duplicate', 'HTTP 409', 'kept'],
+    ['200 refusal naming a duplicate', { json: { success: false, error: 'Tag bestond reeds' } }, 'Tag bestond reeds', 'duplicate', 'HTTP 200', 'kept'],
+    ['409 without a text: no duplicate by status alone', { status: 409, json: {} }, 'Apparaat registratie mislukt.', 'refused', 'HTTP 409', 'kept'],
+    ['401 removes the token', { status: 401, json: { error: 'Token ongeldig' } }, 'Token ongeldig', 'login_expired', 'HTTP 401', 'removed'],
+    ['HTML reply', html, failed + said.bad_reply, 'bad_reply', /^SyntaxError: /, 'kept'],
+    ['refused port: no offline text of its own', 'refused', failed + said.offline, 'offline', /^HttpSocketError: cannot reach /, 'kept'],
+    ['connection dropped mid-reply', dropped, failed + said.connection_lost, 'connection_lost', /^HttpClientError: /, 'kept'],
+    ['time-out', hang, failed + said.timeout, 'timeout', 'HttpTimeoutError: no complete reply within 200 ms', 'kept'],
   ];
-  test.each(cases)('%s', async (_name, fault, expected, token) => {
+  test.each(cases)('%s', async (_name, fault, text, kind, detail, token) => {
     if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('create_equipment', fault);
     const k = kitFor(fault === 'no token' ? null : fault, fault === 'no token' ? null : 'tok');
-    expectOutcome(await k.api.createEquipment(equipment()), expected);
+    expectOutcome(await k.api.createEquipment(equipment()), text, kind, detail);
     expect(k.secureStore.snapshot().api_token).toBe(token === 'kept' ? 'tok' : undefined);
   });
 });
 
 describe('updateEquipment writes locally first, whatever the server does', () => {
-  const cases: [string, Fault | 'no token', boolean, Expect | null][] = [
+  const cases: [string, Fault | 'no token', boolean, [string, FailureKind] | null][] = [
     ['logged out: local success without a request', 'no token', true, null],
     ['server accepts', { json: { status: 'success', equipment_id: 1 } }, true, null],
-    ['server refuses with an error', { json: { status: 'error', error: 'Geen rechten' } }, false, 'Geen rechten'],
-    ['500 without an error', { status: 500, json: {} }, false, 'Bijwerken op server mislukt'],
-    ['401 does not remove the token', { status: 401, json: {} }, false, 'Bijwerken op server mislukt'],
+    ['server refuses with an error', { json: { status: 'error', error: 'Geen rechten' } }, false, ['Geen rechten', 'refused']],
+    ['500 without an error', { status: 500, json: {} }, false, ['Bijwerken op server mislukt', 'refused']],
+    ['401 does not remove the token', { status: 401, json: {} }, false, ['Bijwerken op server mislukt', 'login_expired']],
     ['refused port: kept locally', 'refused', true, null],
-    ['HTML reply', html, false, /^Fout bij bijwerken: SyntaxError: /],
-    ['time-out', hang, false, 'Fout bij bijwerken: HttpTimeoutError: no complete reply within 240 ms'],
+    ['HTML reply', html, false, [`Fout bij bijwerken: ${said.bad_reply}`, 'bad_reply']],
+    ['time-out', hang, false, [`Fout bij bijwerken: ${said.timeout}`, 'timeout']],
   ];
   test.each(cases)('%s', async (_name, fault, success, expected) => {
     if (fault !== 'refused' && fault !== 'no token') scripted.server.handle('update_equipment', fault);
@@ -199,7 +216,7 @@ describe('updateEquipment writes locally first, whatever the server does', () =>
     const id = await k.database.insertEquipment(equipment({ isPendingSync: 0, serverId: 40 }));
     const result = await k.api.updateEquipment(40, 'Nieuwe naam', '', 'SN-9', 'Hal 3', 'in_repair', 'nen3140');
     expect(result.success).toBe(success);
-    if (expected !== null) expectOutcome(result, expected);
+    if (expected !== null) expectOutcome(result, ...expected);
     if (fault === 'no token') expect(scripted.server.requests).toHaveLength(0);
     if (typeof fault === 'object' && 'json' in fault && fault.status === undefined && success) expect(result.data).toEqual(fault.json);
     const [row] = await k.database.getAllEquipment();

@@ -5,6 +5,8 @@ export interface ApiSuccess<T> {
   readonly success: true;
   readonly data: T;
   readonly error?: undefined;
+  readonly kind?: undefined;
+  readonly detail?: undefined;
 }
 
 /** A server operation that failed: the Dutch text to show unchanged. */
@@ -25,12 +27,16 @@ export const ApiResult = {
   ok<T>(data: T): ApiResult<T> {
     return Object.freeze({ success: true, data }) as ApiSuccess<T>;
   },
-  fail<T = never>(error: string, kind: FailureKind = 'internal', detail?: string): ApiResult<T> {
+  fail<T = never>(error: string, kind: FailureKind, detail?: string): ApiResult<T> {
     return Object.freeze(detail === undefined ? { success: false, error, kind } : { success: false, error, kind, detail }) as ApiFailure;
   },
 };
 
-/** The text form of a failure, as it stands for {error} in the messages. */
+/**
+ * The technical text form of a failure ("HttpTimeoutError: …").
+ * @deprecated Not for the inspector's eyes: use `describeFailure` (failure_text.ts), whose text is
+ * Dutch and says what to do; keep this only for diagnostics.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);

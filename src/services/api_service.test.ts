@@ -5,6 +5,7 @@ import { createMemoryPreferences } from '../platform/preferences_memory';
 import { createMemorySecureStore } from '../platform/secure_store_memory';
 import { startScriptedServer, type ScriptedServer } from '../test_support/scripted_server';
 import { equipment, inspection, makeApiKit, type ApiKit } from '../test_support/api_test_kit';
+import type { ApiFailure } from './api_result';
 import { ApiService } from './api_service';
 
 let server: ScriptedServer;
@@ -22,7 +23,7 @@ type Action = [string, (api: ApiService) => Promise<unknown>, number, string | n
 
 // Each operation, its time-out and its text for a failure that is neither socket nor HTTP client.
 const actions: Action[] = [
-  ['login', (a) => a.login('a@b.nl', 'pw'), 12_000, 'Onverwachte fout bij inloggen: '],
+  ['login', (a) => a.login('a@b.nl', 'pw'), 12_000, 'Netwerkfout: '],
   ['request_password_reset', (a) => a.requestPasswordReset('a@b.nl'), 12_000, 'Netwerkfout bij wachtwoord reset: '],
   ['ping', (a) => a.ping(), 4_000, null],
   ['get_equipment_delta', (a) => a.fetchEquipmentDelta(), 15_000, 'Fout bij synchroniseren apparaten: '],
@@ -47,12 +48,18 @@ test.each(actions)('%s runs with its own time-out by default', async (action, ru
   expect(seen.map((r) => [r.timeoutMs, new URL(r.url).searchParams.get('action')])).toEqual([[timeoutMs, action]]);
 });
 
-test.each(actions.filter((a) => a[3] !== null))('%s: an address that does not parse is no offline case', async (_action, run, _t, prefix) => {
+test.each(actions.filter((a) => a[3] !== null))('%s: an address that does not parse is no offline case', async (action, run, _t, prefix) => {
   const k = makeApiKit('niet-een-adres', { token: 'tok' });
   kits.push(k);
-  const result = (await run(k.api)) as { success: boolean; error: string };
-  expect(result.success).toBe(false);
-  expect(result.error).toBe(`${prefix}HttpError: the server address is not a valid URL`);
+  const result = (await run(k.api)) as ApiFailure;
+  expect(result).toMatchObject({
+    success: false,
+    error: `${prefix}het serveradres is ongeldig. Controleer het adres bij Instellingen.`,
+    kind: 'invalid_address',
+    detail: 'HttpAddressError: the server address is not a valid URL <- TypeError ERR_INVALID_URL: Invalid URL',
+  });
+  // The help desk sees the same failure with its cause.
+  expect(k.api.diagnostics.entries()).toMatchObject([{ source: action, kind: 'invalid_address', text: result.error, detail: result.detail }]);
 });
 
 describe('single instance', () => {

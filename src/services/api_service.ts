@@ -1,11 +1,20 @@
 import { Equipment } from '../models/equipment';
+import type { FailureKind } from '../models/failure';
 import type { Inspection } from '../models/inspection';
 import { parseInteger } from '../models/numbers';
-import { HttpClientError, HttpSocketError, type HttpClient, type HttpMethod } from '../platform/http';
+import type { Connectivity } from '../platform/connectivity';
+import { HttpError, HttpSocketError, type HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { SingleInstance } from '../app/single_instance';
-import { ApiResult, errorText } from './api_result';
+import { ApiResult } from './api_result';
+import { bearer, JSON_HEADER, replyKind, type ApiCalls, type Call, type JsonMap, type Reply } from './api_calls';
+import * as support from './api_support_actions';
+import { revokeCertificateShare, shareCertificate } from './certificate_share';
+import { FailureLog } from './failure_log';
+import { describeFailure } from './failure_text';
+import { LOGOUT_WAIT_MS, revokeTokenOnServer } from './session_end';
+import { ADDRESS_NOT_STORED_TEXT, INVALID_ADDRESS_TEXT, pageBase, parseServerAddress, sameServer, type BaseUrlChange } from './server_address';
 import {
   createEquipmentBody,
   encodeQueryValue,
@@ -17,7 +26,6 @@ import {
   replyField,
   replyObject,
   ReplyFormatError,
-  requiredObjectList,
   textFormOf,
 } from './api_wire';
 
@@ -45,7 +53,14 @@ export interface ApiServiceDeps {
   defaultBaseUrl: string;
   /** Multiplies every time-out; tests shrink them, the app keeps 1. */
   timeoutScale?: number;
+  /** Tells whether a logout can reach the server; without it the logout simply tries. */
+  connectivity?: Pick<Connectivity, 'current'>;
+  /** Where the failures are kept for the diagnostics; a new one by default. */
+  failureLog?: FailureLog;
 }
+
+/** Logged in, never logged in (or logged out), or logged out by the server after a 401. */
+export type SessionState = 'logged_in' | 'not_logged_in' | 'login_expired';
 
 export type UserProfile = {
   user_name: string;
@@ -55,7 +70,7 @@ export type UserProfile = {
   role: string;
 };
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** Which item an edit is for, when the caller has the record: its server id (null while it waits for its first upload) and its tag. */
 export interface EditTarget {
@@ -67,44 +82,30 @@ const TOKEN_KEY = 'api_token';
 const BASE_URL_KEY = 'api_base_url';
 const PROFILE_KEYS = ['user_name', 'user_email', 'tenant_id', 'company_name', 'user_role'] as const;
 
-const JSON_HEADER = { 'Content-Type': 'application/json' };
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-type Thrown = 'socket' | 'client' | 'other';
-
-function kindOf(error: unknown): Thrown {
-  if (error instanceof HttpSocketError) return 'socket';
-  if (error instanceof HttpClientError) return 'client';
-  return 'other';
-}
-
-interface Call {
-  action: string;
-  method: HttpMethod;
-  headers: Record<string, string>;
-  timeoutMs: number;
-  /** Put in the query as "&token=". */
-  queryToken?: string;
-  /** Appended to the address as it stands, already encoded. */
-  extraQuery?: string;
-  body?: JsonMap;
-}
-
-interface Reply {
-  status: number;
-  /** The parsed JSON reply: any JSON value, checked by the reader of each field. */
-  json: unknown;
-}
-
 /**
  * The app's only client of the central server. It keeps nothing itself: the address and the
  * session are read from the stores at every call. No operation throws.
  */
 export class ApiService {
   private readonly scale: number;
+  /** The last failures with their technical detail, for the help desk's diagnostics. */
+  readonly diagnostics: FailureLog;
+
+  private readonly calls: ApiCalls;
 
   constructor(private readonly deps: ApiServiceDeps) {
     this.scale = deps.timeoutScale ?? 1;
+    this.diagnostics = deps.failureLog ?? new FailureLog();
+    this.calls = {
+      getToken: () => this.getToken(),
+      getBaseUrl: () => this.getBaseUrl(),
+      exchange: (call) => this.exchange(call),
+      failed: (source, text, kind, detail) => this.failed(source, text, kind, detail),
+      loggedOutKind: () => this.loggedOutKind(),
+      noSession: (source, text) => this.noSession(source, text),
+      refusal: (source, status, json, fallback, on401) => this.refusal(source, status, json, fallback, on401),
+      thrown: (source, error, prefix, offlineText) => this.thrown(source, error, prefix, offlineText),
+    };
   }
 
   /** Installs the adapters that start-up chose; the next `instance` is built from them. */
@@ -140,6 +141,41 @@ export class ApiService {
     }
   }
 
+  /** Whether storing this address would end the session: logged in, and another server than now. */
+  async addressChangeEndsSession(address: string): Promise<boolean> {
+    const next = this.addressToStore(address);
+    if (parseServerAddress(next) === null || !(await this.isLoggedIn())) return false;
+    return !sameServer(await this.getBaseUrl(), next);
+  }
+
+  /**
+   * Stores a new server address after checking it. An address of another server ends the session
+   * first, as `logout` does, so the token never goes to a server it was not issued by; the same
+   * server keeps it. Says what really happened.
+   */
+  async changeBaseUrl(address: string): Promise<BaseUrlChange> {
+    const next = this.addressToStore(address);
+    if (parseServerAddress(next) === null) {
+      this.diagnostics.add('change_base_url', { kind: 'invalid_address', text: INVALID_ADDRESS_TEXT });
+      return { stored: false, reason: 'invalid_address', text: INVALID_ADDRESS_TEXT, endedSession: false };
+    }
+    const endedSession = await this.addressChangeEndsSession(next);
+    if (endedSession) await this.logout();
+    try {
+      await this.deps.preferences.set(BASE_URL_KEY, next);
+      if ((await this.deps.preferences.get(BASE_URL_KEY)) !== next) throw new Error('the stored address reads back otherwise');
+    } catch (e) {
+      this.diagnostics.add('change_base_url', { ...describeFailure(e), text: ADDRESS_NOT_STORED_TEXT });
+      return { stored: false, reason: 'storage', text: ADDRESS_NOT_STORED_TEXT, endedSession };
+    }
+    return { stored: true, address: next, endedSession };
+  }
+
+  private addressToStore(address: string): string {
+    const trimmed = address.trim();
+    return trimmed === '' ? this.deps.defaultBaseUrl : trimmed;
+  }
+
   async getToken(): Promise<string | null> {
     try {
       return await this.deps.secureStore.get(TOKEN_KEY);
@@ -151,6 +187,26 @@ export class ApiService {
   async isLoggedIn(): Promise<boolean> {
     const token = await this.getToken();
     return token !== null && token !== '';
+  }
+
+  /**
+   * Logged in, or why not: a profile that is still stored without a token means the server ended
+   * the session (a 401 removes the token only); no profile means nobody logged in since the last
+   * logout.
+   */
+  async sessionState(): Promise<SessionState> {
+    return (await this.isLoggedIn()) ? 'logged_in' : this.loggedOutKind();
+  }
+
+  private async loggedOutKind(): Promise<'not_logged_in' | 'login_expired'> {
+    for (const key of PROFILE_KEYS) {
+      try {
+        if ((await this.deps.preferences.get(key)) !== null) return 'login_expired';
+      } catch {
+        // An unreadable key tells nothing; look at the next.
+      }
+    }
+    return 'not_logged_in';
   }
 
   async getUserProfile(): Promise<UserProfile> {
@@ -183,7 +239,8 @@ export class ApiService {
       });
       const token = replyField(json, 'token');
       if (status !== 200 || token === undefined || token === null) {
-        return ApiResult.fail(optionalText(json, 'error') ?? `Inloggen mislukt (Status ${status})`);
+        // A 401 here is a wrong password, not an expired session.
+        return this.refusal('login', status, json, `Inloggen mislukt (Status ${status})`, 'refused');
       }
       if (typeof token !== 'string') throw new ReplyFormatError('"token" is not text');
       const user = optionalObject(json, 'user') ?? {};
@@ -210,18 +267,19 @@ export class ApiService {
       for (const [key, value] of profile) await this.deps.preferences.set(key, value);
       return ApiResult.ok(replyObject(json));
     } catch (e) {
-      switch (kindOf(e)) {
-        case 'socket':
-          return ApiResult.fail('Geen verbinding met de server. Controleer uw internetverbinding.');
-        case 'client':
-          return ApiResult.fail(`Netwerkfout: ${(e as Error).message}`);
-        default:
-          return ApiResult.fail(`Onverwachte fout bij inloggen: ${errorText(e)}`);
-      }
+      if (e instanceof HttpError && !(e instanceof HttpSocketError)) return this.thrown('login', e, 'Netwerkfout: ');
+      return this.thrown('login', e, 'Onverwachte fout bij inloggen: ', 'Geen verbinding met de server. Controleer uw internetverbinding.');
     }
   }
 
+  /**
+   * Ends the session on the device in full first; then, when the device is online, asks the
+   * server to revoke the old token. That request is waited for only briefly and whatever comes
+   * back is ignored: a logout never waits on the network or fails for it.
+   */
   async logout(): Promise<void> {
+    const token = await this.getToken();
+    const baseUrl = await this.getBaseUrl();
     // Each step is tried on its own: a failing store must not keep the session half open.
     const steps: (() => Promise<void>)[] = [
       () => this.deps.secureStore.remove(TOKEN_KEY),
@@ -235,6 +293,9 @@ export class ApiService {
         // logout reports nothing; what failed stays as the next login finds it.
       }
     }
+    if (token !== null && token !== '') {
+      await revokeTokenOnServer(this.calls, { baseUrl, token, waitMs: this.timeout(LOGOUT_WAIT_MS), connectivity: this.deps.connectivity });
+    }
   }
 
   async requestPasswordReset(email: string): Promise<ApiResult<string>> {
@@ -247,9 +308,9 @@ export class ApiService {
         body: { email: email.trim() },
       });
       if (status === 200) return ApiResult.ok(optionalText(json, 'message') ?? 'Instructies zijn verzonden naar uw e-mailadres.');
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Aanvraag mislukt');
+      return this.refusal('request_password_reset', status, json, 'Aanvraag mislukt', 'refused');
     } catch (e) {
-      return ApiResult.fail(`Netwerkfout bij wachtwoord reset: ${errorText(e)}`);
+      return this.thrown('request_password_reset', e, 'Netwerkfout bij wachtwoord reset: ');
     }
   }
 
@@ -271,7 +332,7 @@ export class ApiService {
 
   async fetchEquipmentDelta(): Promise<ApiResult<Equipment[]>> {
     const token = await this.getToken();
-    if (token === null) return ApiResult.fail('Niet ingelogd. Log opnieuw in.');
+    if (token === null) return this.noSession('get_equipment_delta', 'Niet ingelogd. Log opnieuw in.');
     try {
       const { status, json } = await this.exchange({
         action: 'get_equipment_delta',
@@ -282,20 +343,19 @@ export class ApiService {
       });
       if (status === 200) {
         const list = optionalList(json, 'equipment') ?? [];
-        return ApiResult.ok(list.map((item) => Equipment.fromJson(item)));
+        return ApiResult.ok(list.map((item, index) => equipmentFromReply(item, index)));
       }
       if (status === 401) await this.dropToken();
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Ophalen apparaten mislukt.');
+      return this.refusal('get_equipment_delta', status, json, 'Ophalen apparaten mislukt.');
     } catch (e) {
-      if (kindOf(e) === 'socket') return ApiResult.fail('Server niet bereikbaar (Offline modus actief).');
-      return ApiResult.fail(`Fout bij synchroniseren apparaten: ${errorText(e)}`);
+      return this.thrown('get_equipment_delta', e, 'Fout bij synchroniseren apparaten: ', 'Server niet bereikbaar (Offline modus actief).');
     }
   }
 
   async batchSyncInspections(inspections: readonly Inspection[]): Promise<ApiResult<string[]>> {
     if (inspections.length === 0) return ApiResult.ok([]);
     const token = await this.getToken();
-    if (token === null) return ApiResult.fail('Niet ingelogd.');
+    if (token === null) return this.noSession('batch_sync_inspections', 'Niet ingelogd.');
     try {
       const { status, json } = await this.exchange({
         action: 'batch_sync_inspections',
@@ -313,16 +373,15 @@ export class ApiService {
         return ApiResult.ok(uuids as string[]);
       }
       if (status === 401) await this.dropToken();
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Batch synchronisatie afgekeurd door server.');
+      return this.refusal('batch_sync_inspections', status, json, 'Batch synchronisatie afgekeurd door server.');
     } catch (e) {
-      if (kindOf(e) === 'socket') return ApiResult.fail('Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.');
-      return ApiResult.fail(`Batch upload fout: ${errorText(e)}`);
+      return this.thrown('batch_sync_inspections', e, 'Batch upload fout: ', 'Geen internetverbinding beschikbaar. Keuringen veilig opgeslagen in lokale wachtrij.');
     }
   }
 
   async createEquipment(equipment: Equipment): Promise<ApiResult<number>> {
     const token = await this.getToken();
-    if (token === null) return ApiResult.fail('Niet ingelogd.');
+    if (token === null) return this.noSession('create_equipment', 'Niet ingelogd.');
     try {
       const { status, json } = await this.exchange({
         action: 'create_equipment',
@@ -336,9 +395,9 @@ export class ApiService {
         return ApiResult.ok(integerOf(json, 'id') ?? 0);
       }
       if (status === 401) await this.dropToken();
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Apparaat registratie mislukt.');
+      return this.refusal('create_equipment', status, json, 'Apparaat registratie mislukt.');
     } catch (e) {
-      return ApiResult.fail(`Fout bij registreren apparaat: ${errorText(e)}`);
+      return this.thrown('create_equipment', e, 'Fout bij registreren apparaat: ');
     }
   }
 
@@ -369,129 +428,62 @@ export class ApiService {
         body: { equipment_id: target?.serverId ?? id, description, brand, serial_number: serialNumber, location, status, category },
       });
       if (reply.status === 200 && replyField(reply.json, 'status') === 'success') return ApiResult.ok(replyObject(reply.json));
-      return ApiResult.fail(optionalText(reply.json, 'error') ?? 'Bijwerken op server mislukt');
+      return this.refusal('update_equipment', reply.status, reply.json, 'Bijwerken op server mislukt');
     } catch (e) {
-      if (kindOf(e) === 'socket') return keptLocally();
-      return ApiResult.fail(`Fout bij bijwerken: ${errorText(e)}`);
+      if (e instanceof HttpSocketError) return keptLocally();
+      return this.thrown('update_equipment', e, 'Fout bij bijwerken: ');
     }
   }
 
   /**
    * The address of an inspection's certificate. The local uuid, when given, is appended so the
    * server can find an inspection whose server id the device never learnt.
+   * @deprecated It carries the session token, which opens every action: never show or share it.
+   * The result dialog takes `getCertificateShareUrl`.
    */
   async getCertificateUrl(id: number, localUuid?: string | null): Promise<string> {
     const token = await this.getToken();
-    const base = (await this.getBaseUrl()).replaceAll('/api.php', '');
+    const base = pageBase(await this.getBaseUrl());
     const credential = token !== null && token !== '' && !token.startsWith('demo_') ? `&token=${encodeQueryValue(token)}` : '&demo=1';
     const uuid = localUuid ? `&uuid=${encodeQueryValue(localUuid)}` : '';
     return `${base}/certificate.php?id=${Math.trunc(id)}${credential}${uuid}`;
   }
 
-  // ---- support, diagnostics and import
-
-  async getMySupportTickets(): Promise<ApiResult<JsonMap[]>> {
-    const token = await this.getToken();
-    if (token === null) return ApiResult.fail('Niet ingelogd.');
-    try {
-      const { status, json } = await this.exchange({
-        action: 'get_my_support_tickets',
-        method: 'GET',
-        headers: bearer(token),
-        timeoutMs: 10_000,
-        queryToken: token,
-      });
-      if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(requiredObjectList(json, 'tickets'));
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Tickets ophalen mislukt');
-    } catch (e) {
-      return ApiResult.fail(`Fout bij ophalen tickets: ${errorText(e)}`);
-    }
+  /**
+   * A read-only link to one inspection's certificate, to show and share: the server issues a share
+   * for the inspection (by its local uuid) and the link names only that share. Fails with
+   * 'not_found' while the inspection is not on the server yet, 'unsupported' on a server that has
+   * no shares, 'offline' or 'timeout' without a connection, 'not_logged_in' or 'login_expired'.
+   */
+  getCertificateShareUrl(localUuid: string): Promise<ApiResult<string>> {
+    return shareCertificate(this.calls, localUuid);
   }
 
-  async createSupportTicket(
-    category: string,
-    message: string,
-    priority: string,
-    subject: string,
-    telemetryData: JsonMap,
-  ): Promise<ApiResult<JsonMap>> {
-    const token = await this.getToken();
-    if (token === null) return ApiResult.fail('Niet ingelogd.');
-    try {
-      const { status, json } = await this.exchange({
-        action: 'create_support_ticket',
-        method: 'POST',
-        headers: { ...JSON_HEADER, ...bearer(token) },
-        timeoutMs: 12_000,
-        queryToken: token,
-        body: {
-          subject,
-          message,
-          category,
-          priority,
-          platform: 'android_native',
-          app_version: '2.6.0',
-          telemetry_data: telemetryData,
-        },
-      });
-      if (status === 200 && replyField(json, 'status') === 'success') {
-        const ticket = optionalObject(json, 'ticket');
-        if (!ticket) throw new ReplyFormatError('reply has no "ticket"');
-        return ApiResult.ok(ticket);
-      }
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Ticket aanmaken mislukt');
-    } catch (e) {
-      return ApiResult.fail(`Fout bij verzenden ticket: ${errorText(e)}`);
-    }
+  /** Ends a share made by `getCertificateShareUrl`: its link no longer opens the certificate. */
+  revokeCertificateShare(shareId: string): Promise<ApiResult<true>> {
+    return revokeCertificateShare(this.calls, shareId);
   }
 
-  async getSupportArticles(search?: string | null): Promise<ApiResult<JsonMap[]>> {
-    try {
-      const { status, json } = await this.exchange({
-        action: 'get_support_articles',
-        method: 'GET',
-        headers: {},
-        timeoutMs: 8_000,
-        extraQuery: search ? `&q=${encodeQueryValue(search)}` : '',
-      });
-      if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(requiredObjectList(json, 'articles'));
-      return ApiResult.fail(optionalText(json, 'error') ?? 'Kennisbank laden mislukt');
-    } catch (e) {
-      return ApiResult.fail(`Kennisbank ophalen mislukt: ${errorText(e)}`);
-    }
+  // ---- support, diagnostics and import (their requests are in api_support_actions)
+
+  getMySupportTickets(): Promise<ApiResult<JsonMap[]>> {
+    return support.getMySupportTickets(this.calls);
   }
 
-  async runSystemDiagnostics(): Promise<ApiResult<JsonMap>> {
-    try {
-      const { status, json } = await this.exchange({
-        action: 'run_system_diagnostics',
-        method: 'GET',
-        headers: {},
-        timeoutMs: 6_000,
-      });
-      if (status === 200) return ApiResult.ok(replyObject(json));
-      return ApiResult.fail(`Diagnostiek fout: ${status}`);
-    } catch (e) {
-      return ApiResult.fail(`Diagnostiek test mislukt: ${errorText(e)}`);
-    }
+  createSupportTicket(category: string, message: string, priority: string, subject: string, telemetryData: JsonMap): Promise<ApiResult<JsonMap>> {
+    return support.createSupportTicket(this.calls, { category, message, priority, subject, telemetryData });
   }
 
-  async importPatFile(content: string, filename: string, isDryRun: boolean): Promise<ApiResult<JsonMap>> {
-    const token = await this.getToken();
-    if (token === null || token === '') return ApiResult.fail('Niet ingelogd. Log eerst in om meetdata te importeren.');
-    try {
-      const { status, json } = await this.exchange({
-        action: 'import_pat_measurements',
-        method: 'POST',
-        headers: { ...JSON_HEADER, ...bearer(token) },
-        timeoutMs: 30_000,
-        body: { content, filename, is_dry_run: isDryRun },
-      });
-      if (status >= 200 && status <= 299) return ApiResult.ok(replyObject(json));
-      return ApiResult.fail(optionalText(json, 'error') ?? `Fout bij verwerken PAT-bestand (HTTP ${status})`);
-    } catch (e) {
-      return ApiResult.fail(`Netwerkfout bij PAT import: ${errorText(e)}`);
-    }
+  getSupportArticles(search?: string | null): Promise<ApiResult<JsonMap[]>> {
+    return support.getSupportArticles(this.calls, search);
+  }
+
+  runSystemDiagnostics(): Promise<ApiResult<JsonMap>> {
+    return support.runSystemDiagnostics(this.calls);
+  }
+
+  importPatFile(content: string, filename: string, isDryRun: boolean): Promise<ApiResult<JsonMap>> {
+    return support.importPatFile(this.calls, content, filename, isDryRun);
   }
 
   // ---- the exchange every action shares
@@ -504,9 +496,39 @@ export class ApiService {
     await this.deps.secureStore.remove(TOKEN_KEY);
   }
 
+  /** A failure, kept in the diagnostics with its detail. */
+  private failed<T>(source: string, text: string, kind: FailureKind, detail?: string): ApiResult<T> {
+    this.diagnostics.add(source, { kind, text, detail });
+    return ApiResult.fail<T>(text, kind, detail);
+  }
+
+  /** An action that needs the token found none. */
+  private async noSession<T>(source: string, text: string): Promise<ApiResult<T>> {
+    return this.failed<T>(source, text, await this.loggedOutKind());
+  }
+
+  /**
+   * A reply that is no success: the server's "error" text, else the action's fallback. A 401 means
+   * the session is no longer valid, except where the action says otherwise.
+   */
+  private refusal<T>(source: string, status: number, json: unknown, fallback: string, on401: FailureKind = 'login_expired'): ApiResult<T> {
+    const said = optionalText(json, 'error');
+    return this.failed<T>(source, said ?? fallback, replyKind(status, said, on401), `HTTP ${status}`);
+  }
+
+  /**
+   * A call that threw: the action's own text for a server that cannot be reached where it has one,
+   * else its catch-all prefix followed by the Dutch text of the failure.
+   */
+  private thrown<T>(source: string, error: unknown, prefix: string, offlineText?: string): ApiResult<T> {
+    const described = describeFailure(error);
+    if (offlineText !== undefined && error instanceof HttpSocketError) return this.failed<T>(source, offlineText, 'offline', described.detail);
+    return this.failed<T>(source, `${prefix}${described.clause}`, described.kind, described.detail);
+  }
+
   /** Sends one request and parses the reply as JSON before anyone looks at the status. */
   private async exchange(call: Call): Promise<Reply> {
-    let url = `${await this.getBaseUrl()}?action=${call.action}`;
+    let url = `${call.baseUrl ?? (await this.getBaseUrl())}?action=${call.action}`;
     // fetch's URL parser escapes ' once more in http(s) queries; the server decodes both alike.
     if (call.queryToken !== undefined) url += `&token=${encodeQueryValue(call.queryToken)}`;
     if (call.extraQuery) url += call.extraQuery;
@@ -518,6 +540,15 @@ export class ApiService {
       timeoutMs: this.timeout(call.timeoutMs),
     });
     return { status: response.status, json: parseReply(response.headers['content-type'], response.body) };
+  }
+}
+
+/** An element of the downloaded park; one the record cannot be read from makes the reply unusable. */
+function equipmentFromReply(item: unknown, index: number): Equipment {
+  try {
+    return Equipment.fromJson(item);
+  } catch (e) {
+    throw new ReplyFormatError(`"equipment" item ${index}: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

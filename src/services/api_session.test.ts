@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { FailureKind } from '../models/failure';
 import type { ScriptedReply } from '../test_support/scripted_server';
 import { appHeaders, DEFAULT_BASE_URL, equipment, inspection, makeApiKit, REFUSED_BASE_URL, scaleFor, withScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 
@@ -98,28 +99,29 @@ describe('login', () => {
     expect(await api.getUserProfile()).toMatchObject(expected);
   });
 
-  const failures: [string, ScriptedReply | 'refused', string | RegExp][] = [
-    ['200 without token, with error', { json: { error: 'Onbekend account' } }, 'Onbekend account'],
-    ['200 without token or error', { json: { user: {} } }, 'Inloggen mislukt (Status 200)'],
-    ['401 JSON without error', { status: 401, json: { message: 'nee' } }, 'Inloggen mislukt (Status 401)'],
-    ['401 with an HTML body', html, /^Onverwachte fout bij inloggen: SyntaxError: /],
-    ['reply that is a JSON list', { json: ['token'] }, /^Onverwachte fout bij inloggen: ReplyFormatError: reply is not a JSON object$/],
-    ['token that is not text', { json: { token: 123 } }, /^Onverwachte fout bij inloggen: ReplyFormatError: /],
-    ['user name that is not text', { json: { token: 't', user: { name: ['Ans'] } } }, /^Onverwachte fout bij inloggen: ReplyFormatError: /],
-    ['refused port', 'refused', 'Geen verbinding met de server. Controleer uw internetverbinding.'],
-    ['connection dropped mid-reply', { json: { token: 'abcdefghij' }, partial: { bytes: 4, then: 'drop' } }, /^Netwerkfout: connection to 127\.0\.0\.1:\d+ lost while reading the reply: /],
-    ['no reply within the time-out', { hang: true }, /^Onverwachte fout bij inloggen: HttpTimeoutError: no complete reply within 120 ms$/],
+  const unreadable = 'Onverwachte fout bij inloggen: de server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw of meld het via Hulp & Support.';
+  const failures: [string, ScriptedReply | 'refused', string, FailureKind, string | RegExp][] = [
+    ['200 without token, with error', { json: { error: 'Onbekend account' } }, 'Onbekend account', 'refused', 'HTTP 200'],
+    ['200 without token or error', { json: { user: {} } }, 'Inloggen mislukt (Status 200)', 'refused', 'HTTP 200'],
+    // A wrong password, not a session that ended.
+    ['401 JSON without error', { status: 401, json: { message: 'nee' } }, 'Inloggen mislukt (Status 401)', 'refused', 'HTTP 401'],
+    ['401 with an HTML body', html, unreadable, 'bad_reply', /^SyntaxError: /],
+    ['reply that is a JSON list', { json: ['token'] }, unreadable, 'bad_reply', 'ReplyFormatError: reply is not a JSON object'],
+    ['token that is not text', { json: { token: 123 } }, unreadable, 'bad_reply', 'ReplyFormatError: "token" is not text'],
+    ['user name that is not text', { json: { token: 't', user: { name: ['Ans'] } } }, unreadable, 'bad_reply', 'ReplyFormatError: "name" is not text'],
+    ['refused port', 'refused', 'Geen verbinding met de server. Controleer uw internetverbinding.', 'offline', /^HttpSocketError: cannot reach 127\.0\.0\.1:1023: /],
+    ['connection dropped mid-reply', { json: { token: 'abcdefghij' }, partial: { bytes: 4, then: 'drop' } },
+      'Netwerkfout: de verbinding met de server werd onderbroken. Probeer het opnieuw.', 'connection_lost', /^HttpClientError: connection to 127\.0\.0\.1:\d+ lost while reading the reply: /],
+    ['no reply within the time-out', { hang: true }, 'Netwerkfout: de server gaf niet op tijd antwoord. Probeer het zo opnieuw.', 'timeout', 'HttpTimeoutError: no complete reply within 120 ms'],
   ];
-  test.each(failures)('fails on %s and leaves every stored key as it was', async (_name, fault, expected) => {
+  test.each(failures)('fails on %s and leaves every stored key as it was', async (_name, fault, text, kind, detail) => {
     if (fault !== 'refused') scripted.server.handle('login', fault);
     const before = { preferences: { tenant_id: '3', user_name: 'Oud' }, token: 'old-token' };
     const { api, preferences, secureStore } = kit({ ...before, baseUrl: fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl, timeoutScale: scaleFor(fault, 0.01) });
     const prefsBefore = preferences.snapshot();
     const result = await api.login('a@b.nl', 'pw');
-    expect(result.success).toBe(false);
+    expect(result).toMatchObject({ success: false, error: text, kind, detail: typeof detail === 'string' ? detail : expect.stringMatching(detail) });
     expect(result.data).toBeUndefined();
-    if (typeof expected === 'string') expect(result.error).toBe(expected);
-    else expect(result.error).toMatch(expected);
     expect(preferences.snapshot()).toEqual(prefsBefore);
     expect(secureStore.snapshot()).toEqual({ api_token: 'old-token' });
   });
@@ -165,34 +167,45 @@ describe('tenant change at login and clean-up at logout, on a real database', ()
     expect(k.secureStore.snapshot().api_token).toBe('new');
   });
 
-  test('logout removes the session keys, keeps the address, drops synced data and tells no server', async () => {
-    const k = kit({ token: 'tok', preferences: { user_name: 'Ans', user_email: 'a@b.nl', tenant_id: '3', company_name: 'C', user_role: 'admin' } });
+  test('logout removes the session keys, keeps the address, drops synced data, then ends the session on the server', async () => {
+    const k = kit({ token: 'tok/1', preferences: { user_name: 'Ans', user_email: 'a@b.nl', tenant_id: '3', company_name: 'C', user_role: 'admin' } });
     await seed(k);
+    let seenLocally: unknown;
+    scripted.server.handle('logout', async () => {
+      // The device has logged out in full before the server hears of it.
+      seenLocally = { token: k.secureStore.snapshot(), prefs: k.preferences.snapshot(), tags: await tags(k) };
+      return { json: { success: true } };
+    });
     await k.api.logout();
     expect(k.secureStore.snapshot()).toEqual({});
     expect(k.preferences.snapshot()).toEqual({ api_base_url: scripted.server.apiUrl });
     expect(await tags(k)).toEqual(['PENDING@3']);
     expect(await uuids(k)).toEqual(['22']);
-    expect(scripted.server.requests).toHaveLength(0);
+    expect(seenLocally).toEqual({ token: {}, prefs: { api_base_url: scripted.server.apiUrl }, tags: ['PENDING@3'] });
+    const [req] = scripted.server.requests;
+    expect(scripted.server.requests).toHaveLength(1);
+    expect([req.method, req.url, appHeaders(req), req.text()]).toEqual([
+      'POST',
+      '/api.php?action=logout&token=tok%2F1',
+      { 'content-type': 'application/json', authorization: 'Bearer tok/1' },
+      '{}',
+    ]);
   });
 });
 
 describe('password reset', () => {
   test.each([
-    ['200 with a message', { json: { message: 'Mail is onderweg' } }, true, 'Mail is onderweg'],
-    ['200 without a message', { json: {} }, true, 'Instructies zijn verzonden naar uw e-mailadres.'],
-    ['404 with an error', { status: 404, json: { error: 'Onbekend adres' } }, false, 'Onbekend adres'],
-    ['500 without an error', { status: 500, json: {} }, false, 'Aanvraag mislukt'],
-    ['refused port', 'refused', false, /^Netwerkfout bij wachtwoord reset: HttpSocketError: cannot reach 127\.0\.0\.1:\d+: /],
-    ['HTML reply', html, false, /^Netwerkfout bij wachtwoord reset: SyntaxError: /],
-  ] as [string, ScriptedReply | 'refused', boolean, string | RegExp][])('%s', async (_name, fault, success, expected) => {
+    ['200 with a message', { json: { message: 'Mail is onderweg' } }, 'Mail is onderweg', undefined],
+    ['200 without a message', { json: {} }, 'Instructies zijn verzonden naar uw e-mailadres.', undefined],
+    ['404 with an error', { status: 404, json: { error: 'Onbekend adres' } }, 'Onbekend adres', 'refused'],
+    ['500 without an error', { status: 500, json: {} }, 'Aanvraag mislukt', 'refused'],
+    ['refused port', 'refused', 'Netwerkfout bij wachtwoord reset: de server is niet bereikbaar. Controleer de internetverbinding en probeer het opnieuw.', 'offline'],
+    ['HTML reply', html, 'Netwerkfout bij wachtwoord reset: de server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw of meld het via Hulp & Support.', 'bad_reply'],
+  ] as [string, ScriptedReply | 'refused', string, FailureKind | undefined][])('%s', async (_name, fault, text, kind) => {
     if (fault !== 'refused') scripted.server.handle('request_password_reset', fault);
     const { api } = kit({ baseUrl: fault === 'refused' ? REFUSED_BASE_URL : scripted.server.apiUrl });
     const result = await api.requestPasswordReset(' ans@bouw.nl ');
-    expect(result.success).toBe(success);
-    const text = success ? result.data : result.error;
-    if (typeof expected === 'string') expect(text).toBe(expected);
-    else expect(text).toMatch(expected);
+    expect(result).toMatchObject(kind === undefined ? { success: true, data: text } : { success: false, error: text, kind });
     if (fault !== 'refused') expect(scripted.server.requests[0].text()).toBe('{"email":"ans@bouw.nl"}');
   });
 });

@@ -59,6 +59,10 @@ describe('replies are decoded by their charset', () => {
   ])('%s fails the call', async (_name, type, bytes, charset) => {
     server.handle('login', { status: 400, headers: { 'Content-Type': type }, body: bytes });
     const result = await kit.api.login('a@b.nl', 'pw');
-    expect(result.error).toMatch(new RegExp(`^Onverwachte fout bij inloggen: ReplyFormatError: reply is not valid ${charset}`));
+    expect(result).toMatchObject({
+      error: 'Onverwachte fout bij inloggen: de server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw of meld het via Hulp & Support.',
+      kind: 'bad_reply',
+      detail: expect.stringMatching(new RegExp(`^ReplyFormatError: reply is not valid ${charset}`)),
+    });
   });
 });

@@ -258,7 +258,10 @@ describe('synchronize', () => {
 
     expect(await app.manager.synchronize()).toBe(false);
 
-    expect(app.manager.lastError).toMatch(/^Synchronisatiefout: .*UNIQUE constraint failed/);
+    expect(app.manager.lastError).toBe('Synchronisatiefout: er ging onverwacht iets mis. Probeer het opnieuw; blijft het gebeuren, meld het dan via Hulp & Support.');
+    expect(app.manager.lastErrorKind).toBe('internal');
+    // The cause is kept for the help desk.
+    expect(app.api.diagnostics.entries().at(-1)).toMatchObject({ source: 'synchronize', detail: expect.stringMatching(/UNIQUE constraint failed/) });
     expect(app.manager.lastSyncTime).toEqual(firstSync);
     expect(app.manager.isSyncing).toBe(false);
     // C-3 was created on the server before the merge failed; the failed merge left nothing behind.

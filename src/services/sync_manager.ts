@@ -1,23 +1,22 @@
 import type { Equipment } from '../models/equipment';
+import type { FailureKind } from '../models/failure';
 import type { Inspection } from '../models/inspection';
+import type { Preferences } from '../platform/preferences';
 import { SingleInstance } from '../app/single_instance';
-import { errorText } from './api_result';
+import type { ApiResult } from './api_result';
+import type { SessionState } from './api_service';
+import { FailureLog } from './failure_log';
 import { inspectionUploadBytes, planInspectionBatches, tooLargeInspectionsText } from './inspection_batches';
-
-/** The part of an `ApiResult` the sync engine reads. */
-export interface SyncApiResult<T> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
 
 /** What the sync engine needs from the server client (`ApiService` satisfies it). */
 export interface SyncApi {
   isLoggedIn(): Promise<boolean>;
+  /** Logged in, or whether nobody logged in or the server ended the session. */
+  sessionState(): Promise<SessionState>;
   ping(): Promise<boolean>;
-  createEquipment(equipment: Equipment): Promise<SyncApiResult<number>>;
-  batchSyncInspections(inspections: Inspection[]): Promise<SyncApiResult<string[]>>;
-  fetchEquipmentDelta(): Promise<SyncApiResult<Equipment[]>>;
+  createEquipment(equipment: Equipment): Promise<ApiResult<number>>;
+  batchSyncInspections(inspections: Inspection[]): Promise<ApiResult<string[]>>;
+  fetchEquipmentDelta(): Promise<ApiResult<Equipment[]>>;
 }
 
 /** What the sync engine needs from the local store (`DatabaseHelper` satisfies it). */
@@ -48,8 +47,12 @@ export interface SyncManagerDeps {
   api: SyncApi;
   database: SyncDatabase;
   connectivity: SyncConnectivity;
+  /** Keeps the time of the last run across restarts. */
+  preferences: Preferences;
   now?: () => Date;
   timer?: SyncTimer;
+  /** Where a run's unexpected errors are kept with their detail; a new log by default. */
+  failureLog?: FailureLog;
 }
 
 export type SyncListener = () => void;
@@ -61,9 +64,17 @@ export interface SyncState {
   readonly pendingCount: number;
   readonly lastSyncTime: Date | undefined;
   readonly lastError: string | undefined;
+  /** What kind of failure `lastError` is; undefined exactly when `lastError` is. */
+  readonly lastErrorKind: FailureKind | undefined;
 }
 
 export const AUTO_SYNC_INTERVAL_MS = 30_000;
+
+/** The preference under which the end of the last run is kept (an ISO date-time). */
+export const LAST_SYNC_TIME_KEY = 'last_sync_time';
+
+const NOT_LOGGED_IN_TEXT = 'Log in om te synchroniseren';
+const LOGIN_EXPIRED_TEXT = 'Sessie verlopen. Log opnieuw in om te synchroniseren.';
 
 const NO_CONNECTION = 'none';
 
@@ -76,8 +87,10 @@ function isOnlineReading(kinds: readonly string[]): boolean {
   return kinds.some((kind) => kind !== NO_CONNECTION);
 }
 
-function isDuplicateText(text: string | undefined): boolean {
-  return text !== undefined && (text.includes('bestaat al') || text.includes('bestond reeds'));
+function storedTime(text: string | null): Date | undefined {
+  if (text === null) return undefined;
+  const time = new Date(text);
+  return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
 /** Keeps the local store and the server in step and publishes the sync state to the screens. */
@@ -107,6 +120,8 @@ export class SyncManager {
   private readonly _connectivity: SyncConnectivity;
   private readonly _now: () => Date;
   private readonly _timer: SyncTimer;
+  private readonly _preferences: Preferences;
+  private readonly _failureLog: FailureLog;
   private readonly _listeners = new Set<SyncListener>();
 
   private _isOnline = true;
@@ -114,6 +129,7 @@ export class SyncManager {
   private _pendingCount = 0;
   private _lastSyncTime: Date | undefined;
   private _lastError: string | undefined;
+  private _lastErrorKind: FailureKind | undefined;
 
   private _state: SyncState = Object.freeze({
     isOnline: true,
@@ -121,6 +137,7 @@ export class SyncManager {
     pendingCount: 0,
     lastSyncTime: undefined,
     lastError: undefined,
+    lastErrorKind: undefined,
   });
 
   private _autoSyncTimer: unknown = undefined;
@@ -132,6 +149,8 @@ export class SyncManager {
     this._connectivity = deps.connectivity;
     this._now = deps.now ?? (() => new Date());
     this._timer = deps.timer ?? realTimer;
+    this._preferences = deps.preferences;
+    this._failureLog = deps.failureLog ?? new FailureLog();
   }
 
   get isOnline(): boolean {
@@ -152,6 +171,10 @@ export class SyncManager {
 
   get lastError(): string | undefined {
     return this._lastError;
+  }
+
+  get lastErrorKind(): FailureKind | undefined {
+    return this._lastErrorKind;
   }
 
   addListener(listener: SyncListener): void {
@@ -182,6 +205,7 @@ export class SyncManager {
       pendingCount: this._pendingCount,
       lastSyncTime: this._lastSyncTime,
       lastError: this._lastError,
+      lastErrorKind: this._lastErrorKind,
     });
     for (const listener of [...this._listeners]) {
       try {
@@ -193,6 +217,7 @@ export class SyncManager {
   }
 
   async initialize(): Promise<void> {
+    await this._readLastSyncTime();
     await this.refreshPendingCount();
 
     this._connectivitySubscription?.();
@@ -206,6 +231,19 @@ export class SyncManager {
     this._autoSyncTimer = this._timer.setInterval(() => {
       void this._checkAndAutoSync();
     }, AUTO_SYNC_INTERVAL_MS);
+  }
+
+  private async _readLastSyncTime(): Promise<void> {
+    try {
+      this._lastSyncTime ??= storedTime(await this._preferences.get(LAST_SYNC_TIME_KEY));
+    } catch {
+      // Unreadable: the banner says there was no sync yet, which the next run corrects.
+    }
+  }
+
+  private _fail(text: string, kind: FailureKind): void {
+    this._lastError = text;
+    this._lastErrorKind = kind;
   }
 
   /** Stops the timer and the connectivity subscription (a restart of the app's services). */
@@ -252,12 +290,14 @@ export class SyncManager {
     if (this._isSyncing) return false;
     this._isSyncing = true;
     this._lastError = undefined;
+    this._lastErrorKind = undefined;
     this._notify();
 
     try {
       return await this._run();
     } catch (error) {
-      this._lastError = `Synchronisatiefout: ${errorText(error)}`;
+      const failure = this._failureLog.addError('synchronize', error);
+      this._fail(`Synchronisatiefout: ${failure.clause}`, failure.kind);
       this._isSyncing = false;
       try {
         await this.refreshPendingCount();
@@ -270,8 +310,10 @@ export class SyncManager {
   }
 
   private async _run(): Promise<boolean> {
-    if (!(await this._api.isLoggedIn())) {
-      this._lastError = 'Log in om te synchroniseren';
+    const session = await this._api.sessionState();
+    if (session !== 'logged_in') {
+      // Someone who never logged in is asked to; one whose session the server ended, to log in again.
+      this._fail(session === 'login_expired' ? LOGIN_EXPIRED_TEXT : NOT_LOGGED_IN_TEXT, session);
       this._isSyncing = false;
       this._notify();
       return false;
@@ -283,13 +325,22 @@ export class SyncManager {
 
     await this.refreshPendingCount();
     if (this._pendingCount > 0 && this._lastError === undefined) {
-      this._lastError = `${this._pendingCount} item(s) wachten nog op verwerking.`;
+      this._fail(`${this._pendingCount} item(s) wachten nog op verwerking.`, 'incomplete');
     }
 
     this._lastSyncTime = this._now();
+    await this._keepLastSyncTime(this._lastSyncTime);
     this._isSyncing = false;
     this._notify();
     return this._lastError === undefined && this._pendingCount === 0;
+  }
+
+  private async _keepLastSyncTime(time: Date): Promise<void> {
+    try {
+      await this._preferences.set(LAST_SYNC_TIME_KEY, time.toISOString());
+    } catch {
+      // The time stays known until the app closes; the next run tries to keep it again.
+    }
   }
 
   private async _uploadEquipment(): Promise<void> {
@@ -300,11 +351,11 @@ export class SyncManager {
       if (result.success) {
         // Without a real server id the download of this run links the row by its tag.
         if (localId != null) await this._markUploaded(localId, result.data ? result.data : undefined);
-      } else if (isDuplicateText(result.error)) {
+      } else if (result.kind === 'duplicate') {
         // A local id is no server id: when the row has none, the download supplies it.
         if (localId != null) await this._markUploaded(localId, equipment.serverId ?? undefined);
       } else {
-        this._lastError = result.error ? result.error : `Fout bij uploaden apparaat ${equipment.assetTag}`;
+        this._fail(result.error ? result.error : `Fout bij uploaden apparaat ${equipment.assetTag}`, result.kind);
       }
     }
   }
@@ -327,7 +378,7 @@ export class SyncManager {
     // Bounded batches, oldest first: one request for everything could outgrow what the server or
     // the line takes, and then nothing would ever arrive.
     const plan = planInspectionBatches(pending, inspectionUploadBytes);
-    if (plan.tooLarge.length > 0) this._lastError = tooLargeInspectionsText(plan.tooLarge);
+    if (plan.tooLarge.length > 0) this._fail(tooLargeInspectionsText(plan.tooLarge), 'too_large');
 
     let sent = 0;
     let accepted = 0;
@@ -336,10 +387,10 @@ export class SyncManager {
       if (!result.success) {
         // The rest waits for the next run: a refused batch means the line or the server is not
         // taking uploads now, and each further try could cost a whole time-out.
-        this._lastError = result.error ? result.error : 'Batch synchronisatie afgekeurd door server.';
+        this._fail(result.error ? result.error : 'Batch synchronisatie afgekeurd door server.', result.kind);
         return;
       }
-      const uuids = result.data ?? [];
+      const uuids = result.data;
       for (const localUuid of uuids) {
         await this._database.markInspectionSynced(localUuid);
       }
@@ -347,16 +398,16 @@ export class SyncManager {
       accepted += uuids.length;
     }
     if (accepted < sent && this._lastError === undefined) {
-      this._lastError = `${sent - accepted} keuring(en) niet verwerkt door server.`;
+      this._fail(`${sent - accepted} keuring(en) niet verwerkt door server.`, 'refused');
     }
   }
 
   private async _downloadEquipment(): Promise<void> {
     const result = await this._api.fetchEquipmentDelta();
     if (result.success) {
-      if (Array.isArray(result.data)) await this._database.batchSyncEquipmentFromServer(result.data);
+      await this._database.batchSyncEquipmentFromServer(result.data);
     } else if (this._lastError === undefined) {
-      this._lastError = result.error ? result.error : 'Ophalen apparaten mislukt.';
+      this._fail(result.error ? result.error : 'Ophalen apparaten mislukt.', result.kind);
     }
   }
 }

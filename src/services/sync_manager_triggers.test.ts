@@ -42,6 +42,7 @@ function managerOverFailingDatabase(): SyncManager {
     api: app.api,
     database: { ...app.database, getPendingInspections: unreadable, countPendingWork: unreadable } as unknown as AppServices['database'],
     connectivity: app.connectivity,
+    preferences: app.preferences,
     timer: app.timer,
   });
 }
@@ -216,7 +217,7 @@ describe('listeners and the single instance', () => {
 
   test('instance is built once from the configured adapters, and anew after configure', () => {
     start();
-    const deps = { api: app.api, database: app.database, connectivity: app.connectivity, timer: app.timer };
+    const deps = { api: app.api, database: app.database, connectivity: app.connectivity, preferences: app.preferences, timer: app.timer };
     SyncManager.configure(deps);
     const first = SyncManager.instance;
     expect(SyncManager.instance).toBe(first);
@@ -226,7 +227,7 @@ describe('listeners and the single instance', () => {
 
   test('configuring again stops the old instance: its timer is cleared', async () => {
     start();
-    const deps = { api: app.api, database: app.database, connectivity: app.connectivity, timer: app.timer };
+    const deps = { api: app.api, database: app.database, connectivity: app.connectivity, preferences: app.preferences, timer: app.timer };
     SyncManager.configure(deps);
     await SyncManager.instance.initialize();
     expect(app.timer.active.size).toBe(1);

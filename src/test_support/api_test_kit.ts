@@ -9,6 +9,7 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { nodeDriverFactory } from '../database/drivers/node_driver';
 import { Equipment, type EquipmentInit } from '../models/equipment';
 import { Inspection } from '../models/inspection';
+import type { ConnectionKind } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http_web';
 import { createMemoryPreferences } from '../platform/preferences_memory';
@@ -28,8 +29,20 @@ export function scaleFor(reply: unknown, small: number): number {
   return r.hang || r.partial?.then === 'stall' ? small : 1;
 }
 
-// Headers that fetch itself adds to every request; everything else was sent by the app.
-const transportHeaders = new Set(['host', 'connection', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'content-length']);
+// Headers that fetch itself adds to every request (the last two for the client's no-store cache
+// mode); everything else was sent by the app.
+const transportHeaders = new Set([
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+  'content-length',
+  'cache-control',
+  'pragma',
+]);
 
 /** The headers of a recorded request that the app chose to send. */
 export function appHeaders(request: RecordedRequest): Record<string, string> {
@@ -37,6 +50,14 @@ export function appHeaders(request: RecordedRequest): Record<string, string> {
 }
 
 export const DEFAULT_BASE_URL = 'https://tovanix.invalid/api.php';
+
+/** The Dutch texts that stand for {error} in the actions' texts, as the inspector reads them. */
+export const FAILURE_CLAUSES = {
+  offline: 'de server is niet bereikbaar. Controleer de internetverbinding en probeer het opnieuw.',
+  timeout: 'de server gaf niet op tijd antwoord. Probeer het zo opnieuw.',
+  connection_lost: 'de verbinding met de server werd onderbroken. Probeer het opnieuw.',
+  bad_reply: 'de server gaf een antwoord dat de app niet kan lezen. Probeer het later opnieuw of meld het via Hulp & Support.',
+} as const;
 
 /**
  * A privileged port that no test server is ever given (they all take ephemeral ports) and that is
@@ -66,6 +87,8 @@ export function makeApiKit(
     http?: HttpClient;
     /** Wraps the real database, e.g. to observe when a write happens. */
     wrapDatabase?: (db: DatabaseHelper) => ApiDatabase;
+    /** The connectivity monitor's reading; connected by default. */
+    kinds?: ConnectionKind[];
   } = {},
 ): ApiKit {
   const folder = mkdtempSync(join(tmpdir(), 'tovanix-api-'));
@@ -79,7 +102,7 @@ export function makeApiKit(
     preferences,
     secureStore,
     http: options.http ?? createFetchHttpClient(),
-    connectivity: createFakeConnectivity(['wifi']),
+    connectivity: createFakeConnectivity(options.kinds ?? ['wifi']),
     defaultBaseUrl: DEFAULT_BASE_URL,
     device: fakeDevice(),
     timeoutScale: options.timeoutScale ?? 1,

@@ -112,7 +112,7 @@ export function PatImportScreen() {
     try {
       reply = await api.importPatFile(file.text, file.name, false);
     } catch (failure) {
-      reply = ApiResult.fail(errorText(failure));
+      reply = ApiResult.fail(errorText(failure), 'internal');
     }
     if (!isShown()) return;
     setStoring(false);

@@ -22,8 +22,8 @@ describe('login message', () => {
     [ApiResult.ok({ token: 't' }), 'Succesvol ingelogd als Keurmeester! Synchronisatie gestart...', 'success'],
     [ApiResult.ok({ token: 't', user: { name: 12 } }), 'Succesvol ingelogd als Keurmeester! Synchronisatie gestart...', 'success'],
     [ApiResult.ok({ token: 't', user: ['Anna'] }), 'Succesvol ingelogd als Keurmeester! Synchronisatie gestart...', 'success'],
-    [ApiResult.fail('Onjuist e-mailadres of wachtwoord.'), 'Onjuist e-mailadres of wachtwoord.', 'danger'],
-    [ApiResult.fail(''), 'Inloggen mislukt', 'danger'],
+    [ApiResult.fail('Onjuist e-mailadres of wachtwoord.', 'refused'), 'Onjuist e-mailadres of wachtwoord.', 'danger'],
+    [ApiResult.fail('', 'refused'), 'Inloggen mislukt', 'danger'],
   ])('%o', (result, text, tone) => {
     expect(loginMessage(result)).toEqual({ text, tone });
   });
@@ -47,8 +47,8 @@ describe('server address and password reset', () => {
 
   test.each([
     [ApiResult.ok('Instructies zijn verzonden naar uw e-mailadres.'), 'Instructies zijn verzonden naar uw e-mailadres.', 'success'],
-    [ApiResult.fail('Vul een geldig e-mailadres in.'), 'Vul een geldig e-mailadres in.', 'danger'],
-    [ApiResult.fail(''), 'Aanvraag mislukt', 'danger'],
+    [ApiResult.fail('Vul een geldig e-mailadres in.', 'refused'), 'Vul een geldig e-mailadres in.', 'danger'],
+    [ApiResult.fail('', 'refused'), 'Aanvraag mislukt', 'danger'],
   ])('reset %o', (result, text, tone) => {
     expect(resetMessage(result)).toEqual({ text, tone });
   });

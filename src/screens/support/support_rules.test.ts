@@ -33,7 +33,7 @@ describe('knowledge base', () => {
   test.each([
     ['a server list is shown as it came', ApiResult.ok(serverList), serverList],
     ['an empty server list stays empty', ApiResult.ok([]), []],
-    ['a failed load falls back to the four built-in articles', ApiResult.fail<JsonMap[]>('Kennisbank ophalen mislukt: TypeError'), BUILT_IN_ARTICLES],
+    ['a failed load falls back to the four built-in articles', ApiResult.fail<JsonMap[]>('Kennisbank ophalen mislukt: TypeError', 'internal'), BUILT_IN_ARTICLES],
   ])('%s', (_name, result, shown) => {
     expect(articlesAfterLoad(result)).toEqual(shown);
   });
@@ -41,7 +41,7 @@ describe('knowledge base', () => {
   test('offline, every search gets all four built-in articles, unfiltered, in their order', () => {
     for (const search of ['EKH', 'quarantaine', 'zzz-niets']) {
       expect(articleSearch(search)).toBe(search);
-      const shown = articlesAfterLoad(ApiResult.fail('Kennisbank ophalen mislukt: offline'));
+      const shown = articlesAfterLoad(ApiResult.fail('Kennisbank ophalen mislukt: offline', 'offline'));
       expect(shown.map((a) => a.id)).toEqual([1, 2, 3, 4]);
     }
     expect(articleView(BUILT_IN_ARTICLES[3]).title).toBe('EKH Kettingslijtage & Rek (Arbobesluit 7.18-7.20)');

@@ -9,7 +9,9 @@
 //   as UTF-8 text line by line; any other body is Base64 with Android's line breaks;
 // - an error status without a body makes HttpURLConnection throw FileNotFoundException;
 // - a failure rejects with the Java exception's message and its simple class name as the code,
-//   with OkHttp's wording (which quotes the whole address, query included).
+//   with OkHttp's wording (which quotes the whole address, query included);
+// - plain http to a host the network security configuration does not allow is refused before
+//   anything is sent, with UnknownServiceException.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { CapacitorException, type CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { androidBase64 } from './bridge';
@@ -61,7 +63,7 @@ function headerOf(headers: Record<string, string>, name: string): string | undef
   return undefined;
 }
 
-function exchange(options: Record<string, unknown>): Promise<HttpResponse> {
+function exchange(options: Record<string, unknown>, cleartextPermitted: (host: string) => boolean): Promise<HttpResponse> {
   const address = String(options.url ?? '');
   let url: URL;
   try {
@@ -69,7 +71,10 @@ function exchange(options: Record<string, unknown>): Promise<HttpResponse> {
   } catch {
     return Promise.reject(new JavaException('MalformedURLException', `no protocol: ${address}`));
   }
-  if (url.protocol !== 'http:') return Promise.reject(new JavaException('UnknownServiceException', `stand-in speaks http only: ${address}`));
+  if (url.protocol !== 'http:') return Promise.reject(new JavaException('SSLHandshakeException', `stand-in speaks http only: ${address}`));
+  if (!cleartextPermitted(url.hostname)) {
+    return Promise.reject(new JavaException('UnknownServiceException', `CLEARTEXT communication to ${url.hostname} not permitted by network security policy`));
+  }
   const method = String(options.method ?? 'GET').toUpperCase();
   const headers = { ...((options.headers as Record<string, string>) ?? {}) };
   if (headerOf(headers, 'user-agent') === undefined) headers['User-Agent'] = 'Dalvik/2.1.0 (stand-in)';
@@ -171,14 +176,19 @@ export interface HttpPluginStandIn {
   readonly calls: RecordedHttpCall[];
 }
 
-export function createHttpPluginStandIn(): HttpPluginStandIn {
+/**
+ * The plugin over real sockets. `cleartextPermitted` models the app's network security
+ * configuration; by default every host may be reached over http, as the tests' servers need.
+ */
+export function createHttpPluginStandIn(options: { cleartextPermitted?: (host: string) => boolean } = {}): HttpPluginStandIn {
+  const cleartextPermitted = options.cleartextPermitted ?? (() => true);
   const calls: RecordedHttpCall[] = [];
   const modelled: Pick<typeof CapacitorHttp, 'request'> = {
     async request(options: HttpOptions) {
       const received = JSON.parse(JSON.stringify(options)) as Record<string, unknown>;
       calls.push({ options: received });
       try {
-        return JSON.parse(JSON.stringify(await exchange(received))) as HttpResponse;
+        return JSON.parse(JSON.stringify(await exchange(received, cleartextPermitted))) as HttpResponse;
       } catch (error) {
         if (error instanceof JavaException) throw new CapacitorException(error.message, error.javaClass as never);
         throw error;
