@@ -8,29 +8,47 @@ export type LoadState<T> =
 
 export interface Load<T> {
   readonly state: LoadState<T>;
-  /** Runs the load again. `quiet` keeps the shown data instead of going back to the loading state. */
-  readonly reload: (options?: { quiet?: boolean }) => Promise<void>;
+  /**
+   * Runs the load again. `quiet` keeps the shown data instead of going back to the loading state.
+   * Resolves once this load has settled: true when its result (or failure) is what the screen now
+   * shows, false when a newer load overtook it or the screen left first.
+   */
+  readonly reload: (options?: { quiet?: boolean }) => Promise<boolean>;
 }
 
 /**
- * Runs `read` when the screen opens and on every reload. A result that arrives after the screen has
- * left is dropped; of overlapping loads the last one to finish wins. A failure ends the loading
- * state with the error's text, so no screen spins for ever.
+ * The one way a screen reads its data: `read` runs when the screen opens and on every reload.
+ * Only the newest load counts: a result that a later reload has overtaken, or that arrives after
+ * the screen has left, is dropped. A failure ends the loading state with the error's text, so no
+ * screen spins for ever.
+ *
+ * ```tsx
+ * const { state, reload } = useLoad(() => database.getEquipmentListing());
+ * if (state.status === 'loading') return <LoadingView />;
+ * ```
  */
 export function useLoad<T>(read: () => Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>({ status: 'loading', data: undefined });
   const shown = useRef(true);
+  const newest = useRef(0);
   const readRef = useRef(read);
-  readRef.current = read;
+  useEffect(() => {
+    readRef.current = read;
+  });
 
   const reload = useCallback(async (options?: { quiet?: boolean }) => {
+    const load = ++newest.current;
     if (!options?.quiet) setState((previous) => ({ status: 'loading', data: previous.data }));
+    const current = () => shown.current && load === newest.current;
     try {
       const data = await readRef.current();
-      if (shown.current) setState({ status: 'ready', data });
+      if (!current()) return false;
+      setState({ status: 'ready', data });
     } catch (error) {
-      if (shown.current) setState((previous) => ({ status: 'failed', data: previous.data, error: errorText(error) }));
+      if (!current()) return false;
+      setState((previous) => ({ status: 'failed', data: previous.data, error: errorText(error) }));
     }
+    return true;
   }, []);
 
   useEffect(() => {

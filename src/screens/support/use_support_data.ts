@@ -117,7 +117,9 @@ export function useSupportData(): SupportData {
     return session === true;
   });
   const { reload } = initial;
-  const loadInitialData = useCallback(() => reload(), [reload]);
+  const loadInitialData = useCallback(async () => {
+    await reload();
+  }, [reload]);
   const loggedIn = initial.state.status === 'ready' ? initial.state.data : undefined;
   const sessionError = initial.state.status === 'failed' ? initial.state.error : null;
 
