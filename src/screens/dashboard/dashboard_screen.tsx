@@ -59,7 +59,7 @@ import './dashboard_screen.css';
 
 function OnlineBadge({ online }: { online: boolean }) {
   return (
-    <span className={`tvx-online-badge ${online ? 'is-online' : 'is-offline'}`} data-testid="online-badge">
+    <span className={`tvx-online-badge ${online ? 'tvx-is-online' : 'tvx-is-offline'}`} data-testid="online-badge">
       <span className="tvx-online-dot" aria-hidden="true" />
       {online ? 'ONLINE' : 'OFFLINE'}
     </span>
@@ -84,7 +84,7 @@ function LoginBanner({ onLogin }: { onLogin: () => void }) {
 function SyncBanner({ state, onSync }: { state: SyncState; onSync: () => void }) {
   const lines = syncBannerLines(state);
   return (
-    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'is-clean' : 'is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
+    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'tvx-is-clean' : 'tvx-is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
       <IonIcon icon={lines.upToDate ? cloudDoneOutline : cloudUploadOutline} className="tvx-sync-icon" aria-hidden="true" />
       <div className="tvx-sync-text">
         <strong className="tvx-sync-queue">{lines.queue}</strong>
@@ -109,7 +109,7 @@ interface ActionTileProps {
 function ActionTile({ icon, color, title, subtitle, action }: ActionTileProps) {
   return (
     <IonItem button detail lines="none" className="tvx-card tvx-action-tile" onClick={action}>
-      <span slot="start" className={`tvx-tile-icon tone-${color}`} aria-hidden="true">
+      <span slot="start" className={`tvx-tile-icon tvx-tone-${color}`} aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
       <IonLabel className="ion-text-wrap">

@@ -121,7 +121,7 @@ describe('the park', () => {
     expect(within(card('AP-00101')).queryByText('Wacht op sync')).toBeNull();
     // Quarantine is red: the icon, the border and the button.
     expect(within(card('AP-002')).getByRole('img').getAttribute('aria-label')).toBe('Quarantaine (afgekeurd)');
-    expect(card('AP-002').classList.contains('eql-quarantine')).toBe(true);
+    expect(card('AP-002').classList.contains('tvx-list-quarantine')).toBe(true);
     expect(within(card('AP-002')).getByText('Keuren').closest('ion-button')?.getAttribute('color')).toBe('danger');
     expect(within(card('HK-1')).getByRole('img').getAttribute('aria-label')).toBe('In Reparatie');
   });
@@ -159,7 +159,7 @@ describe('the park', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(await seriousViolations()).toEqual([]);
     await openEdit(app, 'AP-002');
-    await waitFor(() => expect(document.querySelector('ion-modal.eql-edit-modal.show-modal')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('ion-modal.tvx-edit-dialog.show-modal')).not.toBeNull());
     expect(await seriousViolations()).toEqual([]);
   });
 });
@@ -207,7 +207,7 @@ describe('opening other screens', () => {
     await app.user.click(screen.getByText('afkeuren'));
     await waitFor(() => expect(app?.stack()).toEqual(['dashboard', 'equipment_list']));
     await screen.findByRole('button', { name: 'Quarantaine (2)' });
-    await waitFor(() => expect(card('AP-00101').classList.contains('eql-quarantine')).toBe(true));
+    await waitFor(() => expect(card('AP-00101').classList.contains('tvx-list-quarantine')).toBe(true));
     within(card('AP-00101')).getByText('Deadline: 31-01-2027');
   });
 
@@ -222,7 +222,7 @@ describe('opening other screens', () => {
     await app.user.click(within(card(top)).getByText('Keuren'));
     await screen.findByText(`Keuring ${top} Apparaat ${Number(top.slice(2))}`);
     await app.user.click(screen.getByText('afkeuren'));
-    await waitFor(() => expect(card(top).classList.contains('eql-quarantine')).toBe(true));
+    await waitFor(() => expect(card(top).classList.contains('tvx-list-quarantine')).toBe(true));
     expect(cardTags().slice(0, 3)).toContain(top);
   });
 

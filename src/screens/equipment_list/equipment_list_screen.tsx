@@ -10,6 +10,7 @@ import { useServices } from '../../app/services_context';
 import { errorText } from '../../services/api_result';
 import type { ListedEquipment } from '../../database/equipment_listing';
 import type { Equipment } from '../../models/equipment';
+import { EmptyState } from '../../ui/empty_state';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
@@ -38,16 +39,16 @@ const ListContainer = forwardRef<HTMLDivElement, ListProps>(function ListContain
   return <div {...props} ref={ref} role="list" />;
 });
 function ItemContainer({ item: _item, context: _context, ...props }: ItemProps<ListedEquipment> & { context?: unknown }) {
-  return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="eql-item" />;
+  return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="tvx-list-item" />;
 }
 function ListEnd() {
-  return <div className="eql-list-end" />;
+  return <div className="tvx-list-list-end" />;
 }
 const virtuosoParts = { List: ListContainer, Item: ItemContainer, Footer: ListEnd };
 
 function Chip({ label, pressed, onPress }: { label: string; pressed: boolean; onPress: () => void }) {
   return (
-    <button type="button" className="eql-chip" aria-pressed={pressed} onClick={onPress}>
+    <button type="button" className="tvx-list-chip" aria-pressed={pressed} onClick={onPress}>
       {label}
     </button>
   );
@@ -143,11 +144,7 @@ export function EquipmentListScreen() {
     body = <LoadFailure title="Het machinepark kon niet worden geladen." error={state.error} onRetry={loadEquipment} />;
   } else if (filtered.length === 0) {
     body = (
-      <div className="tvx-center">
-        <IonIcon icon={fileTrayOutline} color="medium" style={{ fontSize: 64 }} aria-hidden="true" />
-        <strong style={{ fontSize: 18 }}>{EMPTY_TITLE}</strong>
-        <span style={{ color: 'var(--tvx-label)', fontSize: 15 }}>{emptyHint(deferredSearch)}</span>
-      </div>
+<EmptyState icon={fileTrayOutline} title={EMPTY_TITLE} text={emptyHint(deferredSearch)} />
     );
   } else {
     body = (
@@ -171,7 +168,7 @@ export function EquipmentListScreen() {
   return (
     <ScreenPage
       screen="equipment_list"
-      title={<span className="eql-title">{LIST_TITLE}</span>}
+      title={<span className="tvx-list-title">{LIST_TITLE}</span>}
       end={
         <IonButton
           aria-label="Nieuw arbeidsmiddel registreren"
@@ -182,15 +179,15 @@ export function EquipmentListScreen() {
         </IonButton>
       }
     >
-      <div className="eql-layout">
-        <div className="eql-top">
+      <div className="tvx-list-layout">
+        <div className="tvx-list-top">
           {/* A native input: it keeps every keystroke while the list is being filtered, where a
               controlled web-component field can be handed a value that is already one key old. */}
-          <div className="eql-search">
-            <IonIcon className="eql-search-icon" icon={searchOutline} aria-hidden="true" />
+          <div className="tvx-list-search">
+            <IonIcon className="tvx-list-search-icon" icon={searchOutline} aria-hidden="true" />
             <input
               ref={searchInput}
-              className="eql-search-input"
+              className="tvx-list-search-input"
               type="text"
               inputMode="search"
               enterKeyHint="search"
@@ -206,7 +203,7 @@ export function EquipmentListScreen() {
               <IonButton
                 fill="clear"
                 color="medium"
-                className="eql-clear"
+                className="tvx-list-clear"
                 aria-label="Zoekveld wissen"
                 onClick={() => {
                   setSearch('');
@@ -218,18 +215,18 @@ export function EquipmentListScreen() {
               </IonButton>
             )}
           </div>
-          <div className="eql-chips" role="group" aria-label="Module">
+          <div className="tvx-list-chips" role="group" aria-label="Module">
             {CATEGORY_CHIPS.map((chip) => (
               <Chip key={chip.key} label={chip.label} pressed={category === chip.key} onPress={() => setCategory(chip.key)} />
             ))}
           </div>
-          <div className="eql-chips" role="group" aria-label="Status">
+          <div className="tvx-list-chips" role="group" aria-label="Status">
             {statusChips(counts).map((chip) => (
               <Chip key={chip.key} label={chip.label} pressed={status === chip.key} onPress={() => setStatus(chip.key)} />
             ))}
           </div>
         </div>
-        <div className="eql-body">{body}</div>
+        <div className="tvx-list-body">{body}</div>
       </div>
       {editing && (
         <EquipmentEditDialog key={recordKey(editing)} record={editing} onClosed={() => setEditing(null)} onSave={(update) => void saveEdit(update)} />

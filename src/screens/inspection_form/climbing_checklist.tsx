@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, close, closeCircle, flash, removeCircle, warning } from 'ionicons/icons';
 import type { Equipment } from '../../models/equipment';
 import type { ChecklistStatus, ClimbingChecklistItem } from '../../rules/climbing_validator';
+import { Badge } from '../../ui/badge';
 import { TextBox } from './form_parts';
 import { KNOCKOUT_ALERT, checklistHeading, knockoutAlertShown, thumbnailSource } from './inspection_form_rules';
 
@@ -60,7 +61,7 @@ function ChecklistPoint({ item, onStatus, onNotes, onTakePhoto, onRemovePhoto }:
     <article className={cardClass(item)} aria-labelledby={labelId} data-point={item.key} data-status={item.status}>
       <h3 className="tvx-point-label" id={labelId}>
         {item.label}
-        {item.isKnockout && <span className="tvx-badge tvx-badge-danger">KNOCK-OUT</span>}
+        {item.isKnockout && <Badge tone="danger">KNOCK-OUT</Badge>}
       </h3>
       <p className="tvx-point-description">{item.description}</p>
       <div className="tvx-status-row" role="group" aria-label={`Status: ${item.label}`}>

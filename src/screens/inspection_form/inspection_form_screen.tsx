@@ -9,6 +9,7 @@ import { useIsShown } from '../../app/use_is_shown';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { PassFail } from '../../models/vocabularies';
 import { ClimbingValidator, type ClimbingChecklistItem } from '../../rules/climbing_validator';
+import { Badge } from '../../ui/badge';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
 import { ClimbingChecklist } from './climbing_checklist';
@@ -165,7 +166,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
         <section className="tvx-card" aria-label="Arbeidsmiddel">
           <div className="tvx-equipment-head">
             <h2 className="tvx-equipment-title">{equipment.description}</h2>
-            <span className={`tvx-badge tvx-badge-${badge.tone}`}>{badge.text}</span>
+            <Badge tone={badge.tone}>{badge.text}</Badge>
           </div>
           <p className="tvx-equipment-line">
             <span className="tvx-mono">{lines.tag}</span>

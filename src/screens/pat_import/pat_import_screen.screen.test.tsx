@@ -91,7 +91,7 @@ test('a picked export is analysed and previewed; "Annuleren" stores nothing', as
   ).toBeTruthy();
   expect(await seriousViolations()).toEqual([]);
   await app.user.click(screen.getByText('Annuleren'));
-  await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+  await waitFor(() => expect(document.querySelector('ion-modal.tvx-pat-confirm.show-modal')).toBeNull());
   expect(await serverState(account.tenantId)).toEqual({ equipment: [], inspections: [] });
   expect(storeButton().hasAttribute('disabled')).toBe(false);
 });

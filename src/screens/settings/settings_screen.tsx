@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, headsetOutline, logOutOutline, openOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
@@ -7,6 +7,7 @@ import { useIsShown } from '../../app/use_is_shown';
 import { useMessageBar } from '../../app/use_message_bar';
 import { errorText } from '../../services/api_result';
 import type { UserProfile } from '../../services/api_service';
+import { Dialog, DialogText } from '../../ui/dialog';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
@@ -297,15 +298,26 @@ export function SettingsScreen() {
         </section>
       </div>
 
-      <IonModal isOpen={resetOpen} onDidDismiss={() => setResetOpen(false)} className="tvx-dialog" aria-label="Wachtwoord Vergeten">
-        <div className="tvx-dialog-body">
-          <h2 className="tvx-dialog-title">
-            Wachtwoord Vergeten
-          </h2>
-          <p className="tvx-card-text">
-            Vul uw geregistreerde e-mailadres in. U ontvangt direct een veilige link om uw wachtwoord opnieuw in te stellen.
-          </p>
-          <TextField
+      <Dialog
+        isOpen={resetOpen}
+        onDidDismiss={() => setResetOpen(false)}
+        label="Wachtwoord Vergeten"
+        title="Wachtwoord Vergeten"
+        actions={
+          <>
+            <IonButton expand="block" onClick={() => void sendReset()}>
+              Resetlink Versturen
+            </IonButton>
+            <IonButton expand="block" fill="clear" onClick={() => setResetOpen(false)}>
+              Annuleren
+            </IonButton>
+          </>
+        }
+      >
+        <DialogText>
+          Vul uw geregistreerde e-mailadres in. U ontvangt direct een veilige link om uw wachtwoord opnieuw in te stellen.
+        </DialogText>
+        <TextField
             label="E-mailadres"
             value={resetText}
             onChange={setResetText}
@@ -315,16 +327,7 @@ export function SettingsScreen() {
             enterKeyHint="send"
             onSubmit={() => void sendReset()}
           />
-          <div className="tvx-dialog-actions">
-            <IonButton expand="block" onClick={() => void sendReset()}>
-              Resetlink Versturen
-            </IonButton>
-            <IonButton expand="block" fill="clear" onClick={() => setResetOpen(false)}>
-              Annuleren
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+      </Dialog>
     </ScreenPage>
   );
 }
