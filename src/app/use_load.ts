@@ -17,7 +17,8 @@ export interface Load<T> {
 }
 
 /**
- * The one way a screen reads its data: `read` runs when the screen opens and on every reload.
+ * The one way a screen reads its data: `read` runs when the screen opens and on every reload,
+ * given the data on screen as it starts (to keep what a failed part of the read cannot replace).
  * Only the newest load counts: a result that a later reload has overtaken, or that arrives after
  * the screen has left, is dropped. A failure ends the loading state with the error's text, so no
  * screen spins for ever.
@@ -27,13 +28,15 @@ export interface Load<T> {
  * if (state.status === 'loading') return <LoadingView />;
  * ```
  */
-export function useLoad<T>(read: () => Promise<T>): Load<T> {
+export function useLoad<T>(read: (shown: T | undefined) => Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>({ status: 'loading', data: undefined });
   const shown = useRef(true);
   const newest = useRef(0);
   const readRef = useRef(read);
+  const dataRef = useRef<T | undefined>(undefined);
   useEffect(() => {
     readRef.current = read;
+    dataRef.current = state.data;
   });
 
   const reload = useCallback(async (options?: { quiet?: boolean }) => {
@@ -41,7 +44,7 @@ export function useLoad<T>(read: () => Promise<T>): Load<T> {
     if (!options?.quiet) setState((previous) => ({ status: 'loading', data: previous.data }));
     const current = () => shown.current && load === newest.current;
     try {
-      const data = await readRef.current();
+      const data = await readRef.current(dataRef.current);
       if (!current()) return false;
       setState({ status: 'ready', data });
     } catch (error) {
