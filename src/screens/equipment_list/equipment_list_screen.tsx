@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, closeCircle, fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { forwardRef, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
+import { useAction } from '../../app/use_action';
 import { useIsShown } from '../../app/use_is_shown';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
@@ -16,6 +17,7 @@ import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { EquipmentCard } from './equipment_card';
 import { EquipmentEditDialog } from './equipment_edit_dialog';
+import { saveEquipmentEdit } from './equipment_edit_save';
 import {
   buildSearchIndex,
   CATEGORY_CHIPS,
@@ -24,7 +26,6 @@ import {
   filterEquipment,
   LIST_TITLE,
   recordKey,
-  saveMessage,
   SEARCH_HINT,
   statusChips,
   statusCounts,
@@ -56,10 +57,10 @@ function Chip({ label, pressed, onPress }: { label: string; pressed: boolean; on
 
 /** The locally stored park of all three categories: search, filter, inspect, correct, register. */
 export function EquipmentListScreen() {
-  const { database, api } = useServices();
+  const services = useServices();
+  const { database } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const { state, reload } = useLoad(() => database.getEquipmentListing());
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<CategoryFilter>('all');
@@ -98,24 +99,23 @@ export function EquipmentListScreen() {
 
   // The list keeps only what its cards show: the item that is opened is read in full, as it is
   // stored now. One at a time, so that a double tap opens one screen.
-  const opening = useRef(false);
+  const { run: readFull } = useAction(async (id: number) => ({ full: await database.getEquipmentById(id) }));
   const openFull = useCallback(
     async (record: ListedEquipment, then: (full: Equipment) => void) => {
-      if (opening.current || record.id === null) return;
-      opening.current = true;
+      if (record.id === null) return;
+      let read;
       try {
-        const full = await database.getEquipmentById(record.id);
-        if (!isShown()) return;
-        // Gone or changed since the list was read (a sync, another screen): show the park as it is.
-        if (full === null || full.assetTag !== record.assetTag) loadEquipment();
-        else then(full);
+        read = await readFull(record.id);
       } catch (error) {
-        if (isShown()) showMessage({ text: `Het arbeidsmiddel kon niet worden gelezen: ${errorText(error)}`, tone: 'danger' });
-      } finally {
-        opening.current = false;
+        showMessage({ text: `Het arbeidsmiddel kon niet worden gelezen: ${errorText(error)}`, tone: 'danger' });
+        return;
       }
+      if (!read) return;
+      // Gone or changed since the list was read (a sync, another screen): show the park as it is.
+      if (read.full === null || read.full.assetTag !== record.assetTag) loadEquipment();
+      else then(read.full);
     },
-    [database, isShown, loadEquipment, showMessage],
+    [readFull, loadEquipment, showMessage],
   );
 
   const inspect = useCallback(
@@ -124,14 +124,17 @@ export function EquipmentListScreen() {
   );
   const edit = useCallback((record: ListedEquipment) => void openFull(record, setEditing), [openFull]);
 
+  // Not an action that ignores a second run: an edit saved while the one before is still on its
+  // way to the server must be saved too.
+  const isShown = useIsShown();
   const saveEdit = useCallback(
     async (update: EquipmentUpdate) => {
-      const result = await api.updateEquipment(update.id, update.description, update.brand, update.serialNumber, update.location, update.status, update.category, update.target);
+      const outcome = await saveEquipmentEdit(services, update);
       if (!isShown()) return;
-      showMessage(saveMessage(result));
+      showMessage(outcome.message);
       loadEquipment();
     },
-    [api, isShown, showMessage, loadEquipment],
+    [services, isShown, showMessage, loadEquipment],
   );
 
   const restoreIndex =

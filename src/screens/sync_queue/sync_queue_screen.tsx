@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useServices } from '../../app/services_context';
@@ -30,7 +30,6 @@ export function SyncQueueScreen() {
   const { database, sync } = useServices();
   const { isOnline, isSyncing, lastError } = useSyncState();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const { state, reload } = useLoad(async () => {
     const pendingEquipment = await database.getPendingEquipment();
     const inspectionLog = await database.getAllInspections();
@@ -67,13 +66,16 @@ export function SyncQueueScreen() {
     await loadData();
   };
 
-  const syncWithMessage = async () => {
+  const syncWithOutcome = useAction(async () => {
     const succeeded = await sync.synchronize();
     // Read before anything else can start the next run and clear it.
     const { lastError: runError } = sync.getState();
     await loadData();
-    if (!isShown()) return;
-    showMessage(syncOutcomeMessage(succeeded, runError));
+    return syncOutcomeMessage(succeeded, runError);
+  });
+  const syncWithMessage = async () => {
+    const message = await syncWithOutcome.run();
+    if (message) showMessage(message);
   };
 
   const data = state.data;
