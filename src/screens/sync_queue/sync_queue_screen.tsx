@@ -134,7 +134,7 @@ export function SyncQueueScreen() {
         )
       }
     >
-      <div ref={root}>
+      <div ref={root} className="tvx-queue">
         <div className="tvx-card tvx-queue-header">
           <div className="tvx-queue-header-text">
             <strong className={`tvx-queue-header-title tvx-queue-tone-${header.tone}`}>{header.title}</strong>
