@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsShown } from './use_is_shown';
 
 export interface Action<A extends readonly unknown[], R> {
   /**
@@ -26,18 +27,11 @@ export function useAction<A extends readonly unknown[], R>(act: (...args: A) => 
   const [running, setRunning] = useState(false);
   // Set at once: the state reaches the button only with the next render.
   const busy = useRef(false);
-  const shown = useRef(false);
+  const isShown = useIsShown();
   const actRef = useRef(act);
   useEffect(() => {
     actRef.current = act;
   });
-  // Set in the effect itself, so that StrictMode's trial unmount and remount leaves it true.
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const run = useCallback(async (...args: A) => {
     if (busy.current) return undefined;
@@ -45,16 +39,16 @@ export function useAction<A extends readonly unknown[], R>(act: (...args: A) => 
     setRunning(true);
     try {
       const result = await actRef.current(...args);
-      return shown.current ? result : undefined;
+      return isShown() ? result : undefined;
     } catch (error) {
       // A failure after the screen has gone has no one left to tell.
-      if (shown.current) throw error;
+      if (isShown()) throw error;
       return undefined;
     } finally {
       busy.current = false;
-      if (shown.current) setRunning(false);
+      if (isShown()) setRunning(false);
     }
-  }, []);
+  }, [isShown]);
 
   return { run, running };
 }

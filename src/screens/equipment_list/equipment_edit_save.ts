@@ -1,22 +1,10 @@
 // Saving a corrected item from the list's edit dialog: stored on the device first, then sent to
 // the server where the server knows the item. The message says which of the two happened.
-import type { ApiResult } from '../../services/api_result';
-import type { EditTarget, JsonMap } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
 import { saveMessage, type EquipmentUpdate } from './equipment_list_rules';
 
 export interface EditSaveServices {
-  readonly api: {
-    updateEquipment(
-      id: number,
-      description: string,
-      brand: string | null,
-      serialNumber: string | null,
-      location: string | null,
-      status: string,
-      category: string,
-      target?: EditTarget,
-    ): Promise<ApiResult<JsonMap>>;
-  };
+  readonly api: Pick<ApiService, 'updateEquipment'>;
 }
 
 export type EditSaveOutcome =

@@ -1,29 +1,18 @@
 // Submitting an inspection over the real services: a SQLite file, the sync engine and a scripted
 // server on 127.0.0.1 that records what reaches it.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { scriptedDevices } from '../../test_support/operation_harness';
 import { makeEquipment } from '../../test_support/database_fixtures';
-import { startScriptedServer, type ScriptedServer } from '../../test_support/scripted_server';
-import { buildAppServices, runEnded, type AppServices } from '../../test_support/sync_harness';
+import { runEnded } from '../../test_support/sync_harness';
 import { initialFormState, type FormValues } from './inspection_form_rules';
 import { submitInspection, type SubmitServices } from './inspection_submit';
 
-let server: ScriptedServer;
-let device: AppServices | undefined;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterEach(async () => {
-  server.reset();
-  await device?.destroy();
-  device = undefined;
-});
-afterAll(() => server.close());
+const devices = scriptedDevices();
 
 const now = () => new Date(2025, 2, 15, 9, 5);
 
 async function start(kinds: ('wifi' | 'none')[]) {
-  device = buildAppServices({ apiUrl: server.apiUrl, kinds, now, timeoutScale: 0.05 });
-  await device.manager.initialize();
+  const device = await devices.start({ kinds, now, timeoutScale: 0.05 });
   const localId = await device.database.insertEquipment(
     makeEquipment({ id: null, serverId: 120, isPendingSync: 0, category: 'nen3140', assetTag: 'E-1', protectionClass: 'I', inspectionIntervalMonths: 12, status: 'active' }),
   );
@@ -46,7 +35,7 @@ describe('submitInspection', () => {
   ] as const)('%s', async (_name, kinds, change, result, status, uploads) => {
     const { d, equipment } = await start([...kinds]);
     // The upload is refused, so the record stays in the queue either way.
-    server.handle('batch_sync_inspections', { status: 503, json: { success: false, error: 'Onderhoud' } });
+    devices.server.handle('batch_sync_inspections', { status: 503, json: { success: false, error: 'Onderhoud' } });
     const ran = kinds[0] === 'wifi' ? runEnded(d.manager) : Promise.resolve();
     const outcome = await submitInspection(d.services, { equipment, values: form(equipment, change), checklist: [] });
     expect(outcome).toMatchObject({ kind: 'stored', verdict: { passed: result === 'approved', kind: 'nen3140' } });
@@ -56,7 +45,7 @@ describe('submitInspection', () => {
     if (outcome.kind === 'stored') expect(outcome.id).toBe(row.id);
     expect((await d.database.getEquipmentById(equipment.id as number))?.status).toBe(status);
     await expect.poll(() => d.manager.pendingCount).toBe(1);
-    expect(server.requestsFor('batch_sync_inspections')).toHaveLength(uploads);
+    expect(devices.server.requestsFor('batch_sync_inspections')).toHaveLength(uploads);
   });
 
   test('a store that refuses the record keeps nothing of it, the equipment\'s status included', async () => {
@@ -68,6 +57,6 @@ describe('submitInspection', () => {
     expect(second.kind).toBe('failed');
     expect(await d.database.getAllInspections()).toHaveLength(1);
     expect((await d.database.getEquipmentById(equipment.id as number))?.status).toBe('active');
-    expect(server.requests).toHaveLength(0);
+    expect(devices.server.requests).toHaveLength(0);
   });
 });
