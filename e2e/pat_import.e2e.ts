@@ -57,7 +57,7 @@ async function stagedRows(page: Page): Promise<string[][]> {
     result.push([
       (await row.locator('strong').textContent()) ?? '',
       (await row.locator('.tvx-pat-item-text > span').textContent()) ?? '',
-      (await row.locator('.tvx-pat-badge').textContent()) ?? '',
+      (await row.locator('.tvx-badge').textContent()) ?? '',
     ]);
   }
   return result;

@@ -5,6 +5,7 @@ import { cameraOutline, checkmarkCircle, close, closeCircle, flash, removeCircle
 import type { Equipment } from '../../models/equipment';
 import type { ChecklistStatus, ClimbingChecklistItem } from '../../rules/climbing_validator';
 import { Badge } from '../../ui/badge';
+import { ErrorBox } from '../../ui/error_box';
 import { TextBox } from './form_parts';
 import { KNOCKOUT_ALERT, checklistHeading, knockoutAlertShown, thumbnailSource } from './inspection_form_rules';
 
@@ -43,10 +44,7 @@ export function ClimbingChecklist(props: ClimbingChecklistProps) {
         </IonButton>
       </div>
       {knockoutAlertShown(equipment, items) && (
-        <div className="tvx-box tvx-box-danger" role="alert" data-testid="knockout-alert">
-          <IonIcon icon={warning} aria-hidden="true" />
-          <span>{KNOCKOUT_ALERT}</span>
-        </div>
+        <ErrorBox icon={warning} text={KNOCKOUT_ALERT} testId="knockout-alert" />
       )}
       {items.map((item) => (
         <ChecklistPoint key={item.key} item={item} {...props} />

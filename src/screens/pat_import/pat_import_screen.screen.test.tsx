@@ -71,7 +71,7 @@ test('a picked export is analysed and previewed; "Annuleren" stores nothing', as
   expect(screen.getByText('GENERIEK NEN 3140 CSV')).toBeTruthy();
   expect([metric('Totaal'), metric('Akkoord'), metric('Quarantaine'), metric('Nieuw')]).toEqual(['3', '2', '1', '3']);
   const rows = within(screen.getByRole('list', { name: 'Ingelezen Meetresultaten:' })).getAllByRole('listitem');
-  expect(rows.map((row) => [row.querySelector('strong')?.textContent, row.querySelector('.tvx-pat-badge')?.textContent])).toEqual([
+  expect(rows.map((row) => [row.querySelector('strong')?.textContent, row.querySelector('.tvx-badge')?.textContent])).toEqual([
     ['SCR-1 — Boormachine', 'AKKOORD'],
     ['SCR-2 — Stofzuiger', 'AFGEKEURD'],
     // The accent was not UTF-8: it reached the server as U+FFFD.
