@@ -28,7 +28,9 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only arguments (and the keys a rest pattern leaves out) may go unused: a function or variable
+      // named with a leading underscore, as screens name `_loadData`, must still be used.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -48,7 +50,16 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...screenBoundaries, { group: ['**/screens/**'], message: 'Shared UI does not depend on a screen.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...screenBoundaries,
+            { group: ['**/screens/**'], message: 'Shared UI does not depend on a screen.' },
+            { group: ['**/app/**'], message: 'Shared UI does not depend on the app shell, which is built from it.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { ReferenceServer, ReferenceServerOptions } from '../server/start';
 import { startAppServer } from '../tools/app_server';
@@ -82,6 +82,14 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   expect(await seriousViolations(page), `accessibility of ${what}`).toEqual([]);
 }
+
+/** A tablet held landscape (or a small desktop window): wide, not a phone, still touch. */
+export const TABLET: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: true,
+};
 
 /** Writes docs/screenshots/{name}.png, shown in the README. */
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
 import { newPhone } from '../tools/app_server';
-import { arrived, fadedIn, kpi, logIn, noMessage, settled, shown } from './journey_steps';
+import { arrived, fadedIn, kpi, logIn, noMessage, presented, settled, shown } from './journey_steps';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pat');
 
@@ -57,7 +57,7 @@ async function stagedRows(page: Page): Promise<string[][]> {
     result.push([
       (await row.locator('strong').textContent()) ?? '',
       (await row.locator('.tvx-pat-item-text > span').textContent()) ?? '',
-      (await row.locator('.tvx-pat-badge').textContent()) ?? '',
+      (await row.locator('.tvx-badge').textContent()) ?? '',
     ]);
   }
   return result;
@@ -94,15 +94,15 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     // "Annuleren": the dialog closes and nothing more reaches the server.
     expect(importRequests()).toHaveLength(1);
     await importScreen(page).locator('ion-button.tvx-pat-store').click();
-    const confirm = page.locator('ion-alert.tvx-pat-confirm');
+    const confirm = page.locator('ion-modal.tvx-pat-confirm');
     await confirm.getByText('Keuringen definitief vastleggen?').waitFor();
-    expect(await confirm.locator('.alert-message').textContent()).toBe(
+    expect(await confirm.locator('.tvx-dialog-text').textContent()).toBe(
       'Weet u zeker dat u de keuringen uit "werkplaats_export.csv" definitief wilt opslaan? Certificaten worden direct gegenereerd en het machinepark wordt geactualiseerd.',
     );
-    await fadedIn(page, 'ion-alert.tvx-pat-confirm .alert-wrapper');
+    await presented(confirm);
     await expectAccessible(page, 'the confirmation dialog');
     await confirm.getByRole('button', { name: 'Annuleren' }).click();
-    await confirm.waitFor({ state: 'detached' });
+    await page.locator('ion-modal.tvx-pat-confirm.show-modal').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(importRequests()).toHaveLength(1);
     expect(journey.server.store.inspectionsOfTenant(account.tenantId)).toEqual([]);
@@ -153,7 +153,7 @@ test('an export written in Latin-1 reaches the server with U+FFFD for its accent
     expect(await importScreen(page).locator('ion-select.tvx-pat-competence-select').evaluate((select) => (select as HTMLElement & { value: string }).value)).toBe('VOP');
 
     await importScreen(page).locator('ion-button.tvx-pat-store').click();
-    await page.locator('ion-alert.tvx-pat-confirm').getByRole('button', { name: 'Opslaan & Certificeren' }).click();
+    await page.locator('ion-modal.tvx-pat-confirm').getByRole('button', { name: 'Opslaan & Certificeren' }).click();
     await page.locator('ion-modal.tvx-pat-result').getByText('Import succesvol!').waitFor({ timeout: 15_000 });
     // All three passed: no quarantine line.
     expect(await page.locator('ion-modal.tvx-pat-result .tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3']);

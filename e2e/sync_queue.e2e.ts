@@ -107,7 +107,7 @@ test('the queue: empty, filled live, synchronised from the screen, refused by th
 
     // Not logged in: "Nu Syncen" shows the engine's text in the strip and no message.
     await page.getByText('Nu Syncen').click();
-    await page.locator('.sq-error', { hasText: 'Log in om te synchroniseren' }).waitFor();
+    await page.locator('.tvx-queue-error', { hasText: 'Log in om te synchroniseren' }).waitFor();
     expect(await messageBar(page)).toBeNull();
 
     // Logged in: "Nu Syncen" uploads everything; the screen follows the run.
@@ -115,7 +115,7 @@ test('the queue: empty, filled live, synchronised from the screen, refused by th
     await page.getByText('Nu Syncen').click();
     await page.getByText('Alles volledig gesynchroniseerd').waitFor({ timeout: 20_000 });
     await page.getByText('Centrale MySQL database is up-to-date').waitFor();
-    expect(await page.locator('.sq-error').count()).toBe(0);
+    expect(await page.locator('.tvx-queue-error').count()).toBe(0);
     expect(await page.getByText(/NIEUWE ARBEIDSMIDDELEN/).count()).toBe(0);
     expect(await badges(page, 'GESYNCT')).toBe(3);
     expect(await messageBar(page)).toBeNull();
@@ -132,7 +132,7 @@ test('the queue: empty, filled live, synchronised from the screen, refused by th
     await shown;
     await expect.poll(() => messageBar(page), { timeout: 20_000 }).toEqual({ text: 'Sessie ongeldig of verlopen. Log opnieuw in.', color: 'danger' });
     expect(await lastError(page)).toBe('Sessie ongeldig of verlopen. Log opnieuw in.');
-    await page.locator('.sq-error', { hasText: 'Sessie ongeldig of verlopen. Log opnieuw in.' }).waitFor();
+    await page.locator('.tvx-queue-error', { hasText: 'Sessie ongeldig of verlopen. Log opnieuw in.' }).waitFor();
     // Nothing was lost: the inspection still waits.
     await page.getByText('1 item(s) wachten op upload').waitFor();
     expect(await badges(page, 'WACHT OP SYNC')).toBe(1);

@@ -1,7 +1,7 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router-dom';
-import { errorText } from '../services/api_result';
+import { describeFailure } from '../services/failure_text';
 import { LoadFailure } from '../ui/load_failure';
 import { ScreenPage } from '../ui/screen_page';
 import { useEntryArgs } from './navigator';
@@ -28,7 +28,7 @@ class ScreenBoundary extends Component<BoundaryProps, { error: unknown }> {
       <ScreenPage screen={this.props.route} title="Tovanix Mobile">
         <LoadFailure
           title="Dit scherm kon niet worden geladen."
-          error={errorText(this.state.error)}
+          error={describeFailure(this.state.error).text}
           onRetry={() => {
             this.props.onRetry();
             this.setState({ error: null });

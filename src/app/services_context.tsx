@@ -13,3 +13,8 @@ export function useServices(): AppServices {
   if (!services) throw new Error('useServices() needs a ServicesProvider above it');
   return services;
 }
+
+/** The services when a provider is above, else null: for hooks that also run outside the app. */
+export function useOptionalServices(): AppServices | null {
+  return useContext(ServicesContext);
+}

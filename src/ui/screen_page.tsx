@@ -1,10 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { RouteName } from '../app/routes';
 
 interface ScreenPageProps {
-  /** Marks the page in the document, so that tests can see which screens are on the stack. */
-  screen: RouteName;
+  /** The screen's route name on the page element, so that tests can see which screens are on the stack. */
+  screen: string;
   /** The title bar's text; no title bar when absent. */
   title?: ReactNode;
   /** Buttons at the end of the title bar. */

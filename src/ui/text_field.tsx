@@ -34,7 +34,7 @@ export function TextField(props: TextFieldProps) {
   if (error) classes.push('tvx-invalid', 'ion-invalid', 'ion-touched');
   if (monospace) classes.push('tvx-mono');
   return (
-    <div className="tvx-field-wrap" style={{ margin: '0 0 12px' }}>
+    <div className="tvx-field-wrap">
       <IonInput
         className={classes.join(' ')}
         fill="outline"

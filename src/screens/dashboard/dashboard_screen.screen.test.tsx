@@ -1,3 +1,4 @@
+import { describeFailure } from '../../services/failure_text';
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import type { ScreenArgs } from '../../app/routes';
@@ -290,7 +291,10 @@ test('a failing read of the counts ends the loading state with a retry', async (
   await waitFor(() => expect(document.querySelector('[data-screen="settings"] ion-back-button')).toBeTruthy());
   await back('settings');
   expect(await screen.findByText('De gegevens konden niet worden geladen.')).toBeTruthy();
-  expect(screen.getByText('Error: schijf niet leesbaar')).toBeTruthy();
+  // The inspector reads Dutch; the cause is kept for the help desk's diagnostics.
+  expect(screen.getByText(describeFailure(new Error('schijf niet leesbaar')).text)).toBeTruthy();
+  expect(document.body.textContent).not.toContain('schijf niet leesbaar');
+  await waitFor(() => expect(app.services.api.diagnostics.entries().map((entry) => entry.detail).join(' ')).toContain('schijf niet leesbaar'));
   await app.user.click(screen.getByText('Opnieuw proberen'));
   expect(await screen.findByText('PRODUCTIVITEIT VANDAAG')).toBeTruthy();
 });

@@ -26,15 +26,14 @@ import {
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PushedRoute, ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useSyncState } from '../../app/use_sync_state';
-import { errorText } from '../../services/api_result';
 import type { SyncState } from '../../services/sync_manager';
 import { KpiCard } from '../../ui/kpi_card';
 import { LoadFailure } from '../../ui/load_failure';
@@ -59,7 +58,7 @@ import './dashboard_screen.css';
 
 function OnlineBadge({ online }: { online: boolean }) {
   return (
-    <span className={`tvx-online-badge ${online ? 'is-online' : 'is-offline'}`} data-testid="online-badge">
+    <span className={`tvx-online-badge ${online ? 'tvx-is-online' : 'tvx-is-offline'}`} data-testid="online-badge">
       <span className="tvx-online-dot" aria-hidden="true" />
       {online ? 'ONLINE' : 'OFFLINE'}
     </span>
@@ -84,7 +83,7 @@ function LoginBanner({ onLogin }: { onLogin: () => void }) {
 function SyncBanner({ state, onSync }: { state: SyncState; onSync: () => void }) {
   const lines = syncBannerLines(state);
   return (
-    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'is-clean' : 'is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
+    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'tvx-is-clean' : 'tvx-is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
       <IonIcon icon={lines.upToDate ? cloudDoneOutline : cloudUploadOutline} className="tvx-sync-icon" aria-hidden="true" />
       <div className="tvx-sync-text">
         <strong className="tvx-sync-queue">{lines.queue}</strong>
@@ -109,7 +108,7 @@ interface ActionTileProps {
 function ActionTile({ icon, color, title, subtitle, action }: ActionTileProps) {
   return (
     <IonItem button detail lines="none" className="tvx-card tvx-action-tile" onClick={action}>
-      <span slot="start" className={`tvx-tile-icon tone-${color}`} aria-hidden="true">
+      <span slot="start" className={`tvx-tile-icon tvx-tone-${color}`} aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
       <IonLabel className="ion-text-wrap">
@@ -125,86 +124,79 @@ export function DashboardScreen(_props: Record<string, never>) {
   const { api, database, sync } = useServices();
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const syncState = useSyncState();
 
   const [searchText, setSearchText] = useState('');
-  const searching = useRef(false);
 
-  // Full reloads and statistics-only reloads may overlap; the counts of the last one to finish show.
-  const finished = useRef(0);
-  const data = useLoad(async () => {
-    const loggedIn = await api.isLoggedIn();
-    const profile = await api.getUserProfile();
-    const stats: DashboardStats = await database.getInspectionStats();
-    return { loggedIn, profile, stats, order: ++finished.current };
-  });
-  const [latestStats, setLatestStats] = useState<{ stats: DashboardStats; order: number } | null>(null);
-  const [statsFailure, setStatsFailure] = useState<string | null>(null);
-  const reloadData = data.reload;
+  // The login state and profile change only with the settings; the counts with every sync.
+  const account = useLoad(async () => ({ loggedIn: await api.isLoggedIn(), profile: await api.getUserProfile() }));
+  const counts = useLoad((): Promise<DashboardStats> => database.getInspectionStats());
+  const reloadAccount = account.reload;
+  const reloadCounts = counts.reload;
 
   const _loadData = useCallback(async () => {
-    setStatsFailure(null);
-    await reloadData();
-  }, [reloadData]);
+    await Promise.all([reloadAccount(), reloadCounts()]);
+  }, [reloadAccount, reloadCounts]);
 
   const _loadStats = useCallback(async () => {
-    try {
-      const stats = await database.getInspectionStats();
-      if (isShown()) setLatestStats({ stats, order: ++finished.current });
-    } catch (error) {
-      if (isShown()) setStatsFailure(errorText(error));
-    }
-  }, [database, isShown]);
+    await reloadCounts({ quiet: true });
+  }, [reloadCounts]);
 
   useEffect(() => {
-    const _onSyncChanged = () => {
-      if (isShown()) void _loadStats();
-    };
+    const _onSyncChanged = () => void _loadStats();
     return sync.subscribe(_onSyncChanged);
-  }, [sync, _loadStats, isShown]);
+  }, [sync, _loadStats]);
 
   const openSettings = useCallback(() => navigator.push('settings', {}, () => void _loadData()), [navigator, _loadData]);
   const openWithStats = <R extends PushedRoute>(route: R, args: ScreenArgs[R]) => navigator.push(route, args, () => void _loadStats());
 
-  const _searchDirect = async () => {
-    const tag = searchTag(searchText);
-    if (tag === null || searching.current) return;
-    searching.current = true;
-    try {
-      const equipment = await database.getEquipmentByTag(tag);
-      if (!isShown()) return;
-      if (equipment) {
-        setSearchText('');
-        openWithStats('inspection', { equipment });
-      } else {
-        showMessage({
-          text: notFoundText(tag),
-          tone: 'danger',
-          action: { label: 'Nieuw Registreren', run: () => openWithStats('new_equipment', { initialTag: tag }) },
-        });
-      }
-    } catch (error) {
-      if (isShown()) showMessage({ text: searchFailureText(errorText(error)), tone: 'danger' });
-    } finally {
-      searching.current = false;
-    }
-  };
-
-  const syncNow = async () => {
+  const search = useAction((tag: string) => database.getEquipmentByTag(tag));
+  const manualSync = useAction(async () => {
     const succeeded = await sync.synchronize();
     // Read before anything else can start the next run and clear it.
     const lastError = sync.lastError;
     await _loadStats();
-    if (isShown()) showMessage(manualSyncMessage(succeeded, lastError));
+    return manualSyncMessage(succeeded, lastError);
+  });
+  const refreshAll = useAction(async () => {
+    const succeeded = await sync.synchronize();
+    const lastError = sync.lastError;
+    await _loadData();
+    return { loginExpired: showsLoginExpired(succeeded, lastError) };
+  });
+
+  const _searchDirect = async () => {
+    const tag = searchTag(searchText);
+    if (tag === null) return;
+    let equipment;
+    try {
+      equipment = await search.run(tag);
+    } catch (error) {
+      showMessage({ text: searchFailureText(api.diagnostics.addError('dashboard', error).clause), tone: 'danger' });
+      return;
+    }
+    if (equipment === undefined) return;
+    if (equipment) {
+      setSearchText('');
+      openWithStats('inspection', { equipment });
+    } else {
+      showMessage({
+        text: notFoundText(tag),
+        tone: 'danger',
+        action: { label: 'Nieuw Registreren', run: () => openWithStats('new_equipment', { initialTag: tag }) },
+      });
+    }
+  };
+
+  const syncNow = async () => {
+    const message = await manualSync.run();
+    if (message) showMessage(message);
   };
 
   const pullToRefresh = async (event: RefresherCustomEvent) => {
     try {
-      const succeeded = await sync.synchronize();
-      const lastError = sync.lastError;
-      await _loadData();
-      if (isShown() && showsLoginExpired(succeeded, lastError)) {
+      const outcome = await refreshAll.run();
+      if (outcome?.loginExpired) {
         showMessage({
           text: LOGIN_EXPIRED_TEXT,
           tone: 'danger',
@@ -217,10 +209,10 @@ export function DashboardScreen(_props: Record<string, never>) {
     }
   };
 
-  const loaded = data.state.data;
-  const loading = data.state.status === 'loading';
-  const failure = data.state.status === 'failed' ? data.state.error : statsFailure;
-  const stats = latestStats && loaded && latestStats.order > loaded.order ? latestStats.stats : (loaded?.stats ?? INITIAL_STATS);
+  const loaded = account.state.data;
+  const loading = account.state.status === 'loading' || counts.state.status === 'loading';
+  const failure = account.state.status === 'failed' ? account.state.error : counts.state.status === 'failed' ? counts.state.error : null;
+  const stats = counts.state.data ?? INITIAL_STATS;
   const end = (
     <>
       <OnlineBadge online={syncState.isOnline} />

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, cloudUploadOutline, createOutline, warning } from 'ionicons/icons';
 import { memo } from 'react';
 import type { ListedEquipment } from '../../database/equipment_listing';
-import { EquipmentBadge } from '../../ui/equipment_badge';
+import { Badge } from '../../ui/badge';
 import { equipmentCardTexts, STATUS_OPTIONS } from './equipment_list_rules';
 
 interface EquipmentCardProps {
@@ -22,36 +22,36 @@ export const EquipmentCard = memo(function EquipmentCard({ record, onEdit, onIns
   const texts = equipmentCardTexts(record);
   return (
     <article
-      className={`tvx-card eql-card${texts.quarantined ? ' eql-quarantine' : ''}`}
+      className={`tvx-card tvx-list-card${texts.quarantined ? ' tvx-list-quarantine' : ''}`}
       data-testid="equipment-card"
       aria-label={texts.tag}
     >
       <IonIcon
-        className="eql-status"
+        className="tvx-list-status"
         icon={texts.quarantined ? warning : checkmarkCircle}
         color={texts.quarantined ? 'danger' : 'success'}
         role="img"
         aria-label={statusName(record.status)}
       />
-      <div className="eql-main">
-        <div className="eql-line1">
-          <EquipmentBadge tone={texts.tagTone} mono>
+      <div className="tvx-list-main">
+        <div className="tvx-list-line1">
+          <Badge tone={texts.tagTone} mono>
             {texts.tag}
-          </EquipmentBadge>
-          <span className={`eql-category${texts.categoryTone ? ` eql-tone-${texts.categoryTone}` : ''}`}>{texts.categoryText}</span>
+          </Badge>
+          <span className={`tvx-list-category${texts.categoryTone ? ` tvx-list-tone-${texts.categoryTone}` : ''}`}>{texts.categoryText}</span>
           {texts.pending && (
-            <EquipmentBadge tone="pending" icon={cloudUploadOutline}>
+            <Badge tone="pending" icon={cloudUploadOutline}>
               Wacht op sync
-            </EquipmentBadge>
+            </Badge>
           )}
         </div>
-        <div className="eql-description">{texts.description}</div>
-        <div className="eql-location">{texts.locationLine}</div>
-        {texts.deadline && <div className={`eql-deadline eql-tone-${texts.deadlineTone}`}>{texts.deadline}</div>}
+        <div className="tvx-list-description">{texts.description}</div>
+        <div className="tvx-list-location">{texts.locationLine}</div>
+        {texts.deadline && <div className={`tvx-list-deadline tvx-list-tone-${texts.deadlineTone}`}>{texts.deadline}</div>}
       </div>
-      <div className="eql-actions">
+      <div className="tvx-list-actions">
         <IonButton
-          className="eql-edit-button"
+          className="tvx-list-edit-button"
           fill="clear"
           title="Bewerken / status"
           aria-label="Bewerken / status"

@@ -1,7 +1,8 @@
-import { IonButton, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { Equipment } from '../../models/equipment';
+import { Dialog } from '../../ui/dialog';
 import { TextField } from '../../ui/text_field';
 import {
   checkEdit,
@@ -27,7 +28,7 @@ export function EquipmentEditDialog({ record, onClosed, onSave }: EquipmentEditD
   const [form, setForm] = useState<EditForm>(() => editFormOf(record));
   const [open, setOpen] = useState(true);
   const saved = useRef<EquipmentUpdate | null>(null);
-  const titleId = useId();
+  const statusLabelId = useId();
   const set = (field: keyof EditForm) => (value: string) => setForm((previous) => ({ ...previous, [field]: value }));
 
   const save = () => {
@@ -42,54 +43,57 @@ export function EquipmentEditDialog({ record, onClosed, onSave }: EquipmentEditD
   };
 
   return (
-    <IonModal
+    <Dialog
       isOpen={open}
-      className="eql-edit-modal"
-      aria-label={`Bewerken: ${record.assetTag}`}
+      name="tvx-edit-dialog"
+      label={`Bewerken: ${record.assetTag}`}
+      title={`Bewerken: ${record.assetTag}`}
+      testId="equipment-edit-dialog"
       onDidDismiss={() => {
         const update = saved.current;
         onClosed();
         if (update) onSave(update);
       }}
-    >
-      <div className="eql-edit" data-testid="equipment-edit-dialog">
-        <h2 id={titleId}>Bewerken: {record.assetTag}</h2>
-        {record.status === 'quarantine' && (
-          <p className="eql-notice" role="note">
-            {QUARANTINE_NOTICE}
-          </p>
-        )}
-        <TextField label="Omschrijving *" value={form.description} onChange={set('description')} enterKeyHint="next" />
-        <div className="eql-pair">
-          <TextField label="Merk" value={form.brand} onChange={set('brand')} enterKeyHint="next" />
-          <TextField label="Serienummer" value={form.serialNumber} onChange={set('serialNumber')} monospace enterKeyHint="next" />
-        </div>
-        <TextField label="Standplaats / Locatie *" value={form.location} onChange={set('location')} enterKeyHint="done" />
-        <span className="eql-status-label" id={`${titleId}-status`}>
-          Status machinepark:
-        </span>
-        <IonSelect
-          className="tvx-field eql-status-select"
-          fill="outline"
-          mode="md"
-          interface="popover"
-          aria-labelledby={`${titleId}-status`}
-          value={form.status}
-          onIonChange={(event) => set('status')(String(event.detail.value))}
-        >
-          {STATUS_OPTIONS.map((option) => (
-            <IonSelectOption key={option.status} value={option.status}>
-              {option.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <div className="eql-dialog-buttons">
-          <IonButton fill="outline" color="medium" onClick={() => setOpen(false)}>
+      actions={
+        <>
+          <IonButton expand="block" onClick={save}>
+            Opslaan
+          </IonButton>
+          <IonButton expand="block" fill="outline" color="medium" onClick={() => setOpen(false)}>
             Annuleren
           </IonButton>
-          <IonButton onClick={save}>Opslaan</IonButton>
-        </div>
+        </>
+      }
+    >
+      {record.status === 'quarantine' && (
+        <p className="tvx-edit-notice" role="note">
+          {QUARANTINE_NOTICE}
+        </p>
+      )}
+      <TextField label="Omschrijving *" value={form.description} onChange={set('description')} enterKeyHint="next" />
+      <div className="tvx-edit-pair">
+        <TextField label="Merk" value={form.brand} onChange={set('brand')} enterKeyHint="next" />
+        <TextField label="Serienummer" value={form.serialNumber} onChange={set('serialNumber')} monospace enterKeyHint="next" />
       </div>
-    </IonModal>
+      <TextField label="Standplaats / Locatie *" value={form.location} onChange={set('location')} enterKeyHint="done" />
+      <span className="tvx-edit-status-label" id={statusLabelId}>
+        Status machinepark:
+      </span>
+      <IonSelect
+        className="tvx-field"
+        fill="outline"
+        mode="md"
+        interface="popover"
+        aria-labelledby={statusLabelId}
+        value={form.status}
+        onIonChange={(event) => set('status')(String(event.detail.value))}
+      >
+        {STATUS_OPTIONS.map((option) => (
+          <IonSelectOption key={option.status} value={option.status}>
+            {option.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </Dialog>
   );
 }

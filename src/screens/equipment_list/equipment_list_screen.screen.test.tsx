@@ -121,7 +121,7 @@ describe('the park', () => {
     expect(within(card('AP-00101')).queryByText('Wacht op sync')).toBeNull();
     // Quarantine is red: the icon, the border and the button.
     expect(within(card('AP-002')).getByRole('img').getAttribute('aria-label')).toBe('Quarantaine (afgekeurd)');
-    expect(card('AP-002').classList.contains('eql-quarantine')).toBe(true);
+    expect(card('AP-002').classList.contains('tvx-list-quarantine')).toBe(true);
     expect(within(card('AP-002')).getByText('Keuren').closest('ion-button')?.getAttribute('color')).toBe('danger');
     expect(within(card('HK-1')).getByRole('img').getAttribute('aria-label')).toBe('In Reparatie');
   });
@@ -147,7 +147,9 @@ describe('the park', () => {
       },
     });
     await screen.findByText('Het machinepark kon niet worden geladen.');
-    screen.getByText(/factor_user/);
+    // Dutch on screen; the cause in the help desk's diagnostics.
+    expect(document.body.textContent).not.toMatch(/factor_user/);
+    await waitFor(() => expect(app!.services.api.diagnostics.entries().map((entry) => entry.detail).join(' ')).toMatch(/factor_user/));
     expect(screen.queryByRole('status')).toBeNull();
     await (await app.services.database.database).run("UPDATE equipment SET factor_user = 2 WHERE asset_tag = 'HK-1'");
     await app.user.click(screen.getByText('Opnieuw proberen'));
@@ -159,7 +161,7 @@ describe('the park', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(await seriousViolations()).toEqual([]);
     await openEdit(app, 'AP-002');
-    await waitFor(() => expect(document.querySelector('ion-modal.eql-edit-modal.show-modal')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('ion-modal.tvx-edit-dialog.show-modal')).not.toBeNull());
     expect(await seriousViolations()).toEqual([]);
   });
 });
@@ -207,7 +209,7 @@ describe('opening other screens', () => {
     await app.user.click(screen.getByText('afkeuren'));
     await waitFor(() => expect(app?.stack()).toEqual(['dashboard', 'equipment_list']));
     await screen.findByRole('button', { name: 'Quarantaine (2)' });
-    await waitFor(() => expect(card('AP-00101').classList.contains('eql-quarantine')).toBe(true));
+    await waitFor(() => expect(card('AP-00101').classList.contains('tvx-list-quarantine')).toBe(true));
     within(card('AP-00101')).getByText('Deadline: 31-01-2027');
   });
 
@@ -222,7 +224,7 @@ describe('opening other screens', () => {
     await app.user.click(within(card(top)).getByText('Keuren'));
     await screen.findByText(`Keuring ${top} Apparaat ${Number(top.slice(2))}`);
     await app.user.click(screen.getByText('afkeuren'));
-    await waitFor(() => expect(card(top).classList.contains('eql-quarantine')).toBe(true));
+    await waitFor(() => expect(card(top).classList.contains('tvx-list-quarantine')).toBe(true));
     expect(cardTags().slice(0, 3)).toContain(top);
   });
 

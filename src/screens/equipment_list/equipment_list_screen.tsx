@@ -2,19 +2,21 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, closeCircle, fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { forwardRef, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
+import { useAction } from '../../app/use_action';
 import { useIsShown } from '../../app/use_is_shown';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/services_context';
-import { errorText } from '../../services/api_result';
 import type { ListedEquipment } from '../../database/equipment_listing';
 import type { Equipment } from '../../models/equipment';
+import { EmptyState } from '../../ui/empty_state';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { EquipmentCard } from './equipment_card';
 import { EquipmentEditDialog } from './equipment_edit_dialog';
+import { saveEquipmentEdit } from './equipment_edit_save';
 import {
   buildSearchIndex,
   CATEGORY_CHIPS,
@@ -23,7 +25,6 @@ import {
   filterEquipment,
   LIST_TITLE,
   recordKey,
-  saveMessage,
   SEARCH_HINT,
   statusChips,
   statusCounts,
@@ -38,16 +39,16 @@ const ListContainer = forwardRef<HTMLDivElement, ListProps>(function ListContain
   return <div {...props} ref={ref} role="list" />;
 });
 function ItemContainer({ item: _item, context: _context, ...props }: ItemProps<ListedEquipment> & { context?: unknown }) {
-  return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="eql-item" />;
+  return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="tvx-list-item" />;
 }
 function ListEnd() {
-  return <div className="eql-list-end" />;
+  return <div className="tvx-list-list-end" />;
 }
 const virtuosoParts = { List: ListContainer, Item: ItemContainer, Footer: ListEnd };
 
 function Chip({ label, pressed, onPress }: { label: string; pressed: boolean; onPress: () => void }) {
   return (
-    <button type="button" className="eql-chip" aria-pressed={pressed} onClick={onPress}>
+    <button type="button" className="tvx-list-chip" aria-pressed={pressed} onClick={onPress}>
       {label}
     </button>
   );
@@ -55,10 +56,10 @@ function Chip({ label, pressed, onPress }: { label: string; pressed: boolean; on
 
 /** The locally stored park of all three categories: search, filter, inspect, correct, register. */
 export function EquipmentListScreen() {
-  const { database, api } = useServices();
+  const services = useServices();
+  const { database } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const { state, reload } = useLoad(() => database.getEquipmentListing());
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<CategoryFilter>('all');
@@ -97,24 +98,23 @@ export function EquipmentListScreen() {
 
   // The list keeps only what its cards show: the item that is opened is read in full, as it is
   // stored now. One at a time, so that a double tap opens one screen.
-  const opening = useRef(false);
+  const { run: readFull } = useAction(async (id: number) => ({ full: await database.getEquipmentById(id) }));
   const openFull = useCallback(
     async (record: ListedEquipment, then: (full: Equipment) => void) => {
-      if (opening.current || record.id === null) return;
-      opening.current = true;
+      if (record.id === null) return;
+      let read;
       try {
-        const full = await database.getEquipmentById(record.id);
-        if (!isShown()) return;
-        // Gone or changed since the list was read (a sync, another screen): show the park as it is.
-        if (full === null || full.assetTag !== record.assetTag) loadEquipment();
-        else then(full);
+        read = await readFull(record.id);
       } catch (error) {
-        if (isShown()) showMessage({ text: `Het arbeidsmiddel kon niet worden gelezen: ${errorText(error)}`, tone: 'danger' });
-      } finally {
-        opening.current = false;
+        showMessage({ text: `Het arbeidsmiddel kon niet worden gelezen: ${services.api.diagnostics.addError('equipment_list', error).clause}`, tone: 'danger' });
+        return;
       }
+      if (!read) return;
+      // Gone or changed since the list was read (a sync, another screen): show the park as it is.
+      if (read.full === null || read.full.assetTag !== record.assetTag) loadEquipment();
+      else then(read.full);
     },
-    [database, isShown, loadEquipment, showMessage],
+    [readFull, loadEquipment, showMessage, services.api.diagnostics],
   );
 
   const inspect = useCallback(
@@ -123,14 +123,17 @@ export function EquipmentListScreen() {
   );
   const edit = useCallback((record: ListedEquipment) => void openFull(record, setEditing), [openFull]);
 
+  // Not an action that ignores a second run: an edit saved while the one before is still on its
+  // way to the server must be saved too.
+  const isShown = useIsShown();
   const saveEdit = useCallback(
     async (update: EquipmentUpdate) => {
-      const result = await api.updateEquipment(update.id, update.description, update.brand, update.serialNumber, update.location, update.status, update.category, update.target);
+      const outcome = await saveEquipmentEdit(services, update);
       if (!isShown()) return;
-      showMessage(saveMessage(result));
+      showMessage(outcome.message);
       loadEquipment();
     },
-    [api, isShown, showMessage, loadEquipment],
+    [services, isShown, showMessage, loadEquipment],
   );
 
   const restoreIndex =
@@ -143,11 +146,7 @@ export function EquipmentListScreen() {
     body = <LoadFailure title="Het machinepark kon niet worden geladen." error={state.error} onRetry={loadEquipment} />;
   } else if (filtered.length === 0) {
     body = (
-      <div className="tvx-center">
-        <IonIcon icon={fileTrayOutline} color="medium" style={{ fontSize: 64 }} aria-hidden="true" />
-        <strong style={{ fontSize: 18 }}>{EMPTY_TITLE}</strong>
-        <span style={{ color: 'var(--tvx-label)', fontSize: 15 }}>{emptyHint(deferredSearch)}</span>
-      </div>
+<EmptyState icon={fileTrayOutline} title={EMPTY_TITLE} text={emptyHint(deferredSearch)} />
     );
   } else {
     body = (
@@ -171,7 +170,7 @@ export function EquipmentListScreen() {
   return (
     <ScreenPage
       screen="equipment_list"
-      title={<span className="eql-title">{LIST_TITLE}</span>}
+      title={<span className="tvx-list-title">{LIST_TITLE}</span>}
       end={
         <IonButton
           aria-label="Nieuw arbeidsmiddel registreren"
@@ -182,15 +181,15 @@ export function EquipmentListScreen() {
         </IonButton>
       }
     >
-      <div className="eql-layout">
-        <div className="eql-top">
+      <div className="tvx-list-layout">
+        <div className="tvx-list-top">
           {/* A native input: it keeps every keystroke while the list is being filtered, where a
               controlled web-component field can be handed a value that is already one key old. */}
-          <div className="eql-search">
-            <IonIcon className="eql-search-icon" icon={searchOutline} aria-hidden="true" />
+          <div className="tvx-list-search">
+            <IonIcon className="tvx-list-search-icon" icon={searchOutline} aria-hidden="true" />
             <input
               ref={searchInput}
-              className="eql-search-input"
+              className="tvx-list-search-input"
               type="text"
               inputMode="search"
               enterKeyHint="search"
@@ -206,7 +205,7 @@ export function EquipmentListScreen() {
               <IonButton
                 fill="clear"
                 color="medium"
-                className="eql-clear"
+                className="tvx-list-clear"
                 aria-label="Zoekveld wissen"
                 onClick={() => {
                   setSearch('');
@@ -218,18 +217,18 @@ export function EquipmentListScreen() {
               </IonButton>
             )}
           </div>
-          <div className="eql-chips" role="group" aria-label="Module">
+          <div className="tvx-list-chips" role="group" aria-label="Module">
             {CATEGORY_CHIPS.map((chip) => (
               <Chip key={chip.key} label={chip.label} pressed={category === chip.key} onPress={() => setCategory(chip.key)} />
             ))}
           </div>
-          <div className="eql-chips" role="group" aria-label="Status">
+          <div className="tvx-list-chips" role="group" aria-label="Status">
             {statusChips(counts).map((chip) => (
               <Chip key={chip.key} label={chip.label} pressed={status === chip.key} onPress={() => setStatus(chip.key)} />
             ))}
           </div>
         </div>
-        <div className="eql-body">{body}</div>
+        <div className="tvx-list-body">{body}</div>
       </div>
       {editing && (
         <EquipmentEditDialog key={recordKey(editing)} record={editing} onClosed={() => setEditing(null)} onSave={(update) => void saveEdit(update)} />

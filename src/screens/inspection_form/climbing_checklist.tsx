@@ -4,6 +4,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, close, closeCircle, flash, removeCircle, warning } from 'ionicons/icons';
 import type { Equipment } from '../../models/equipment';
 import type { ChecklistStatus, ClimbingChecklistItem } from '../../rules/climbing_validator';
+import { Badge } from '../../ui/badge';
+import { ErrorBox } from '../../ui/error_box';
 import { TextBox } from './form_parts';
 import { KNOCKOUT_ALERT, checklistHeading, knockoutAlertShown, thumbnailSource } from './inspection_form_rules';
 
@@ -42,10 +44,7 @@ export function ClimbingChecklist(props: ClimbingChecklistProps) {
         </IonButton>
       </div>
       {knockoutAlertShown(equipment, items) && (
-        <div className="tvx-box tvx-box-danger" role="alert" data-testid="knockout-alert">
-          <IonIcon icon={warning} aria-hidden="true" />
-          <span>{KNOCKOUT_ALERT}</span>
-        </div>
+        <ErrorBox icon={warning} text={KNOCKOUT_ALERT} testId="knockout-alert" />
       )}
       {items.map((item) => (
         <ChecklistPoint key={item.key} item={item} {...props} />
@@ -60,7 +59,7 @@ function ChecklistPoint({ item, onStatus, onNotes, onTakePhoto, onRemovePhoto }:
     <article className={cardClass(item)} aria-labelledby={labelId} data-point={item.key} data-status={item.status}>
       <h3 className="tvx-point-label" id={labelId}>
         {item.label}
-        {item.isKnockout && <span className="tvx-badge tvx-badge-danger">KNOCK-OUT</span>}
+        {item.isKnockout && <Badge tone="danger">KNOCK-OUT</Badge>}
       </h3>
       <p className="tvx-point-description">{item.description}</p>
       <div className="tvx-status-row" role="group" aria-label={`Status: ${item.label}`}>

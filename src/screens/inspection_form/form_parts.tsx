@@ -12,18 +12,20 @@ interface TextBoxProps {
 /** A text box of two lines that grows with its text. */
 export function TextBox({ label, ariaLabel, hint, value, onChange }: TextBoxProps) {
   return (
-    <IonTextarea
-      className="tvx-field"
-      fill="outline"
-      mode="md"
-      label={label}
-      labelPlacement={label ? 'floating' : undefined}
-      aria-label={label ? undefined : ariaLabel}
-      placeholder={hint}
-      rows={2}
-      autoGrow
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
+    <div className="tvx-field-wrap">
+      <IonTextarea
+        className="tvx-field"
+        fill="outline"
+        mode="md"
+        label={label}
+        labelPlacement={label ? 'floating' : undefined}
+        aria-label={label ? undefined : ariaLabel}
+        placeholder={hint}
+        rows={2}
+        autoGrow
+        value={value}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+    </div>
   );
 }

@@ -1,14 +1,16 @@
 // One inspection of one item: the form of its category, the submission that judges and stores it,
 // and the result dialog.
 import { IonButton, IonItem, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
+import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { PassFail } from '../../models/vocabularies';
 import { ClimbingValidator, type ClimbingChecklistItem } from '../../rules/climbing_validator';
+import { Badge } from '../../ui/badge';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
 import { ClimbingChecklist } from './climbing_checklist';
@@ -42,7 +44,8 @@ import {
   type FormValues,
 } from './inspection_form_rules';
 import { InspectionResultDialog, type Onward } from './inspection_result_dialog';
-import { buildSubmission, type Verdict } from './inspection_submission';
+import { submitInspection, type SubmitInput } from './inspection_submit';
+import type { Verdict } from './inspection_submission';
 import { LiftingFields, type ChainField } from './lifting_fields';
 import { Nen3140Fields } from './nen3140_fields';
 import './inspection_form.css';
@@ -50,10 +53,10 @@ import './inspection_form.css';
 type TextFieldName = 'inspectorName' | 'inspectionDate' | 'notes' | 'earthResistance' | 'insulationResistance' | 'current' | 'cableLength' | 'hookOpening' | 'stretch' | 'testLoad';
 
 export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
-  const { api, database, sync, device } = useServices();
+  const services = useServices();
+  const { api, device } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const kind = formKindOf(equipment.category);
 
   const [form, setForm] = useState<FormState>(() => initialFormState(equipment, device.now()));
@@ -61,26 +64,20 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
     kind === 'climbing' ? ClimbingValidator.getChecklistTemplate(equipment.platformHeightMeters, equipment.subCategory) : [],
   );
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
-  // State updates land after the next render; a second tap in between must not store twice.
-  const submitting = useRef(false);
   const [stored, setStored] = useState<{ id: number; verdict: Verdict } | null>(null);
   const body = useRef<HTMLDivElement>(null);
+  const submit = useAction((input: SubmitInput) => submitInspection(services, input));
+  const photo = useAction(async (key: string) => ({ key, bytes: await device.camera.takePhoto(PHOTO_OPTIONS) }));
 
-  useEffect(() => {
-    let cancelled = false;
-    api.getUserProfile().then(
-      (profile) => {
-        const name = profile.user_name;
-        if (cancelled || !isShown() || !name) return;
-        setForm((current) => ({ ...current, values: { ...current.values, inspectorName: name } }));
-      },
-      () => undefined,
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [api, isShown]);
+  // The inspector's name from the profile fills the field once it is read; a profile that cannot
+  // be read leaves the field as it is.
+  const profile = useLoad(() => api.getUserProfile());
+  const [profileApplied, setProfileApplied] = useState(false);
+  if (!profileApplied && profile.state.status !== 'loading') {
+    setProfileApplied(true);
+    const name = profile.state.status === 'ready' ? profile.state.data.user_name : null;
+    if (name) setForm((current) => ({ ...current, values: { ...current.values, inspectorName: name } }));
+  }
 
   const { values, liveWear } = form;
 
@@ -104,17 +101,17 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
 
   async function takeDefectPhoto(key: string) {
     try {
-      const bytes = await device.camera.takePhoto(PHOTO_OPTIONS);
-      if (bytes === null || !isShown()) return;
-      const photo = photoDataUrl(bytes);
-      setChecklist((items) => addPointPhoto(items, key, photo));
+      const taken = await photo.run(key);
+      if (!taken || taken.bytes === null) return;
+      const dataUrl = photoDataUrl(taken.bytes);
+      setChecklist((items) => addPointPhoto(items, taken.key, dataUrl));
     } catch (error) {
-      if (isShown()) showMessage({ text: photoFailureMessage(error), tone: 'danger' });
+      showMessage({ text: photoFailureMessage(error), tone: 'danger' });
     }
   }
 
-  async function submitInspection() {
-    if (submitting.current) return;
+  async function _submitInspection() {
+    if (submit.running) return;
     const fieldErrors = checkFields(values, equipment);
     setErrors(fieldErrors);
     if (hasErrors(fieldErrors)) {
@@ -127,29 +124,14 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
       return;
     }
 
-    submitting.current = true;
-    setBusy(true);
-    let result: { id: number; verdict: Verdict };
-    try {
-      const { inspection, verdict } = buildSubmission({ equipment, values, checklist, localUuid: device.newUuid(), now: device.now });
-      // One transaction: when it fails, neither the inspection nor the equipment's new status is kept.
-      const id = await database.insertInspection(inspection);
-      result = { id, verdict };
-    } catch (error) {
-      submitting.current = false;
-      if (isShown()) {
-        setBusy(false);
-        showMessage({ text: saveFailureMessage(error), tone: 'danger', durationMs: 8000 });
-      }
+    // The count and the upload run on after the dialog opens and after the form has gone.
+    const outcome = await submit.run({ equipment, values, checklist });
+    if (!outcome) return;
+    if (outcome.kind === 'failed') {
+      showMessage({ text: saveFailureMessage(outcome.error), tone: 'danger', durationMs: 8000 });
       return;
     }
-    // The count and the upload run on after the dialog opens and after the form has gone.
-    sync.refreshPendingCount().catch(() => undefined);
-    if (sync.isOnline) void sync.synchronize();
-    submitting.current = false;
-    if (!isShown()) return;
-    setBusy(false);
-    setStored(result);
+    setStored({ id: outcome.id, verdict: outcome.verdict });
   }
 
   function leave(onward: Onward) {
@@ -157,6 +139,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
     else navigator.replace(onward, {});
   }
 
+  const busy = submit.running;
   const badge = categoryBadge(equipment);
   const lines = equipmentLines(equipment);
   return (
@@ -165,7 +148,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
         <section className="tvx-card" aria-label="Arbeidsmiddel">
           <div className="tvx-equipment-head">
             <h2 className="tvx-equipment-title">{equipment.description}</h2>
-            <span className={`tvx-badge tvx-badge-${badge.tone}`}>{badge.text}</span>
+            <Badge tone={badge.tone}>{badge.text}</Badge>
           </div>
           <p className="tvx-equipment-line">
             <span className="tvx-mono">{lines.tag}</span>
@@ -242,7 +225,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
           className="tvx-submit"
           aria-busy={busy}
           aria-label={busy ? 'Keuring wordt opgeslagen' : undefined}
-          onClick={() => void submitInspection()}
+          onClick={() => void _submitInspection()}
         >
           {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : submitLabel(kind)}
         </IonButton>

@@ -1,9 +1,11 @@
 // The verdict after a stored inspection, with the certificate address and the ways onward.
-import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, qrCodeOutline, warning } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useAction } from '../../app/use_action';
 import type { Equipment } from '../../models/equipment';
 import { TovanixDateFormatter } from '../../rules/date_formatter';
+import { Dialog, DialogText } from '../../ui/dialog';
 import {
   CERTIFICATE_TEXT,
   QUARANTINE_NOTE,
@@ -31,14 +33,7 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
   const [address, setAddress] = useState<string | null>(null);
   const [certificateOpen, setCertificateOpen] = useState(false);
   const leaving = useRef<Onward | null>(null);
-  // Set in the effect itself, so that StrictMode's trial unmount and remount leaves it true.
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const certificate = useAction(() => certificateUrl(inspectionId, verdict.localUuid));
 
   function leave(onward: Onward) {
     if (leaving.current) return;
@@ -48,8 +43,8 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
   }
 
   async function showCertificate() {
-    const url = await certificateUrl(inspectionId, verdict.localUuid);
-    if (!shown.current || leaving.current !== null) return;
+    const url = await certificate.run();
+    if (url === undefined || leaving.current !== null) return;
     setAddress(url);
     setCertificateOpen(true);
   }
@@ -57,49 +52,16 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
   const tone = verdict.passed ? 'tvx-ok' : 'tvx-alarm';
   return (
     <>
-      <IonModal
-        className="tvx-dialog"
+      <Dialog
         isOpen={open}
         backdropDismiss={false}
-        aria-label={`Keuringsresultaat: ${verdictTitle(verdict.passed)}`}
-        data-testid="result-dialog"
+        label={`Keuringsresultaat: ${verdictTitle(verdict.passed)}`}
+        testId="result-dialog"
         onDidDismiss={() => {
           if (leaving.current) onLeave(leaving.current);
         }}
-      >
-        <div className="tvx-dialog-body">
-          <div className={`tvx-result-icon ${tone}`}>
-            <IonIcon icon={verdict.passed ? checkmarkCircle : warning} aria-hidden="true" />
-          </div>
-          <h2 id="tvx-verdict" className={`tvx-verdict ${tone}`}>
-            {verdictTitle(verdict.passed)}
-          </h2>
-          <p className="tvx-result-equipment">
-            <strong>{equipment.description}</strong>
-            <span className="tvx-mono">Tag: {equipment.assetTag}</span>
-          </p>
-          {verdict.passed ? (
-            <div className="tvx-box tvx-box-info" data-testid="next-date-box">
-              <span>Volgende herkeuringsdeadline:</span>
-              <span className="tvx-next-date">{TovanixDateFormatter.formatDateNL(verdict.nextInspectionDate)}</span>
-              <span>{intervalLine(verdict.kind, verdict.liftingInspectionType)}</span>
-            </div>
-          ) : (
-            <div className="tvx-reasons" data-testid="reasons-box">
-              <h3>{reasonsHeading(verdict.kind)}</h3>
-              <ul>
-                {verdict.reasons.map((reason, index) => (
-                  <li key={index}>• {reason}</li>
-                ))}
-              </ul>
-              <p>{QUARANTINE_NOTE}</p>
-            </div>
-          )}
-          <IonItem button detail lines="none" className="tvx-certificate-row" onClick={() => void showCertificate()}>
-            <IonIcon slot="start" icon={documentTextOutline} color="primary" aria-hidden="true" />
-            <IonLabel>Digitaal Certificaat Link Bekijken</IonLabel>
-          </IonItem>
-          <div className="tvx-dialog-buttons">
+        actions={
+          <>
             <IonButton fill="clear" expand="block" onClick={() => leave('back')}>
               Naar Dashboard
             </IonButton>
@@ -110,29 +72,59 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
               <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
               Volgend Apparaat Scannen
             </IonButton>
-          </div>
-        </div>
-      </IonModal>
-      <IonModal
-        className="tvx-dialog tvx-certificate-dialog"
-        isOpen={certificateOpen}
-        aria-label="Digitaal Certificaat & Auditlog"
-        data-testid="certificate-dialog"
-        onDidDismiss={() => setCertificateOpen(false)}
+          </>
+        }
       >
-        <div className="tvx-dialog-body">
-          <h2 id="tvx-certificate-title" className="tvx-dialog-title">
-            Digitaal Certificaat &amp; Auditlog
-          </h2>
-          <p className="tvx-dialog-text">{CERTIFICATE_TEXT}</p>
-          <p className="tvx-certificate-address tvx-mono" data-testid="certificate-address">
-            {address}
-          </p>
+        <div className={`tvx-result-icon ${tone}`}>
+          <IonIcon icon={verdict.passed ? checkmarkCircle : warning} aria-hidden="true" />
+        </div>
+        <h2 id="tvx-verdict" className={`tvx-verdict ${tone}`}>
+          {verdictTitle(verdict.passed)}
+        </h2>
+        <p className="tvx-result-equipment">
+          <strong>{equipment.description}</strong>
+          <span className="tvx-mono">Tag: {equipment.assetTag}</span>
+        </p>
+        {verdict.passed ? (
+          <div className="tvx-box tvx-box-info" data-testid="next-date-box">
+            <span>Volgende herkeuringsdeadline:</span>
+            <span className="tvx-next-date">{TovanixDateFormatter.formatDateNL(verdict.nextInspectionDate)}</span>
+            <span>{intervalLine(verdict.kind, verdict.liftingInspectionType)}</span>
+          </div>
+        ) : (
+          <div className="tvx-reasons" data-testid="reasons-box">
+            <h3>{reasonsHeading(verdict.kind)}</h3>
+            <ul>
+              {verdict.reasons.map((reason, index) => (
+                <li key={index}>• {reason}</li>
+              ))}
+            </ul>
+            <p>{QUARANTINE_NOTE}</p>
+          </div>
+        )}
+        <IonItem button detail lines="none" className="tvx-certificate-row" onClick={() => void showCertificate()}>
+          <IonIcon slot="start" icon={documentTextOutline} color="primary" aria-hidden="true" />
+          <IonLabel>Digitaal Certificaat Link Bekijken</IonLabel>
+        </IonItem>
+      </Dialog>
+      <Dialog
+        over
+        isOpen={certificateOpen}
+        label="Digitaal Certificaat & Auditlog"
+        title="Digitaal Certificaat & Auditlog"
+        testId="certificate-dialog"
+        onDidDismiss={() => setCertificateOpen(false)}
+        actions={
           <IonButton expand="block" onClick={() => setCertificateOpen(false)}>
             Sluiten
           </IonButton>
-        </div>
-      </IonModal>
+        }
+      >
+        <DialogText>{CERTIFICATE_TEXT}</DialogText>
+        <p className="tvx-certificate-address tvx-mono" data-testid="certificate-address">
+          {address}
+        </p>
+      </Dialog>
     </>
   );
 }

@@ -7,7 +7,7 @@ function CategoryChoiceCard({ card, selected, onSelect }: { card: CategoryCard; 
   return (
     <button
       type="button"
-      className={`tvx-reg-category tvx-tone-${card.tone}${selected ? ' is-selected' : ''}`}
+      className={`tvx-reg-category tvx-tone-${card.tone}${selected ? ' tvx-is-selected' : ''}`}
       aria-pressed={selected}
       onClick={() => onSelect(card.category)}
     >

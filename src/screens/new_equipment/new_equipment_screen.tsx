@@ -1,6 +1,6 @@
-import { equipmentFieldError } from '../../models/equipment_limits';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useAction } from '../../app/use_action';
 import { useIsShown } from '../../app/use_is_shown';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useNavigator } from '../../app/navigator';
@@ -23,6 +23,7 @@ import {
   saveButtonText,
   validateRegistration,
   type RegistrationErrors,
+  type RegistrationValues,
 } from './registration_rules';
 import { registerEquipment } from './registration_save';
 import type { ChangeValue, SectionProps } from './section_props';
@@ -102,14 +103,13 @@ export function NewEquipmentScreen({ initialTag }: ScreenArgs['new_equipment']) 
   const isShown = useIsShown();
   const [values, setValues] = useState(() => initialRegistrationValues(initialTag));
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState<Equipment | null>(null);
   // Counts the presses that found errors, so that each one brings the first message into view.
   const [failedPresses, setFailedPresses] = useState(0);
   const formRef = useRef<HTMLDivElement>(null);
   const headingId = useId();
-  // The button is disabled from the next render on; this also stops a second tap before it.
-  const busy = useRef(false);
+  const registration = useAction((registered: RegistrationValues) => registerEquipment(services, registered));
+  const saving = registration.running;
 
   const change = useCallback<ChangeValue>((field, value) => {
     setValues((current) => ({ ...current, [field]: value }));
@@ -128,19 +128,15 @@ export function NewEquipmentScreen({ initialTag }: ScreenArgs['new_equipment']) 
   }, [failedPresses]);
 
   const _saveEquipment = async () => {
-    if (busy.current) return;
-    const found = validateRegistration(values, equipmentFieldError);
+    if (saving) return;
+    const found = validateRegistration(values);
     setErrors(found);
     if (hasErrors(found)) {
       setFailedPresses((count) => count + 1);
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    const outcome = await registerEquipment(services, values);
-    busy.current = false;
-    if (!isShown()) return;
-    setSaving(false);
+    const outcome = await registration.run(values);
+    if (!outcome) return;
     if (outcome.kind === 'duplicate') {
       setErrors({ assetTag: DUPLICATE_TAG_MESSAGE });
       setFailedPresses((count) => count + 1);

@@ -1,6 +1,7 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { Equipment } from '../../models/equipment';
+import { Dialog, DialogText } from '../../ui/dialog';
 import { registrationDialogText, registrationDialogTitle } from './registration_rules';
 
 export type DialogChoice = 'later' | 'inspect_now';
@@ -19,28 +20,25 @@ export function RegistrationDialog({ saved, onChoice }: { saved: Equipment; onCh
     setOpen(false);
   };
   return (
-    <IonModal
+    <Dialog
       isOpen={open}
       backdropDismiss={false}
-      className="tvx-reg-dialog"
-      // The dialog element sits in the modal's shadow tree, out of reach of an id reference.
-      aria-label={title}
+      name="tvx-reg-dialog"
+      label={title}
+      title={title}
       onDidDismiss={() => onChoice(choice.current)}
-    >
-      <div className="tvx-reg-dialog-body">
-        <h2 className="tvx-reg-dialog-title">{title}</h2>
-        <p className="tvx-reg-dialog-text" data-testid="registration-dialog-text">
-          {registrationDialogText(saved)}
-        </p>
-        <div className="tvx-reg-dialog-buttons">
+      actions={
+        <>
           <IonButton expand="block" onClick={() => close('inspect_now')}>
             ⚡ Nu Direct Keuren
           </IonButton>
           <IonButton expand="block" fill="outline" color="secondary" onClick={() => close('later')}>
             Later Keuren
           </IonButton>
-        </div>
-      </div>
-    </IonModal>
+        </>
+      }
+    >
+      <DialogText testId="registration-dialog-text">{registrationDialogText(saved)}</DialogText>
+    </Dialog>
   );
 }

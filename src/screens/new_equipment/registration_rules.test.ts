@@ -24,7 +24,6 @@ import {
   saveButtonText,
   SUB_CATEGORY_OPTIONS,
   validateRegistration,
-  type FieldBoundCheck,
   type RegistrationValues,
 } from './registration_rules';
 
@@ -104,29 +103,36 @@ describe('validateRegistration', () => {
     expect(errors.wll ?? null).toBe(message);
   });
 
-  test('a plugged-in bound check speaks under its field, after the required rule, for shown fields only', () => {
-    const seen: string[] = [];
-    const tooLong: FieldBoundCheck = (column, text) => {
-      seen.push(column);
-      return text.length > 5 ? `${column} te lang` : null;
-    };
-    const nen = validateRegistration(filled({ assetTag: 'AP-00201', description: '', brand: 'Makita', certificateNumber: 'CE-2025-EKH-091' }), tooLong);
-    expect(nen).toEqual({ assetTag: 'asset_tag te lang', description: 'Omschrijving is verplicht', brand: 'brand te lang', location: 'location te lang' });
-    // The hidden certificate number and the empty required description are not measured.
-    expect(seen).toEqual(['asset_tag', 'brand', 'serial_number', 'location']);
+  const long = (n: number) => 'x'.repeat(n);
 
-    const lifting = validateRegistration(filled({ category: 'lifting', wll: '1000', assetTag: 'H-1', location: 'Bus', certificateNumber: 'CE-2025-EKH-091' }), tooLong);
-    expect(lifting).toEqual({ description: 'description te lang', certificateNumber: 'certificate_number te lang' });
+  test('the length bound speaks under its field, after the required rule, for shown fields only', () => {
+    const nen = validateRegistration(
+      filled({ assetTag: long(201), description: '', brand: long(501), location: long(501), certificateNumber: long(501) }),
+    );
+    // The hidden certificate number is not measured; the empty description is required first.
+    expect(nen).toEqual({
+      assetTag: equipmentFieldError('asset_tag', long(201)),
+      description: 'Omschrijving is verplicht',
+      brand: equipmentFieldError('brand', long(501)),
+      location: equipmentFieldError('location', long(501)),
+    });
+
+    const lifting = validateRegistration(filled({ category: 'lifting', wll: '1000', assetTag: 'H-1', location: 'Bus', description: long(2001), certificateNumber: long(501) }));
+    expect(lifting).toEqual({
+      description: equipmentFieldError('description', long(2001)),
+      certificateNumber: equipmentFieldError('certificate_number', long(501)),
+    });
   });
 
   test('with the bounds the server reads, only far-out texts are refused, under their field', () => {
-    const long = (n: number) => 'x'.repeat(n);
-    expect(validateRegistration(filled({ description: long(520) }), equipmentFieldError)).toEqual({});
-    expect(validateRegistration(filled({ description: long(2001), assetTag: long(201) }), equipmentFieldError)).toEqual({
+    expect(validateRegistration(filled({ description: long(520) }))).toEqual({});
+    expect(validateRegistration(filled({ description: long(2001), assetTag: long(201) }))).toEqual({
       assetTag: equipmentFieldError('asset_tag', long(201)),
       description: equipmentFieldError('description', long(2001)),
     });
     expect(equipmentFieldError('description', long(2001))).toMatch(/^Omschrijving is te lang/);
+    // Measured as stored: trimmed.
+    expect(validateRegistration(filled({ assetTag: ` ${long(200)} ` }))).toEqual({});
   });
 });
 

@@ -1,6 +1,7 @@
 // What the registration form offers, how it judges what was typed, and the record it stores. Pure,
 // so every text and boundary is tested in Node; the screen only connects this to state and Ionic.
 import { Equipment } from '../../models/equipment';
+import { equipmentFieldError } from '../../models/equipment_limits';
 import { parseInteger, readTypedNumber } from '../../models/numbers';
 import {
   NOT_APPLICABLE_CLASS,
@@ -191,13 +192,6 @@ export function saveButtonText(category: Category): string {
 /** The stored text columns a length bound may apply to. */
 export type BoundedTextColumn = 'asset_tag' | 'description' | 'brand' | 'serial_number' | 'location' | 'certificate_number';
 
-/**
- * A per-field bound: the Dutch message for a text that may not be stored, or null. It gets the
- * field's text as typed and measures it as it is stored.
- */
-export type FieldBoundCheck = (column: BoundedTextColumn, text: string) => string | null;
-
-const noBounds: FieldBoundCheck = () => null;
 
 interface TextRule {
   readonly field: RegistrationField & ('assetTag' | 'description' | 'brand' | 'serialNumber' | 'location' | 'certificateNumber');
@@ -224,15 +218,16 @@ function wllError(text: string): string | null {
 }
 
 /**
- * The messages of the fields that fail, for the fields the chosen category shows. `boundCheck`
- * adds a length bound per stored text; a required field that is empty gets its own message first.
+ * The messages of the fields that fail, for the fields the chosen category shows: a required field
+ * that is empty gets its own message first, then every stored text is held to the length bound the
+ * server applies too, so that no item the form accepts waits in the queue for ever.
  */
-export function validateRegistration(values: RegistrationValues, boundCheck: FieldBoundCheck = noBounds): RegistrationErrors {
+export function validateRegistration(values: RegistrationValues): RegistrationErrors {
   const errors: RegistrationErrors = {};
   for (const rule of TEXT_RULES) {
     if (rule.onlyFor && rule.onlyFor !== values.category) continue;
     const text = values[rule.field];
-    const message = rule.required && text.trim() === '' ? rule.required : boundCheck(rule.column, text);
+    const message = rule.required && text.trim() === '' ? rule.required : equipmentFieldError(rule.column, text);
     if (message) errors[rule.field] = message;
   }
   if (values.category === 'lifting') {

@@ -1,31 +1,18 @@
 // The save steps over the real services: a SQLite file, the server client and a scripted server on
 // 127.0.0.1 for the replies the reference server never gives.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { scriptedDevices } from '../../test_support/operation_harness';
 import { equipment } from '../../test_support/api_test_kit';
-import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test_support/scripted_server';
-import { buildAppServices, type AppServices } from '../../test_support/sync_harness';
+import type { ScriptedReply } from '../../test_support/scripted_server';
+import type { AppServices } from '../../test_support/sync_harness';
 import { initialRegistrationValues, type RegistrationValues } from './registration_rules';
 import { registerEquipment } from './registration_save';
 
-let server: ScriptedServer;
-let device: AppServices | undefined;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterEach(async () => {
-  server.reset();
-  await device?.destroy();
-  device = undefined;
-});
-afterAll(() => server.close());
+const devices = scriptedDevices();
 
 const values: RegistrationValues = { ...initialRegistrationValues('AP-1'), description: 'Boorhamer' };
 
-async function start(options: { token?: string | null; kinds?: ('wifi' | 'none')[] } = {}) {
-  device = buildAppServices({ apiUrl: server.apiUrl, token: options.token, kinds: options.kinds, timeoutScale: 0.05 });
-  await device.manager.initialize();
-  return device;
-}
+const start = (options: { token?: string | null; kinds?: ('wifi' | 'none')[] } = {}) => devices.start({ ...options, timeoutScale: 0.05 });
 
 const settledCount = async (d: AppServices) => {
   await expect.poll(() => d.manager.pendingCount).toBe((await d.database.getPendingEquipment()).length);
@@ -35,7 +22,7 @@ const settledCount = async (d: AppServices) => {
 describe('registerEquipment', () => {
   test('online and accepted: stored with the server id, no longer pending, the queue recounted', async () => {
     const d = await start();
-    server.handle('create_equipment', { json: { success: true, id: 77 } });
+    devices.server.handle('create_equipment', { json: { success: true, id: 77 } });
     const outcome = await registerEquipment(d.services, values);
     expect(outcome).toMatchObject({ kind: 'saved', equipment: { serverId: 77, isPendingSync: 0, assetTag: 'AP-1' } });
     const row = await d.database.getEquipmentByTag('AP-1');
@@ -51,7 +38,7 @@ describe('registerEquipment', () => {
     ['a time-out', { hang: true }],
   ] as [string, ScriptedReply][])('online and %s: stored, waiting for upload', async (_name, reply) => {
     const d = await start();
-    server.handle('create_equipment', reply);
+    devices.server.handle('create_equipment', reply);
     const outcome = await registerEquipment(d.services, values);
     expect(outcome).toMatchObject({ kind: 'saved', equipment: { serverId: null, isPendingSync: 1 } });
     expect(await d.database.getEquipmentByTag('AP-1')).toMatchObject({ serverId: null, isPendingSync: 1 });
@@ -61,7 +48,7 @@ describe('registerEquipment', () => {
   test('a server id that another local item holds already: the upload is dropped whole, the item stays queued', async () => {
     const d = await start();
     await d.database.insertEquipment(equipment({ assetTag: 'OTHER', serialNumber: null, serverId: 5, isPendingSync: 0 }));
-    server.handle('create_equipment', { json: { success: true, id: 5 } });
+    devices.server.handle('create_equipment', { json: { success: true, id: 5 } });
     const outcome = await registerEquipment(d.services, values);
     expect(outcome).toMatchObject({ kind: 'saved', equipment: { serverId: null, isPendingSync: 1 } });
     expect(await d.database.getEquipmentByTag('AP-1')).toMatchObject({ serverId: null, isPendingSync: 1 });
@@ -74,7 +61,7 @@ describe('registerEquipment', () => {
     const d = await start(options);
     const outcome = await registerEquipment(d.services, values);
     expect(outcome).toMatchObject({ kind: 'saved', equipment: { isPendingSync: 1 } });
-    expect(server.requestsFor('create_equipment')).toHaveLength(0);
+    expect(devices.server.requestsFor('create_equipment')).toHaveLength(0);
   });
 
   test('a tag that the park has as a tag or a serial number stores nothing and sends nothing', async () => {
@@ -82,6 +69,6 @@ describe('registerEquipment', () => {
     await d.database.insertEquipment(equipment({ assetTag: 'E-1', serialNumber: 'ap-1' }));
     expect(await registerEquipment(d.services, values)).toEqual({ kind: 'duplicate' });
     expect((await d.database.getAllEquipment()).map((row) => row.assetTag)).toEqual(['E-1']);
-    expect(server.requests).toHaveLength(0);
+    expect(devices.server.requests).toHaveLength(0);
   });
 });

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../services/failure_text';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import type { DeviceAdapters } from '../../app/app_services';
@@ -71,7 +72,7 @@ test('a picked export is analysed and previewed; "Annuleren" stores nothing', as
   expect(screen.getByText('GENERIEK NEN 3140 CSV')).toBeTruthy();
   expect([metric('Totaal'), metric('Akkoord'), metric('Quarantaine'), metric('Nieuw')]).toEqual(['3', '2', '1', '3']);
   const rows = within(screen.getByRole('list', { name: 'Ingelezen Meetresultaten:' })).getAllByRole('listitem');
-  expect(rows.map((row) => [row.querySelector('strong')?.textContent, row.querySelector('.tvx-pat-badge')?.textContent])).toEqual([
+  expect(rows.map((row) => [row.querySelector('strong')?.textContent, row.querySelector('.tvx-badge')?.textContent])).toEqual([
     ['SCR-1 — Boormachine', 'AKKOORD'],
     ['SCR-2 — Stofzuiger', 'AFGEKEURD'],
     // The accent was not UTF-8: it reached the server as U+FFFD.
@@ -91,7 +92,7 @@ test('a picked export is analysed and previewed; "Annuleren" stores nothing', as
   ).toBeTruthy();
   expect(await seriousViolations()).toEqual([]);
   await app.user.click(screen.getByText('Annuleren'));
-  await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+  await waitFor(() => expect(document.querySelector('ion-modal.tvx-pat-confirm.show-modal')).toBeNull());
   expect(await serverState(account.tenantId)).toEqual({ equipment: [], inspections: [] });
   expect(storeButton().hasAttribute('disabled')).toBe(false);
 });
@@ -188,6 +189,7 @@ test('a picker that fails says so in the error box', async () => {
   };
   await openImport({ device: { filePicker: failingPicker } });
   await app.user.click(fileButton());
-  expect((await screen.findByRole('alert')).textContent).toBe('Fout bij selecteren van bestand: Error: USB-stick verwijderd');
+  expect((await screen.findByRole('alert')).textContent).toBe(`Fout bij selecteren van bestand: ${describeFailure(new Error('USB-stick verwijderd')).clause}`);
+  expect(app.services.api.diagnostics.entries().map((entry) => entry.detail).join(' ')).toContain('USB-stick verwijderd');
   expect(fileButton().hasAttribute('disabled')).toBe(false);
 });

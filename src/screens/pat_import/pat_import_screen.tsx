@@ -1,13 +1,14 @@
-import { IonButton, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
-import { alertCircle, documentAttachOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { documentAttachOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useServices } from '../../app/services_context';
-import { ApiResult, errorText } from '../../services/api_result';
 import type { JsonMap } from '../../services/api_service';
+import { Dialog, DialogText } from '../../ui/dialog';
+import { ErrorBox } from '../../ui/error_box';
 import { ScreenPage } from '../../ui/screen_page';
 import {
   ANALYSING_TEXT,
@@ -19,13 +20,12 @@ import {
   fileButtonLabel,
   PAT_EXTENSIONS,
   pickFailureText,
-  storageCounts,
-  storageFailureText,
   SUPPORTED_EXPORTS,
   type Competence,
 } from './pat_import_rules';
 import { PatPreviewCard } from './pat_preview_card';
-import { PatResultDialog, type StoredImport } from './pat_result_dialog';
+import { commitPatImport, type HeldFile, type StoredImport } from './pat_import_commit';
+import { PatResultDialog } from './pat_result_dialog';
 import './pat_import_screen.css';
 
 // A USB plug, drawn for this screen (the icon set has none).
@@ -38,92 +38,74 @@ const USB_ICON =
 
 const MESSAGE_MS = 5000;
 
-interface HeldFile {
-  readonly name: string;
-  readonly text: string;
-}
-
 /** Reads a PAT tester's export, lets the server judge it, and stores it after the inspector confirms. */
 export function PatImportScreen() {
-  const { api, sync, device } = useServices();
+  const services = useServices();
+  const { api, device } = services;
   const navigator = useNavigator();
-  const isShown = useIsShown();
   const showMessage = useMessageBar();
-  const [presentAlert] = useIonAlert();
-  const [analysing, setAnalysing] = useState(false);
-  const [storing, setStoring] = useState(false);
   const [file, setFile] = useState<HeldFile | null>(null);
   const [preview, setPreview] = useState<JsonMap | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [chosen, setChosen] = useState<Competence | null>(null);
   const [stored, setStored] = useState<StoredImport | null>(null);
   const [resultOpen, setResultOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  // How the confirmation was answered; any way out but the store button is a no.
+  const answer = useRef(false);
 
   // The role only preselects; a profile that cannot be read leaves "VP".
   const profile = useLoad(() => api.getUserProfile());
   const competence: Competence = chosen ?? (profile.state.status === 'ready' ? competenceForRole(profile.state.data.role) : 'VP');
 
+  const choose = useAction(async (): Promise<HeldFile | null> => {
+    const picked = await device.filePicker.pickFile(PAT_EXTENSIONS);
+    return picked === null ? null : { name: picked.name, text: decodeMeasurementFile(picked.bytes) };
+  });
+  const analysis = useAction((held: HeldFile) => api.importPatFile(held.text, held.name, true));
+  const store = useAction((held: HeldFile) => commitPatImport(services, held));
+  const analysing = analysis.running;
+
   const pickFile = async () => {
     setError(null);
     try {
-      const picked = await device.filePicker.pickFile(PAT_EXTENSIONS);
-      if (picked === null) return;
-      const text = decodeMeasurementFile(picked.bytes);
-      if (!isShown()) return;
-      setFile({ name: picked.name, text });
-      setAnalysing(true);
-      const reply = await api.importPatFile(text, picked.name, true);
-      if (!isShown()) return;
+      const held = await choose.run();
+      if (!held) return;
+      setFile(held);
+      const reply = await analysis.run(held);
+      if (!reply) return;
       if (reply.success) {
         setPreview(reply.data);
       } else {
         setError(analysisFailureText(reply.error));
         setPreview(null);
       }
-      setAnalysing(false);
     } catch (failure) {
-      if (!isShown()) return;
-      setError(pickFailureText(errorText(failure)));
-      setAnalysing(false);
+      setError(pickFailureText(services.api.diagnostics.addError('pat_import', failure).clause));
       setPreview(null);
     }
   };
 
-  const confirmStorage = (fileName: string) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: CONFIRM_TITLE,
-        message: confirmMessage(fileName),
-        cssClass: 'tvx-pat-confirm',
-        buttons: [
-          { text: 'Annuleren', role: 'cancel' },
-          { text: 'Opslaan & Certificeren', role: 'confirm' },
-        ],
-        // Any way out but the store button, tapping beside the dialog included, is a no.
-        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-      });
-    });
+  const askToStore = () => {
+    if (file === null || store.running) return;
+    answer.current = false;
+    setConfirming(true);
+  };
+
+  const answerConfirmation = (yes: boolean) => {
+    answer.current = yes;
+    setConfirming(false);
+  };
 
   const commitImport = async () => {
     if (file === null) return;
-    if (!(await confirmStorage(file.name)) || !isShown()) return;
-    setStoring(true);
-    let reply: ApiResult<JsonMap>;
-    try {
-      reply = await api.importPatFile(file.text, file.name, false);
-    } catch (failure) {
-      reply = ApiResult.fail(errorText(failure), 'internal');
-    }
-    if (!isShown()) return;
-    setStoring(false);
-    if (!reply.success) {
-      showMessage({ text: storageFailureText(reply.error), tone: 'danger', durationMs: MESSAGE_MS });
+    const outcome = await store.run(file);
+    if (!outcome) return;
+    if (outcome.kind === 'failed') {
+      showMessage({ text: outcome.text, tone: 'danger', durationMs: MESSAGE_MS });
       return;
     }
-    const counts = storageCounts(reply.data);
-    // Brings the changed park down to the device; the dialog does not wait for it.
-    void sync.synchronize();
-    setStored({ fileName: file.name, counts });
+    setStored(outcome.stored);
     setResultOpen(true);
   };
 
@@ -150,17 +132,12 @@ export function PatImportScreen() {
           </ul>
         </section>
 
-        <IonButton expand="block" className="tvx-pat-file" disabled={analysing || storing} onClick={() => void pickFile()}>
+        <IonButton expand="block" className="tvx-pat-file" disabled={analysing || store.running} onClick={() => void pickFile()}>
           <IonIcon slot="start" icon={documentAttachOutline} aria-hidden="true" />
           <span className="tvx-pat-file-label">{fileButtonLabel(file?.name ?? null)}</span>
         </IonButton>
 
-        {error !== null && (
-          <div className="tvx-pat-error" role="alert">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{error}</span>
-          </div>
-        )}
+        {error !== null && <ErrorBox text={error} />}
 
         {analysing && (
           <div className="tvx-pat-analysing" role="status">
@@ -170,9 +147,31 @@ export function PatImportScreen() {
         )}
 
         {!analysing && preview !== null && (
-          <PatPreviewCard preview={preview} competence={competence} onCompetence={setChosen} storing={storing} onStore={() => void commitImport()} />
+          <PatPreviewCard preview={preview} competence={competence} onCompetence={setChosen} storing={store.running} onStore={askToStore} />
         )}
       </div>
+      <Dialog
+        isOpen={confirming}
+        name="tvx-pat-confirm"
+        label={CONFIRM_TITLE}
+        title={CONFIRM_TITLE}
+        onDidDismiss={() => {
+          setConfirming(false);
+          if (answer.current) void commitImport();
+        }}
+        actions={
+          <>
+            <IonButton expand="block" onClick={() => answerConfirmation(true)}>
+              Opslaan & Certificeren
+            </IonButton>
+            <IonButton expand="block" fill="clear" onClick={() => answerConfirmation(false)}>
+              Annuleren
+            </IonButton>
+          </>
+        }
+      >
+        <DialogText>{confirmMessage(file?.name ?? '')}</DialogText>
+      </Dialog>
       <PatResultDialog stored={stored} isOpen={resultOpen} onClose={() => setResultOpen(false)} onClosed={leave} />
     </ScreenPage>
   );

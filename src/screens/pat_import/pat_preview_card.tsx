@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, cloudUploadOutline, personOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../services/api_service';
+import { Badge } from '../../ui/badge';
 import { COMPETENCES, previewFigures, type Competence } from './pat_import_rules';
 
 interface PreviewCardProps {
@@ -71,7 +72,7 @@ export function PatPreviewCard({ preview, competence, onCompetence, storing, onS
               <strong>{row.title}</strong>
               <span>{row.measurements}</span>
             </span>
-            <span className={`tvx-pat-badge ${row.passed ? 'tvx-pat-badge-pass' : 'tvx-pat-badge-fail'}`}>{row.badge}</span>
+            <Badge tone={row.passed ? 'success' : 'danger'}>{row.badge}</Badge>
           </li>
         ))}
       </ul>

@@ -1,11 +1,8 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { resultMessage, type StorageCounts } from './pat_import_rules';
-
-export interface StoredImport {
-  readonly fileName: string;
-  readonly counts: StorageCounts;
-}
+import { Dialog, DialogText } from '../../ui/dialog';
+import type { StoredImport } from './pat_import_commit';
+import { resultMessage } from './pat_import_rules';
 
 interface ResultDialogProps {
   /** What was stored; kept while the dialog closes, so its text does not vanish mid-animation. */
@@ -19,20 +16,27 @@ interface ResultDialogProps {
 /** The outcome of a stored import; only its button closes it. */
 export function PatResultDialog({ stored, isOpen, onClose, onClosed }: ResultDialogProps) {
   return (
-    <IonModal
+    <Dialog
       isOpen={isOpen && stored !== null}
       backdropDismiss={false}
-      className="tvx-pat-result"
-      aria-label="Import succesvol!"
+      name="tvx-pat-result"
+      label="Import succesvol!"
+      title={
+        <span className="tvx-pat-result-title">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          Import succesvol!
+        </span>
+      }
       onDidDismiss={onClosed}
+      actions={
+        <IonButton expand="block" onClick={onClose}>
+          Sluiten
+        </IonButton>
+      }
     >
       {stored && (
-        <div className="tvx-pat-result-body">
-          <h2 id="tvx-pat-result-title" className="tvx-pat-result-title">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            Import succesvol!
-          </h2>
-          <p>{resultMessage(stored.fileName)}</p>
+        <>
+          <DialogText>{resultMessage(stored.fileName)}</DialogText>
           <dl className="tvx-pat-result-counts">
             <div>
               <dt>Goedgekeurd & gecertificeerd:</dt>
@@ -45,12 +49,9 @@ export function PatResultDialog({ stored, isOpen, onClose, onClosed }: ResultDia
               </div>
             )}
           </dl>
-          <p>De certificaten en herkeuringsdeadlines zijn direct gesynchroniseerd met Tovanix Cloud.</p>
-          <IonButton expand="block" onClick={onClose}>
-            Sluiten
-          </IonButton>
-        </div>
+          <DialogText>De certificaten en herkeuringsdeadlines zijn direct gesynchroniseerd met Tovanix Cloud.</DialogText>
+        </>
       )}
-    </IonModal>
+    </Dialog>
   );
 }

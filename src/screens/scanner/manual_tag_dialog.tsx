@@ -1,5 +1,6 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { Dialog } from '../../ui/dialog';
 import { TextField } from '../../ui/text_field';
 
 interface ManualTagDialogProps {
@@ -15,13 +16,12 @@ export function ManualTagDialog({ isOpen, onClosed }: ManualTagDialogProps) {
   // or a hand scanner that types the tag and Enter at once).
   const latest = useRef('');
   const modal = useRef<HTMLIonModalElement>(null);
-  const body = useRef<HTMLDivElement>(null);
   const confirmed = useRef<string | null>(null);
 
   // Focused at once, so the keyboard opens. Right after its present event the modal moves focus
   // to itself unless focus is already inside it; a field not drawn yet is focused a frame later.
   const focusField = (framesLeft = 10) => {
-    const input = body.current?.querySelector('input');
+    const input = modal.current?.querySelector('input');
     if (input) input.focus();
     else if (framesLeft > 0) requestAnimationFrame(() => focusField(framesLeft - 1));
   };
@@ -32,11 +32,11 @@ export function ManualTagDialog({ isOpen, onClosed }: ManualTagDialogProps) {
   };
 
   return (
-    <IonModal
+    <Dialog
       ref={modal}
       isOpen={isOpen}
-      className="tvx-dialog"
-      aria-label="Handmatig Tag Invoeren"
+      label="Handmatig Tag Invoeren"
+      title="Handmatig Tag Invoeren"
       onWillPresent={() => {
         setText('');
         latest.current = '';
@@ -48,31 +48,30 @@ export function ManualTagDialog({ isOpen, onClosed }: ManualTagDialogProps) {
         confirmed.current = null;
         onClosed(value);
       }}
-    >
-      <div ref={body} className="tvx-dialog-body">
-        <h2 className="tvx-dialog-title">
-          Handmatig Tag Invoeren
-        </h2>
-        <TextField
-          hint="bijv. AP-00101 of BOOR-04"
-          ariaLabel="Tag"
-          value={text}
-          onChange={(value) => {
-            latest.current = value;
-            setText(value);
-          }}
-          monospace
-          enterKeyHint="search"
-          onSubmit={() => close(latest.current)}
-          testId="manual-tag-field"
-        />
-        <div className="tvx-dialog-actions">
-          <IonButton fill="clear" color="medium" onClick={() => close(null)}>
+      actions={
+        <>
+          <IonButton expand="block" onClick={() => close(latest.current)}>
+            Zoeken
+          </IonButton>
+          <IonButton expand="block" fill="clear" color="medium" onClick={() => close(null)}>
             Annuleren
           </IonButton>
-          <IonButton onClick={() => close(latest.current)}>Zoeken</IonButton>
-        </div>
-      </div>
-    </IonModal>
+        </>
+      }
+    >
+      <TextField
+        hint="bijv. AP-00101 of BOOR-04"
+        ariaLabel="Tag"
+        value={text}
+        onChange={(value) => {
+          latest.current = value;
+          setText(value);
+        }}
+        monospace
+        enterKeyHint="search"
+        onSubmit={() => close(latest.current)}
+        testId="manual-tag-field"
+      />
+    </Dialog>
   );
 }

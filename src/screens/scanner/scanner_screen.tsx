@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ScreenArgs } from '../../app/routes';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/services_context';
+import { useAction } from '../../app/use_action';
 import { useIsShown } from '../../app/use_is_shown';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { ScannedCode, ScannerSession } from '../../platform/scanner';
@@ -38,7 +39,6 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
   const [camera, setCamera] = useState<CameraState>({ status: 'starting' });
   const [attempt, setAttempt] = useState(0);
   const [torchOn, setTorchOn] = useState(false);
-  const [switching, setSwitching] = useState(false);
   const [manualOpen, setManualOpen] = useState(false);
   const [sheet, setSheet] = useState<{ tag: string; open: boolean }>({ tag: '', open: false });
 
@@ -49,6 +49,21 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
 
   const _showNotFoundDialog = (tag: string) => setSheet({ tag, open: true });
 
+  const torch = useAction(async (running: ScannerSession, on: boolean) => {
+    await running.setTorch(on);
+    return on;
+  });
+  const cameraSwitch = useAction(async (running: ScannerSession) => {
+    try {
+      await running.switchCamera();
+      return { failure: null };
+    } catch (error) {
+      return { failure: messageOf(error, 'Wisselen van camera is mislukt.') };
+    }
+  });
+
+  // Not an action that ignores a second run: a code read while a typed tag is being looked up
+  // must end its own processing state.
   const lookUp = async (tag: string) => {
     let equipment;
     try {
@@ -148,26 +163,21 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
   const toggleTorch = async () => {
     const running = session.current;
     if (!running) return;
-    const next = !torchOn;
     try {
-      await running.setTorch(next);
-      if (isShown()) setTorchOn(next);
+      const on = await torch.run(running, !torchOn);
+      if (on !== undefined) setTorchOn(on);
     } catch {
-      if (isShown()) showMessage({ text: 'De lamp van de camera kon niet worden geschakeld.', tone: 'danger' });
+      showMessage({ text: 'De lamp van de camera kon niet worden geschakeld.', tone: 'danger' });
     }
   };
 
   const switchCamera = async () => {
     const running = session.current;
-    if (!running || switching) return;
-    setSwitching(true);
-    try {
-      await running.switchCamera();
-    } catch (error) {
-      if (isShown()) showMessage({ text: messageOf(error, 'Wisselen van camera is mislukt.'), tone: 'neutral' });
-    }
-    if (!isShown() || session.current !== running) return;
-    setSwitching(false);
+    if (!running) return;
+    const switched = await cameraSwitch.run(running);
+    if (!switched) return;
+    if (switched.failure !== null) showMessage({ text: switched.failure, tone: 'neutral' });
+    if (session.current !== running) return;
     // A new camera starts with its lamp off.
     setTorchOn(false);
     setCamera({ status: 'running', torchAvailable: running.torchAvailable });
@@ -188,7 +198,7 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
           <IonIcon slot="icon-only" icon={torchOn ? flash : flashOffOutline} className={torchOn ? 'tvx-torch-on' : undefined} aria-hidden="true" />
         </IonButton>
       )}
-      <IonButton onClick={() => void switchCamera()} disabled={switching} aria-label="Andere camera" className="tvx-bar-button tvx-switch-button">
+      <IonButton onClick={() => void switchCamera()} disabled={cameraSwitch.running} aria-label="Andere camera" className="tvx-bar-button tvx-switch-button">
         <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
       </IonButton>
     </>

@@ -1,17 +1,19 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { businessOutline, eyeOffOutline, eyeOutline, headsetOutline, logOutOutline, openOutline, personOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useServices } from '../../app/services_context';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
+import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
-import { errorText } from '../../services/api_result';
 import type { UserProfile } from '../../services/api_service';
+import { Dialog, DialogText } from '../../ui/dialog';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
-import { aboutLine, accountLines, addressToSave, loginInput, loginMessage, makerFrom, resetEmail, resetMessage } from './settings_rules';
+import { logIn, logOut } from './account_session';
+import { aboutLine, accountLines, addressToSave, loginInput, makerFrom, resetEmail, resetMessage } from './settings_rules';
 import './settings_screen.css';
 
 const TITLE = 'Instellingen & Account';
@@ -33,111 +35,73 @@ function focusInput(host: HTMLElement | null): void {
 
 /** Login and logout, password reset, the server address, the way to help, and the about line. */
 export function SettingsScreen() {
-  const { api, sync, device } = useServices();
+  const services = useServices();
+  const { api, device } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
 
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [loggedIn, setLoggedIn] = useState(false);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [loginRunning, setLoginRunning] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [baseUrl, setBaseUrl] = useState('');
-  const [resetOpen, setResetOpen] = useState(false);
-  const [resetText, setResetText] = useState('');
-  const passwordHost = useRef<HTMLDivElement>(null);
-  const loggingOut = useRef(false);
-  // The button is disabled only after the redraw; a second Enter before it must not log in twice.
-  const loggingIn = useRef(false);
-
-  const readSettings = useCallback(
+  const settings = useLoad(
     async (): Promise<LoadedSettings> => ({
       loggedIn: await api.isLoggedIn(),
       profile: await api.getUserProfile(),
       baseUrl: await api.getBaseUrl(),
     }),
-    [api],
   );
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // The address as typed; null shows the stored one.
+  const [typedUrl, setTypedUrl] = useState<string | null>(null);
+  const [resetOpen, setResetOpen] = useState(false);
+  const [resetText, setResetText] = useState('');
+  const passwordHost = useRef<HTMLDivElement>(null);
 
-  const applySettings = useCallback(
-    (loaded: LoadedSettings) => {
-      if (!isShown()) return;
-      setLoggedIn(loaded.loggedIn);
-      setProfile(loaded.profile);
-      setBaseUrl(loaded.baseUrl);
-      setFailure(null);
-      setLoading(false);
-    },
-    [isShown],
-  );
+  const login = useAction((address: string, secret: string) => logIn(services, address, secret));
+  const logout = useAction(() => logOut(services));
+  const saveUrl = useAction(async (address: string) => {
+    await api.setBaseUrl(address);
+    return address;
+  });
+  const reset = useAction((address: string) => api.requestPasswordReset(address));
 
-  const failSettings = useCallback(
-    (error: unknown) => {
-      if (!isShown()) return;
-      setFailure(errorText(error));
-      setLoading(false);
-    },
-    [isShown],
-  );
+  // After a login or logout the screen shows what is stored now, the address included.
+  const _loadSettings = async () => {
+    const shown = await settings.reload();
+    if (shown) setTypedUrl(null);
+    return shown;
+  };
 
-  const _loadSettings = useCallback(async () => {
-    setLoading(true);
-    try {
-      applySettings(await readSettings());
-    } catch (error) {
-      failSettings(error);
-    }
-  }, [readSettings, applySettings, failSettings]);
-
-  useEffect(() => {
-    readSettings().then(applySettings, failSettings);
-  }, [readSettings, applySettings, failSettings]);
+  const baseUrl = typedUrl ?? settings.state.data?.baseUrl ?? '';
 
   const _saveUrl = async () => {
     const address = addressToSave(baseUrl);
     if (address === null) return;
-    await api.setBaseUrl(address);
-    if (!isShown()) return;
-    setBaseUrl(address);
+    const saved = await saveUrl.run(address);
+    if (saved === undefined) return;
+    setTypedUrl(saved);
     showMessage({ text: 'API URL opgeslagen', tone: 'success' });
   };
 
   const _handleLogin = async () => {
-    if (loggingIn.current) return;
+    if (login.running) return;
     const input = loginInput(email, password);
     if (!input.ok) {
       showMessage(input.message);
       return;
     }
-    loggingIn.current = true;
-    setLoginRunning(true);
-    const result = await api.login(input.email, input.password);
-    loggingIn.current = false;
-    if (!isShown()) return;
-    setLoginRunning(false);
-    showMessage(loginMessage(result));
-    if (!result.success) return;
+    const outcome = await login.run(input.email, input.password);
+    if (!outcome) return;
+    showMessage(outcome.message);
+    if (outcome.kind !== 'logged_in') return;
     // The password has done its work; it does not stay in the screen's memory.
     setPassword('');
-    await _loadSettings();
-    void sync.synchronize();
-    if (isShown() && navigator.canGoBack()) navigator.pop();
+    if ((await _loadSettings()) && navigator.canGoBack()) navigator.pop();
   };
 
   const _handleLogout = async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    try {
-      await api.logout();
-      await _loadSettings();
-      if (isShown()) showMessage({ text: 'Uitgelogd van server', tone: 'neutral' });
-    } finally {
-      loggingOut.current = false;
-    }
+    const outcome = await logout.run();
+    if (!outcome) return;
+    if (await _loadSettings()) showMessage(outcome.message);
   };
 
   const _handleForgotPassword = () => {
@@ -149,8 +113,8 @@ export function SettingsScreen() {
     const address = resetEmail(resetText);
     if (address === null) return;
     setResetOpen(false);
-    const result = await api.requestPasswordReset(address);
-    if (isShown()) showMessage(resetMessage(result));
+    const result = await reset.run(address);
+    if (result) showMessage(resetMessage(result));
   };
 
   const openMaker = async () => {
@@ -161,21 +125,23 @@ export function SettingsScreen() {
     }
   };
 
-  if (loading) {
+  const { state } = settings;
+  if (state.status === 'loading') {
     return (
       <ScreenPage screen="settings">
         <LoadingView />
       </ScreenPage>
     );
   }
-  if (failure !== null || profile === null) {
+  if (state.status === 'failed') {
     return (
       <ScreenPage screen="settings" title={TITLE}>
-        <LoadFailure error={failure ?? ''} onRetry={() => void _loadSettings()} />
+        <LoadFailure error={state.error} onRetry={() => void _loadSettings()} />
       </ScreenPage>
     );
   }
 
+  const { loggedIn, profile } = state.data;
   const account = accountLines(profile);
   return (
     <ScreenPage screen="settings" title={TITLE}>
@@ -236,11 +202,11 @@ export function SettingsScreen() {
               <IonButton
                 expand="block"
                 className="tvx-login-button"
-                disabled={loginRunning}
+                disabled={login.running}
                 onClick={() => void _handleLogin()}
-                aria-label={loginRunning ? 'Inloggen bezig' : undefined}
+                aria-label={login.running ? 'Inloggen bezig' : undefined}
               >
-                {loginRunning ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Inloggen & Direct Synchroniseren'}
+                {login.running ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Inloggen & Direct Synchroniseren'}
               </IonButton>
               <div className="tvx-center-row">
                 <IonButton fill="clear" className="tvx-small tvx-text-button" onClick={_handleForgotPassword}>
@@ -260,7 +226,7 @@ export function SettingsScreen() {
             <div className="tvx-url-field">
               <TextField
                 value={baseUrl}
-                onChange={setBaseUrl}
+                onChange={setTypedUrl}
                 ariaLabel="Serveradres (API URL)"
                 inputMode="url"
                 enterKeyHint="done"
@@ -297,15 +263,26 @@ export function SettingsScreen() {
         </section>
       </div>
 
-      <IonModal isOpen={resetOpen} onDidDismiss={() => setResetOpen(false)} className="tvx-dialog" aria-label="Wachtwoord Vergeten">
-        <div className="tvx-dialog-body">
-          <h2 className="tvx-dialog-title">
-            Wachtwoord Vergeten
-          </h2>
-          <p className="tvx-card-text">
-            Vul uw geregistreerde e-mailadres in. U ontvangt direct een veilige link om uw wachtwoord opnieuw in te stellen.
-          </p>
-          <TextField
+      <Dialog
+        isOpen={resetOpen}
+        onDidDismiss={() => setResetOpen(false)}
+        label="Wachtwoord Vergeten"
+        title="Wachtwoord Vergeten"
+        actions={
+          <>
+            <IonButton expand="block" onClick={() => void sendReset()}>
+              Resetlink Versturen
+            </IonButton>
+            <IonButton expand="block" fill="clear" onClick={() => setResetOpen(false)}>
+              Annuleren
+            </IonButton>
+          </>
+        }
+      >
+        <DialogText>
+          Vul uw geregistreerde e-mailadres in. U ontvangt direct een veilige link om uw wachtwoord opnieuw in te stellen.
+        </DialogText>
+        <TextField
             label="E-mailadres"
             value={resetText}
             onChange={setResetText}
@@ -315,16 +292,7 @@ export function SettingsScreen() {
             enterKeyHint="send"
             onSubmit={() => void sendReset()}
           />
-          <div className="tvx-dialog-actions">
-            <IonButton expand="block" onClick={() => void sendReset()}>
-              Resetlink Versturen
-            </IonButton>
-            <IonButton expand="block" fill="clear" onClick={() => setResetOpen(false)}>
-              Annuleren
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+      </Dialog>
     </ScreenPage>
   );
 }

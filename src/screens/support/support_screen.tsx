@@ -1,11 +1,12 @@
 import { IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, type RefresherCustomEvent } from '@ionic/react';
 import { bookOutline, chatbubbleEllipsesOutline, speedometerOutline, ticketOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useServices } from '../../app/services_context';
 import { useSyncState } from '../../app/use_sync_state';
-import { errorText } from '../../services/api_result';
+import { ApiResult } from '../../services/api_result';
+import type { JsonMap } from '../../services/api_service';
 import { ScreenPage } from '../../ui/screen_page';
 import { DiagnosticsTab } from './diagnostics_tab';
 import { KnowledgeBaseTab } from './knowledge_base_tab';
@@ -45,15 +46,21 @@ export function SupportScreen() {
   const data = useSupportData();
   const { isOnline, isSyncing } = useSyncState();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const [tab, setTab] = useState<SupportTab>('kennisbank');
   const [search, setSearch] = useState('');
   const chainRef = useRef<ChainFields>(INITIAL_CHAIN_FIELDS);
   const [chain, setChain] = useState<ChainFields>(INITIAL_CHAIN_FIELDS);
   const [chainResult, setChainResult] = useState<ChainWearResult>(INITIAL_RESULT);
   const [form, setForm] = useState<TicketForm>(INITIAL_FORM);
-  const [submitting, setSubmitting] = useState(false);
-  const [syncRunning, setSyncRunning] = useState(false);
+  const sending = useAction(async (category: string, message: string, priority: string, subject: string, telemetry: JsonMap) => {
+    try {
+      return await api.createSupportTicket(category, message, priority, subject, telemetry);
+    } catch (error) {
+      const described = api.diagnostics.addError('support', error);
+      return ApiResult.fail(described.text, described.kind, described.detail);
+    }
+  });
+  const syncing = useAction(() => sync.synchronize());
 
   const changeSearch = (text: string) => {
     setSearch(text);
@@ -75,16 +82,9 @@ export function SupportScreen() {
       showMessage({ text: check.error, tone: 'neutral' });
       return;
     }
-    setSubmitting(true);
     const telemetry = ticketTelemetry(data.offlineQueueCount, sync.isOnline);
-    let result;
-    try {
-      result = await api.createSupportTicket(form.category, check.message, form.priority, check.subject, telemetry);
-    } catch (error) {
-      result = { success: false, error: errorText(error) } as const;
-    }
-    if (!isShown()) return;
-    setSubmitting(false);
+    const result = await sending.run(form.category, check.message, form.priority, check.subject, telemetry);
+    if (!result) return;
     if (result.success) {
       setForm((previous) => ({ ...previous, subject: '', description: '' }));
       showMessage({ text: TICKET_SUBMITTED, tone: 'success' });
@@ -96,12 +96,7 @@ export function SupportScreen() {
   };
 
   const syncAndTest = async () => {
-    setSyncRunning(true);
-    try {
-      await sync.synchronize();
-    } finally {
-      if (isShown()) setSyncRunning(false);
-    }
+    if ((await syncing.run()) === undefined) return;
     await data.runDiagnostics();
   };
 
@@ -151,7 +146,7 @@ export function SupportScreen() {
             diagnostics={data.diagnostics}
             loading={data.diagnosticsLoading}
             error={data.diagnosticsError}
-            busy={syncRunning || isSyncing}
+            busy={syncing.running || isSyncing}
             onRetry={() => void data.runDiagnostics()}
             onSyncAndTest={() => void syncAndTest()}
           />
@@ -171,7 +166,7 @@ export function SupportScreen() {
           <NewTicketTab
             form={form}
             onChange={(patch) => setForm((previous) => ({ ...previous, ...patch }))}
-            submitting={submitting}
+            submitting={sending.running}
             onSubmit={() => void submitTicket()}
           />
         )}

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForwardOutline, lockClosedOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../services/api_service';
+import { EmptyState } from '../../ui/empty_state';
 import { LoadFailure } from '../../ui/load_failure';
 import { ticketView } from './support_rules';
 
@@ -29,11 +30,11 @@ export function TicketsTab({ loggedIn, sessionError, tickets, loading, error, on
   if (loggedIn === undefined) return <Spinner label="Inlogstatus lezen" />;
   if (!loggedIn) {
     return (
-      <div className="tvx-center tvx-support-locked">
-        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-        <strong>Inloggen vereist voor tickets</strong>
-        <span>Log in via Instellingen om uw ingediende supporttickets en reacties in te zien.</span>
-      </div>
+      <EmptyState
+        icon={lockClosedOutline}
+        title="Inloggen vereist voor tickets"
+        text="Log in via Instellingen om uw ingediende supporttickets en reacties in te zien."
+      />
     );
   }
   if (loading) return <Spinner label="Tickets laden" />;

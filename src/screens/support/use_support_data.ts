@@ -1,10 +1,9 @@
-// The help desk's reads: login state and queue count at opening, the articles, the system check and
-// the tickets. Each load ends its own busy flag, so no tab spins for ever.
-import { useCallback, useRef, useState } from 'react';
-import { useIsShown } from '../../app/use_is_shown';
+// The help desk's reads: the login state, the articles, the system check and the tickets, each a
+// load of its own that starts as the screen opens, so no tab spins for ever and a newer search or
+// check replaces an older one that is still on its way.
+import { useCallback, useRef } from 'react';
 import { useLoad } from '../../app/use_load';
 import { useServices } from '../../app/services_context';
-import { errorText } from '../../services/api_result';
 import type { JsonMap } from '../../services/api_service';
 import { articleSearch, articlesAfterLoad } from './support_rules';
 
@@ -30,109 +29,72 @@ export interface SupportData {
   readonly loadTickets: () => Promise<void>;
 }
 
+interface SystemCheck {
+  readonly pending: number;
+  /** The server's last answer; an unanswered check keeps the one before. */
+  readonly diagnostics: JsonMap;
+}
+
+interface TicketList {
+  /** Null until a list has come in. */
+  readonly tickets: readonly JsonMap[] | null;
+  readonly error: string | null;
+}
+
 export function useSupportData(): SupportData {
   const { api, database } = useServices();
-  const isShown = useIsShown();
-  const [offlineQueueCount, setOfflineQueueCount] = useState(0);
-  const [articles, setArticles] = useState<readonly JsonMap[]>([]);
-  // Both loads start as the screen opens, so the first paint already shows them busy.
-  const [articlesLoading, setArticlesLoading] = useState(true);
-  const [diagnostics, setDiagnostics] = useState<JsonMap>({});
-  const [diagnosticsLoading, setDiagnosticsLoading] = useState(true);
-  const [diagnosticsError, setDiagnosticsError] = useState<string | null>(null);
-  const [tickets, setTickets] = useState<readonly JsonMap[]>([]);
-  const [ticketsLoading, setTicketsLoading] = useState(false);
-  const [ticketsError, setTicketsError] = useState<string | null>(null);
-  // Every search starts its own load; only the newest one may replace the list.
-  const articleRequest = useRef(0);
-  const ticketsLoaded = useRef(false);
+  const search = useRef('');
 
+  const session = useLoad(() => api.isLoggedIn());
+  const articles = useLoad(async () => articlesAfterLoad(await api.getSupportArticles(articleSearch(search.current))));
+  const check = useLoad(async (shown: SystemCheck | undefined): Promise<SystemCheck> => {
+    const pending = (await database.getPendingInspections()).length;
+    const result = await api.runSystemDiagnostics();
+    return { pending, diagnostics: result.success ? result.data : (shown?.diagnostics ?? {}) };
+  });
+  // Read only for an inspector who is logged in; the tab shows the login state's own failure.
+  const ticketList = useLoad(async (shown: TicketList | undefined): Promise<TicketList> => {
+    if (!(await api.isLoggedIn())) return shown ?? { tickets: null, error: null };
+    const result = await api.getMySupportTickets();
+    if (result.success) return { tickets: result.data, error: null };
+    // A list that came in once stays; the failure shows only where there is none.
+    return shown?.tickets ? shown : { tickets: null, error: result.error };
+  });
+
+  const reloadArticles = articles.reload;
+  const reloadCheck = check.reload;
+  const reloadTickets = ticketList.reload;
+  const reloadSession = session.reload;
   const loadArticles = useCallback(
     async (searchField: string) => {
-      const request = ++articleRequest.current;
-      setArticlesLoading(true);
-      const result = await api.getSupportArticles(articleSearch(searchField));
-      if (!isShown() || request !== articleRequest.current) return;
-      setArticles(articlesAfterLoad(result));
-      setArticlesLoading(false);
+      search.current = searchField;
+      await reloadArticles();
     },
-    [api, isShown],
+    [reloadArticles],
   );
-
   const runDiagnostics = useCallback(async () => {
-    setDiagnosticsLoading(true);
-    let pending: number;
-    try {
-      pending = (await database.getPendingInspections()).length;
-    } catch (error) {
-      if (!isShown()) return;
-      setDiagnosticsError(errorText(error));
-      setDiagnosticsLoading(false);
-      return;
-    }
-    const result = await api.runSystemDiagnostics();
-    if (!isShown()) return;
-    setOfflineQueueCount(pending);
-    setDiagnosticsError(null);
-    if (result.success) setDiagnostics(result.data);
-    setDiagnosticsLoading(false);
-  }, [api, database, isShown]);
-
+    await reloadCheck();
+  }, [reloadCheck]);
   const loadTickets = useCallback(async () => {
-    setTicketsLoading(true);
-    const result = await api.getMySupportTickets();
-    if (!isShown()) return;
-    if (result.success) {
-      ticketsLoaded.current = true;
-      setTickets(result.data);
-      setTicketsError(null);
-    } else if (!ticketsLoaded.current) {
-      setTicketsError(result.error);
-    }
-    setTicketsLoading(false);
-  }, [api, isShown]);
+    await reloadTickets();
+  }, [reloadTickets]);
+  const loadInitialData = useCallback(async () => {
+    await Promise.all([reloadSession(), reloadArticles(), reloadCheck(), reloadTickets()]);
+  }, [reloadSession, reloadArticles, reloadCheck, reloadTickets]);
 
-  // The login state is read once, when the screen opens; its failure shows in the tickets tab.
-  const initial = useLoad(async () => {
-    let session: boolean | undefined;
-    let failure: unknown;
-    try {
-      session = await api.isLoggedIn();
-    } catch (error) {
-      failure = error ?? new Error('isLoggedIn');
-    }
-    let pending: number | undefined;
-    try {
-      pending = (await database.getPendingInspections()).length;
-    } catch {
-      // The system check reads the queue again and shows its failure with a retry.
-    }
-    if (isShown()) {
-      if (pending !== undefined) setOfflineQueueCount(pending);
-      void loadArticles('');
-      void runDiagnostics();
-      if (session) void loadTickets();
-    }
-    if (failure !== undefined) throw failure;
-    return session === true;
-  });
-  const { reload } = initial;
-  const loadInitialData = useCallback(() => reload(), [reload]);
-  const loggedIn = initial.state.status === 'ready' ? initial.state.data : undefined;
-  const sessionError = initial.state.status === 'failed' ? initial.state.error : null;
-
+  const tickets = ticketList.state.data;
   return {
-    loggedIn,
-    sessionError,
-    offlineQueueCount,
-    articles,
-    articlesLoading,
-    diagnostics,
-    diagnosticsLoading,
-    diagnosticsError,
-    tickets,
-    ticketsLoading,
-    ticketsError,
+    loggedIn: session.state.status === 'ready' ? session.state.data : undefined,
+    sessionError: session.state.status === 'failed' ? session.state.error : null,
+    offlineQueueCount: check.state.data?.pending ?? 0,
+    articles: articles.state.data ?? [],
+    articlesLoading: articles.state.status === 'loading',
+    diagnostics: check.state.data?.diagnostics ?? {},
+    diagnosticsLoading: check.state.status === 'loading',
+    diagnosticsError: check.state.status === 'failed' ? check.state.error : null,
+    tickets: tickets?.tickets ?? [],
+    ticketsLoading: ticketList.state.status === 'loading',
+    ticketsError: tickets?.error ?? (ticketList.state.status === 'failed' && !tickets ? ticketList.state.error : null),
     loadInitialData,
     loadArticles,
     runDiagnostics,

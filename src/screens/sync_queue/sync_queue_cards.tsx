@@ -2,7 +2,7 @@ import { cloudDoneOutline, cloudOutline, cloudUploadOutline } from 'ionicons/ico
 import { memo } from 'react';
 import type { Equipment } from '../../models/equipment';
 import type { Inspection } from '../../models/inspection';
-import { EquipmentBadge } from '../../ui/equipment_badge';
+import { Badge } from '../../ui/badge';
 import { inspectionTexts, pendingEquipmentTexts } from './sync_queue_rules';
 
 // Every notification reloads the lists with new records; a card whose texts stay the same is not
@@ -14,22 +14,22 @@ export const PendingEquipmentCard = memo(
   function PendingEquipmentCard({ equipment }: { equipment: Equipment }) {
     const texts = pendingEquipmentTexts(equipment);
     return (
-      <article className="tvx-card sq-card sq-border-pending" data-testid="pending-equipment-card" aria-label={texts.tag}>
-        <div className="sq-row">
-          <EquipmentBadge tone="neutral" mono>
+      <article className="tvx-card tvx-queue-card tvx-queue-border-pending" data-testid="pending-equipment-card" aria-label={texts.tag}>
+        <div className="tvx-queue-row">
+          <Badge tone="neutral" mono>
             {texts.tag}
-          </EquipmentBadge>
-          <span className="sq-strong">{texts.categoryLine}</span>
-          <span className="sq-end">
-            <EquipmentBadge tone="pending" icon={cloudUploadOutline}>
+          </Badge>
+          <span className="tvx-queue-strong">{texts.categoryLine}</span>
+          <span className="tvx-queue-end">
+            <Badge tone="pending" icon={cloudUploadOutline}>
               WACHT OP REGISTRATIE
-            </EquipmentBadge>
+            </Badge>
           </span>
         </div>
-        <div className="sq-description">{texts.description}</div>
-        <div className="sq-row">
-          <span className="sq-muted">{texts.locationLine}</span>
-          <span className="sq-muted sq-end">{texts.interval}</span>
+        <div className="tvx-queue-description">{texts.description}</div>
+        <div className="tvx-queue-row">
+          <span className="tvx-queue-muted">{texts.locationLine}</span>
+          <span className="tvx-queue-muted tvx-queue-end">{texts.interval}</span>
         </div>
       </article>
     );
@@ -43,28 +43,28 @@ export const InspectionCard = memo(
     const texts = inspectionTexts(inspection);
     return (
       <article
-        className={`tvx-card sq-card ${texts.synced ? 'sq-border-synced' : 'sq-border-pending'}`}
+        className={`tvx-card tvx-queue-card ${texts.synced ? 'tvx-queue-border-synced' : 'tvx-queue-border-pending'}`}
         data-testid="inspection-card"
         aria-label={texts.tag}
       >
-        <div className="sq-row">
-          <EquipmentBadge tone="neutral" mono>
+        <div className="tvx-queue-row">
+          <Badge tone="neutral" mono>
             {texts.tag}
-          </EquipmentBadge>
-          <span className="sq-muted">{texts.date}</span>
-          <span className="sq-end">
-            <EquipmentBadge tone={texts.synced ? 'success' : 'pending'} icon={texts.synced ? cloudDoneOutline : cloudOutline}>
+          </Badge>
+          <span className="tvx-queue-muted">{texts.date}</span>
+          <span className="tvx-queue-end">
+            <Badge tone={texts.synced ? 'success' : 'pending'} icon={texts.synced ? cloudDoneOutline : cloudOutline}>
               {texts.badge}
-            </EquipmentBadge>
+            </Badge>
           </span>
         </div>
-        <div className="sq-description">{texts.description}</div>
-        <div className="sq-row">
-          <EquipmentBadge tone={texts.approved ? 'success' : 'danger'}>{texts.verdict}</EquipmentBadge>
-          <span className="sq-muted">{texts.inspector}</span>
+        <div className="tvx-queue-description">{texts.description}</div>
+        <div className="tvx-queue-row">
+          <Badge tone={texts.approved ? 'success' : 'danger'}>{texts.verdict}</Badge>
+          <span className="tvx-queue-muted">{texts.inspector}</span>
         </div>
-        {texts.categoryLine !== null && <div className="sq-line">{texts.categoryLine}</div>}
-        {texts.syncError !== null && <div className="sq-sync-error">{texts.syncError}</div>}
+        {texts.categoryLine !== null && <div className="tvx-queue-line">{texts.categoryLine}</div>}
+        {texts.syncError !== null && <div className="tvx-queue-sync-error">{texts.syncError}</div>}
       </article>
     );
   },

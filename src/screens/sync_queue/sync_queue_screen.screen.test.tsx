@@ -46,7 +46,7 @@ function ionButton(label: string, root: ParentNode = document): HTMLElement {
 
 const syncNowButton = () => screen.getByText('Nu Syncen').closest('ion-button') as HTMLIonButtonElement;
 const inspectionCard = (tag: string) => within(screen.getByRole('region', { name: 'Keuringslog' })).getByRole('article', { name: tag });
-const errorStrip = () => document.querySelector('.sq-error');
+const errorStrip = () => document.querySelector('.tvx-queue-error');
 
 function messageBar(): { text: string; color: string | undefined } | null {
   const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
@@ -75,11 +75,11 @@ describe('the queue', () => {
     within(inspectionCard('OUD-1')).getByText('GESYNCT');
     within(inspectionCard('OUD-1')).getByText('05-01-2026');
     within(inspectionCard('OUD-1')).getByText('⚡ Meetwaarden: Rpe=0.1Ω Riso=2.0MΩ');
-    expect(inspectionCard('OUD-1').classList.contains('sq-border-synced')).toBe(true);
+    expect(inspectionCard('OUD-1').classList.contains('tvx-queue-border-synced')).toBe(true);
     within(inspectionCard('LD-7')).getByText('WACHT OP SYNC');
     within(inspectionCard('LD-7')).getByText('🚨 Afgekeurd');
     within(inspectionCard('LD-7')).getByText('🪜 Norm: NEN-EN 131 • 🚨 Knock-out gebrek');
-    expect(inspectionCard('LD-7').classList.contains('sq-border-pending')).toBe(true);
+    expect(inspectionCard('LD-7').classList.contains('tvx-queue-border-pending')).toBe(true);
     within(inspectionCard('HK-3')).getByText('✅ Goedgekeurd');
     within(inspectionCard('HK-3')).getByText('🏗️ EKH (Visueel): Slijtage=3.2%');
     within(inspectionCard('E-9')).getByText('Keurmeester: Piet');
@@ -113,7 +113,9 @@ describe('the queue', () => {
       },
     });
     await screen.findByText('De wachtrij kon niet worden gelezen.');
-    screen.getByText(/earth_resistance/);
+    // Dutch on screen; the cause in the help desk's diagnostics.
+    expect(document.body.textContent).not.toMatch(/earth_resistance/);
+    await waitFor(() => expect(app!.services.api.diagnostics.entries().map((entry) => entry.detail).join(' ')).toMatch(/earth_resistance/));
     expect(document.querySelector('ion-spinner')).toBeNull();
     await (await app.services.database.database).run("UPDATE inspections SET earth_resistance = 0.1 WHERE asset_tag = 'OUD-1'");
     await app.user.click(screen.getByText('Opnieuw proberen'));

@@ -1,11 +1,13 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, cloudDoneOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
+import { cloudDoneOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { useIsShown } from '../../app/use_is_shown';
+import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useServices } from '../../app/services_context';
 import { useSyncState } from '../../app/use_sync_state';
+import { EmptyState } from '../../ui/empty_state';
+import { ErrorBox } from '../../ui/error_box';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
@@ -28,7 +30,6 @@ export function SyncQueueScreen() {
   const { database, sync } = useServices();
   const { isOnline, isSyncing, lastError } = useSyncState();
   const showMessage = useMessageBar();
-  const isShown = useIsShown();
   const { state, reload } = useLoad(async () => {
     const pendingEquipment = await database.getPendingEquipment();
     const inspectionLog = await database.getAllInspections();
@@ -65,13 +66,16 @@ export function SyncQueueScreen() {
     await loadData();
   };
 
-  const syncWithMessage = async () => {
+  const syncWithOutcome = useAction(async () => {
     const succeeded = await sync.synchronize();
     // Read before anything else can start the next run and clear it.
     const { lastError: runError } = sync.getState();
     await loadData();
-    if (!isShown()) return;
-    showMessage(syncOutcomeMessage(succeeded, runError));
+    return syncOutcomeMessage(succeeded, runError);
+  });
+  const syncWithMessage = async () => {
+    const message = await syncWithOutcome.run();
+    if (message) showMessage(message);
   };
 
   const data = state.data;
@@ -89,19 +93,15 @@ export function SyncQueueScreen() {
     status = <LoadFailure title="De wachtrij kon niet worden gelezen." error={state.error} onRetry={() => void loadData()} />;
   } else if (!hasLists) {
     status = (
-      <div className="tvx-center" style={{ minHeight: '50vh' }}>
-        <IonIcon icon={cloudDoneOutline} color="success" style={{ fontSize: 64 }} aria-hidden="true" />
-        <strong style={{ fontSize: 18 }}>{EMPTY_TITLE}</strong>
-        <span style={{ color: 'var(--tvx-label)', fontSize: 15 }}>{EMPTY_TEXT}</span>
-      </div>
+<EmptyState icon={cloudDoneOutline} tone="success" title={EMPTY_TITLE} text={EMPTY_TEXT} />
     );
   }
   const lists = hasLists && (
-    <div className="sq-body" hidden={state.status !== 'ready'}>
+    <div className="tvx-queue-body" hidden={state.status !== 'ready'}>
       {pendingEquipment.length > 0 && (
         <section aria-label="Nieuwe arbeidsmiddelen">
-          <h2 className="sq-heading sq-heading-pending">{newEquipmentHeading(pendingEquipment.length)}</h2>
-          <p className="sq-note">{NEW_EQUIPMENT_NOTE}</p>
+          <h2 className="tvx-queue-heading tvx-queue-heading-pending">{newEquipmentHeading(pendingEquipment.length)}</h2>
+          <p className="tvx-queue-note">{NEW_EQUIPMENT_NOTE}</p>
           {pendingEquipment.map((equipment) => (
             <PendingEquipmentCard key={equipment.id ?? equipment.assetTag} equipment={equipment} />
           ))}
@@ -109,7 +109,7 @@ export function SyncQueueScreen() {
       )}
       {inspectionLog.length > 0 && (
         <section aria-label="Keuringslog">
-          <h2 className="sq-heading sq-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
+          <h2 className="tvx-queue-heading tvx-queue-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
           {inspectionLog.map((inspection) => (
             <InspectionCard key={inspection.localUuid} inspection={inspection} />
           ))}
@@ -124,7 +124,7 @@ export function SyncQueueScreen() {
       title={QUEUE_TITLE}
       end={
         isSyncing ? (
-          <span className="sq-top-spinner" role="status" aria-label="Synchronisatie bezig">
+          <span className="tvx-queue-top-spinner" role="status" aria-label="Synchronisatie bezig">
             <IonSpinner name="crescent" color="primary" aria-hidden="true" />
           </span>
         ) : (
@@ -134,11 +134,11 @@ export function SyncQueueScreen() {
         )
       }
     >
-      <div ref={root}>
-        <div className="tvx-card sq-header">
-          <div className="sq-header-text">
-            <strong className={`sq-header-title sq-tone-${header.tone}`}>{header.title}</strong>
-            <span className="sq-header-subtitle">{header.subtitle}</span>
+      <div ref={root} className="tvx-queue">
+        <div className="tvx-card tvx-queue-header">
+          <div className="tvx-queue-header-text">
+            <strong className={`tvx-queue-header-title tvx-queue-tone-${header.tone}`}>{header.title}</strong>
+            <span className="tvx-queue-header-subtitle">{header.subtitle}</span>
           </div>
           <IonButton disabled={isSyncing} onClick={() => void syncNow()}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
@@ -146,10 +146,7 @@ export function SyncQueueScreen() {
           </IonButton>
         </div>
         {lastError !== undefined && (
-          <div className="sq-error" role="alert">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{lastError}</span>
-          </div>
+          <ErrorBox className="tvx-queue-error" text={lastError} />
         )}
         {status}
         {lists}

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import './equipment_badge.css';
+import './badge.css';
 
 export type BadgeTone = 'success' | 'pending' | 'primary' | 'danger' | 'neutral';
 
-interface EquipmentBadgeProps {
+interface BadgeProps {
   tone: BadgeTone;
   /** A decorative icon before the text. */
   icon?: string;
@@ -13,8 +13,8 @@ interface EquipmentBadgeProps {
   children: ReactNode;
 }
 
-/** A small coloured label on a card: an asset tag, a sync state, a verdict. */
-export function EquipmentBadge({ tone, icon, mono, children }: EquipmentBadgeProps) {
+/** The app's one small coloured label: an asset tag, a category, a sync state, a knock-out point. */
+export function Badge({ tone, icon, mono, children }: BadgeProps) {
   const classes = ['tvx-badge', `tvx-badge-${tone}`];
   if (mono) classes.push('tvx-badge-mono');
   return (
