@@ -13,7 +13,7 @@ import {
 } from './schema';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from '../models/asset_tag';
+import { lookupTagValue, MOVE_INSPECTIONS_SQL, SAME_TAG_LOOKUP_SQL, sameTagSql, TAG_OR_SERIAL_LOOKUP_SQL, tagKey } from '../models/asset_tag';
 
 /** Rows per read of `getEquipmentListing`. */
 const LISTING_CHUNK = 5000;
@@ -247,11 +247,19 @@ export class DatabaseHelper {
   /** Finds equipment by asset tag or serial number, ignoring case and surrounding blanks. */
   async getEquipmentByTag(tag: string): Promise<Equipment | null> {
     const db = await this.database;
-    const trimmed = tag.trim();
-    const rows = await db.query(
-      'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR LOWER(serial_number) = LOWER(?) LIMIT 1',
-      [trimmed, trimmed],
-    );
+    const trimmed = lookupTagValue(tag);
+    const rows = await db.query(`SELECT * FROM equipment WHERE ${TAG_OR_SERIAL_LOOKUP_SQL} LIMIT 1`, [trimmed, trimmed]);
+    return rows[0] ? Equipment.fromMap(rows[0]) : null;
+  }
+
+  /**
+   * The item whose asset tag is this tag, ignoring case as SQLite's LOWER does and blanks around
+   * either tag; serial numbers do not count. For the registration's duplicate check: a new tag
+   * that equals another item's serial number is a tag of its own.
+   */
+  async getEquipmentByAssetTag(tag: string): Promise<Equipment | null> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM equipment WHERE ${SAME_TAG_LOOKUP_SQL} ORDER BY id LIMIT 1`, [tag]);
     return rows[0] ? Equipment.fromMap(rows[0]) : null;
   }
 

@@ -1,7 +1,7 @@
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
 import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL, tagKey } from '../models/asset_tag';
+import { lookupTagFold, lookupTagSql, lookupTagValue, MERGE_MATCH_SQL, MOVE_INSPECTIONS_SQL, tagKey } from '../models/asset_tag';
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 
@@ -10,8 +10,7 @@ const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
 const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
 
-export const MERGE_LOOKUP_SQL =
-  'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+export const MERGE_LOOKUP_SQL = `SELECT id, server_id, asset_tag FROM equipment WHERE ${MERGE_MATCH_SQL} LIMIT 1`;
 
 // The row MERGE_LOOKUP_SQL finds, whole: one that holds the record's values already is not
 // written again. With its indexes SQLite takes the tag's rows first, lowest id first, then the
@@ -27,7 +26,7 @@ const chunkLookupSql =
   `SELECT json_group_array(json_array(j.key, instr(${EQUIPMENT_COLUMNS.map((c) => `typeof(e.${c})`).join(' || ')}, 'blob') > 0, ` +
   `${EQUIPMENT_COLUMNS.map(valueOrNull).join(', ')})) AS found ` +
   'FROM json_each(?) AS j JOIN equipment AS e ON e.id = COALESCE(' +
-  "(SELECT id FROM equipment WHERE LOWER(asset_tag) = LOWER(json_extract(j.value, '$[0]')) ORDER BY id LIMIT 1), " +
+  `(SELECT id FROM equipment WHERE ${lookupTagSql('asset_tag', "json_extract(j.value, '$[0]')")} ORDER BY id LIMIT 1), ` +
   "(SELECT id FROM equipment WHERE server_id IS NOT NULL AND server_id = json_extract(j.value, '$[1]')))";
 
 const outcomeColumns = EQUIPMENT_COLUMNS.filter((column) => inspectionOutcomeColumns.has(column));
@@ -67,9 +66,6 @@ interface Incoming {
   row: Record<string, SqlValue>;
 }
 
-// Coarser than SQLite's LOWER, so that two tags LOWER finds equal always fold to the same text.
-const fold = (text: string) => text.toUpperCase().toLowerCase();
-
 interface Found {
   id: number;
   serverId: number | null;
@@ -81,7 +77,7 @@ interface Found {
 
 const lookupOf = ({ record }: Incoming): BatchStatement => ({
   sql: rowLookupSql,
-  params: [record.assetTag.trim(), record.serverId ?? -1],
+  params: [lookupTagValue(record.assetTag), record.serverId ?? -1],
 });
 
 // How SQLite refuses json_each and the other JSON functions when it was built without them.
@@ -99,7 +95,7 @@ const loneSurrogate = /\p{Cs}/u;
 function chunkLookupOf(chunk: readonly Incoming[]): BatchStatement | null {
   const keys: [string, number][] = [];
   for (const { record } of chunk) {
-    const tag = record.assetTag.trim();
+    const tag = lookupTagValue(record.assetTag);
     const serverId = record.serverId ?? -1;
     if (!Number.isSafeInteger(serverId) || loneSurrogate.test(tag)) return null;
     keys.push([tag, serverId]);
@@ -271,13 +267,13 @@ export async function mergeServerEquipment(
 
     for (let index = 0; index < chunk.length; index += 1) {
       const { record, row } = chunk[index];
-      const tag = record.assetTag.trim();
+      const tag = lookupTagValue(record.assetTag);
       let found = foundRow(lookups[index], row);
       const stale =
-        writtenTags.has(fold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
+        writtenTags.has(lookupTagFold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
       if (stale) found = foundRow(storedRow((await afterWrites([lookupOf(chunk[index])]))[0]), row);
 
-      writtenTags.add(fold(record.assetTag));
+      writtenTags.add(lookupTagFold(record.assetTag));
       if (record.serverId !== null) writtenServerIds.add(record.serverId);
 
       if (!found) {

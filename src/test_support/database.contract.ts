@@ -7,7 +7,7 @@ import { MERGE_LOOKUP_SQL } from '../database/equipment_merge';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../database/sql_driver';
 import type { ContractTarget } from './sql_driver.contract';
 import { placeholders } from '../database/sql_parts';
-import { MOVE_INSPECTIONS_SQL } from '../models/asset_tag';
+import { MOVE_INSPECTIONS_SQL, TAG_OR_SERIAL_LOOKUP_SQL } from '../models/asset_tag';
 
 // Late in the evening, so that a clock read in UTC instead of local time would show.
 const clock = () => new Date(2026, 2, 14, 23, 30, 0);
@@ -121,10 +121,29 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       });
     });
 
+    api.test('getEquipmentByAssetTag matches tags only, ignoring ASCII case and blanks around either tag', async () => {
+      await withHelper(target, async (helper, db) => {
+        await helper.insertEquipment(makeEquipment({ assetTag: 'A-1', serialNumber: 'SN-77' }));
+        await helper.insertEquipment(makeEquipment({ assetTag: 'Ä-2' }));
+        await insertRaw(db, 'equipment', makeEquipment({ assetTag: ' srv-3\t', serverId: 3 }).toMap());
+        const cases: [string, string | null][] = [
+          [' a-1 ', 'A-1'],
+          ['sn-77', null],
+          ['SRV-3', ' srv-3\t'],
+          ['ä-2', null],
+          ['Ä-2', 'Ä-2'],
+          ['A-', null],
+        ];
+        for (const [tag, expected] of cases) {
+          same((await helper.getEquipmentByAssetTag(tag))?.assetTag ?? null, expected, `tag-only look-up of ${JSON.stringify(tag)}`);
+        }
+      });
+    });
+
     api.test('the tag look-up, the merge look-up and the inspection rewrite use indexes', async () => {
       await withHelper(target, async (_helper, db) => {
         const plans = [
-          await planDetails(db, 'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR LOWER(serial_number) = LOWER(?) LIMIT 1', ['a', 'a']),
+          await planDetails(db, `SELECT * FROM equipment WHERE ${TAG_OR_SERIAL_LOOKUP_SQL} LIMIT 1`, ['a', 'a']),
           await planDetails(db, MERGE_LOOKUP_SQL, ['a', 3]),
           await planDetails(db, MOVE_INSPECTIONS_SQL, [1, 2, 'a']),
         ];
