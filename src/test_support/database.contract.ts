@@ -4,6 +4,7 @@ import { holds, rejects, same, type ContractTestApi } from './database_contract_
 import { makeEquipment, makeInspection } from './database_fixtures';
 import { DatabaseHelper } from '../database/database_helper';
 import { MERGE_LOOKUP_SQL } from '../database/equipment_merge';
+import { EQUIPMENT_EDIT_COLUMN_DEFINITIONS, INSPECTION_DRAFT_COLUMN_DEFINITIONS } from '../database/schema';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../database/sql_driver';
 import type { ContractTarget } from './sql_driver.contract';
 import { placeholders } from '../database/sql_parts';
@@ -55,11 +56,14 @@ function countingFactory(factory: SqlDriverFactory, failFirst = false) {
 /** Tests of DatabaseHelper that every driver must pass. */
 export function defineDatabaseContract(api: ContractTestApi, target: ContractTarget): void {
   api.describe('DatabaseHelper opening', () => {
-    api.test('a new file gets version 5, both tables in table order and every index', async () => {
+    api.test('a new file gets version 6, every table in column order and every index', async () => {
       await withHelper(target, async (_helper, db) => {
-        same(await db.getUserVersion(), 5, 'user_version');
+        same(await db.getUserVersion(), 6, 'user_version');
         same(await columnsOf(db, 'equipment'), [...EQUIPMENT_COLUMNS], 'equipment columns');
         same(await columnsOf(db, 'inspections'), [...INSPECTION_COLUMNS], 'inspection columns');
+        const names = (definitions: readonly string[]) => definitions.map((definition) => definition.split(' ')[0]);
+        same(await columnsOf(db, 'equipment_edits'), names(EQUIPMENT_EDIT_COLUMN_DEFINITIONS), 'outbox columns');
+        same(await columnsOf(db, 'inspection_drafts'), names(INSPECTION_DRAFT_COLUMN_DEFINITIONS), 'draft columns');
         const indexes = (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name")).map(
           (row) => row.name,
         );
@@ -71,6 +75,8 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
             'idx_equipment_serial_lower',
             'idx_equipment_tag',
             'idx_equipment_tag_lower',
+            'idx_inspection_drafts_local',
+            'idx_inspection_drafts_server',
             'idx_inspections_date',
             'idx_inspections_equipment',
             'idx_inspections_sync',
@@ -95,7 +101,7 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
       const helper = new DatabaseHelper(counter.factory, target.newFileName(), clock);
       await rejects(helper.database, /storage not ready/, 'first open');
       const db = await helper.database;
-      same(await db.getUserVersion(), 5, 'version after the retry');
+      same(await db.getUserVersion(), 6, 'version after the retry');
       same(counter.opens(), 2, 'files opened');
       await db.close();
     });

@@ -63,7 +63,12 @@ describe('what the plugin receives', () => {
       .filter((call) => call.method === 'executeSet')
       .flatMap((call) => (call.options.set as { statement: string }[]).map((entry) => entry.statement))
       .filter((statement) => statement.startsWith('CREATE TABLE'));
-    expect(created.map((statement) => statement.split(' (')[0])).toEqual(['CREATE TABLE equipment', 'CREATE TABLE inspections']);
+    expect(created.map((statement) => statement.split(' (')[0])).toEqual([
+      'CREATE TABLE equipment',
+      'CREATE TABLE inspections',
+      'CREATE TABLE equipment_edits',
+      'CREATE TABLE inspection_drafts',
+    ]);
     await helper.close();
   });
 
