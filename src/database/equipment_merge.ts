@@ -1,14 +1,42 @@
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
 import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
+import { WAITING_EDIT_ITEMS_SQL } from './equipment_edits';
 import { lookupTagFold, lookupTagSql, lookupTagValue, MERGE_MATCH_SQL, MOVE_INSPECTIONS_SQL, tagKey } from '../models/asset_tag';
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 
-// A row that still has inspections waiting for upload keeps the outcome of those inspections:
-// the download must not put an item rejected offline back into service.
-const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
-const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
+// What a matched row keeps of its own while the device still owes the server something about it:
+// - while inspections of it wait for upload, their outcome (status and dates): the download must
+//   not put an item rejected offline back into service, unless the server knows a later inspection;
+// - while an edit of it waits, the edited values (details and status): the edit goes up before the
+//   next download, and until then the inspector's change stands.
+type ColumnGroup = 'rest' | 'dates' | 'status' | 'details';
+const groupOf = (column: string): ColumnGroup => {
+  if (column === 'last_inspected_at' || column === 'next_inspection_at') return 'dates';
+  if (column === 'status') return 'status';
+  if (column === 'description' || column === 'brand' || column === 'serial_number' || column === 'location') return 'details';
+  return 'rest';
+};
+const GROUPS: readonly ColumnGroup[] = ['rest', 'dates', 'status', 'details'];
+const columnsOfGroup = (group: ColumnGroup) => EQUIPMENT_COLUMNS.filter((column) => column !== 'id' && groupOf(column) === group);
+const groupColumns: Record<ColumnGroup, readonly string[]> = {
+  rest: columnsOfGroup('rest'),
+  dates: columnsOfGroup('dates'),
+  status: columnsOfGroup('status'),
+  details: columnsOfGroup('details'),
+};
+
+/** The groups a matched row takes from the server. */
+function writtenGroups(keepOutcome: boolean, keepEdit: boolean): ColumnGroup[] {
+  return GROUPS.filter((group) => !((keepOutcome && (group === 'dates' || group === 'status')) || (keepEdit && (group === 'details' || group === 'status'))));
+}
+
+/** Whether the server's last inspection date is later than the row's: it knows a newer inspection. */
+function serverKnowsLater(server: SqlValue | undefined, local: SqlValue | undefined): boolean {
+  const day = (value: SqlValue | undefined) => (typeof value === 'string' ? value.trim().slice(0, 10) : '');
+  return day(server) !== '' && day(server) > day(local);
+}
 
 export const MERGE_LOOKUP_SQL = `SELECT id, server_id, asset_tag FROM equipment WHERE ${MERGE_MATCH_SQL} LIMIT 1`;
 
@@ -29,8 +57,6 @@ const chunkLookupSql =
   `(SELECT id FROM equipment WHERE ${lookupTagSql('asset_tag', "json_extract(j.value, '$[0]')")} ORDER BY id LIMIT 1), ` +
   "(SELECT id FROM equipment WHERE server_id IS NOT NULL AND server_id = json_extract(j.value, '$[1]')))";
 
-const outcomeColumns = EQUIPMENT_COLUMNS.filter((column) => inspectionOutcomeColumns.has(column));
-const restColumns = keptColumns.filter((column) => column !== 'id');
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
 
 /**
@@ -49,8 +75,19 @@ function updateOf(sql: string, columns: readonly string[], row: Record<string, S
   return { sql, params: [...values, id, ...values.filter((_, index) => columns[index] !== 'id')] };
 }
 
-const updateAllSql = updateSql(EQUIPMENT_COLUMNS);
-const updateKeepingOutcomeSql = updateSql(keptColumns);
+/** The update of a matched row by the groups it takes, made once per combination. */
+const updates = new Map<string, { sql: string; columns: readonly string[] }>();
+function updateOfGroups(groups: readonly ColumnGroup[], row: Record<string, SqlValue>, id: number): BatchStatement {
+  const key = groups.join(',');
+  let update = updates.get(key);
+  if (!update) {
+    const columns = EQUIPMENT_COLUMNS.filter((column) => column === 'id' || groups.includes(groupOf(column)));
+    update = { sql: updateSql(columns), columns };
+    updates.set(key, update);
+  }
+  return updateOf(update.sql, update.columns, row, id);
+}
+
 const inspectionReferencesSql = "SELECT equipment_id, asset_tag, sync_status = 'pending' AS pending FROM inspections";
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
@@ -70,9 +107,9 @@ interface Found {
   id: number;
   serverId: number | null;
   assetTag: string;
-  /** The row holds the record's values in every column outside the outcome columns. */
-  sameRest: boolean;
-  sameOutcome: boolean;
+  lastInspectedAt: SqlValue | undefined;
+  /** By group of columns: the row holds the record's values in all of them. */
+  same: Record<ColumnGroup, boolean>;
 }
 
 const lookupOf = ({ record }: Incoming): BatchStatement => ({
@@ -146,8 +183,13 @@ function foundRow(stored: StoredRow | null, row: Record<string, SqlValue>): Foun
     id: stored.value('id') as number,
     serverId: typeof serverId === 'number' ? serverId : null,
     assetTag: String(stored.value('asset_tag')),
-    sameRest: holdsAll(stored, row, restColumns),
-    sameOutcome: holdsAll(stored, row, outcomeColumns),
+    lastInspectedAt: stored.value('last_inspected_at'),
+    same: {
+      rest: holdsAll(stored, row, groupColumns.rest),
+      dates: holdsAll(stored, row, groupColumns.dates),
+      status: holdsAll(stored, row, groupColumns.status),
+      details: holdsAll(stored, row, groupColumns.details),
+    },
   };
 }
 
@@ -224,11 +266,15 @@ export async function mergeServerEquipment(
   // A move that would change no inspection is left out: local and server ids are different number
   // spaces, and a park whose rows have inspections would otherwise send one idle statement per row.
   const references = new TagReferences(odd);
-  for (const row of await tx.query(inspectionReferencesSql)) {
+  const [inspectionRows, editRows] = await tx.batch([{ sql: inspectionReferencesSql }, { sql: WAITING_EDIT_ITEMS_SQL }]);
+  for (const row of inspectionRows.rows) {
     if (typeof row.equipment_id !== 'number') continue;
     references.add(row.equipment_id, referenceKey(row.asset_tag));
     if (row.pending === 1) pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
+  // An edit belongs to its row; after a logout dropped that row, to the server's item it names.
+  const editedRows = new Set(editRows.rows.map((row) => row.equipment_local_id));
+  const editedServerIds = new Set(editRows.rows.map((row) => row.equipment_server_id).filter((id) => id !== null));
 
   let writes: BatchStatement[] = [];
   /** Runs the queued writes and then the look-ups, in one call, and gives the look-ups' rows. */
@@ -290,16 +336,12 @@ export async function mergeServerEquipment(
       changedRows.add(found.id);
       const hasPendingInspections =
         pendingReferences.has(found.id) || (found.serverId !== null && pendingReferences.has(found.serverId));
+      const keepOutcome = hasPendingInspections && !serverKnowsLater(row.last_inspected_at, found.lastInspectedAt);
+      const keepEdit = editedRows.has(found.id) || (record.serverId !== null && editedServerIds.has(record.serverId));
       row.id = found.id;
+      const groups = writtenGroups(keepOutcome, keepEdit);
       // A row that holds the values already would not change: no statement at all.
-      const unchanged = found.sameRest && (hasPendingInspections || found.sameOutcome);
-      if (!unchanged) {
-        writes.push(
-          hasPendingInspections
-            ? updateOf(updateKeepingOutcomeSql, keptColumns, row, found.id)
-            : updateOf(updateAllSql, EQUIPMENT_COLUMNS, row, found.id),
-        );
-      }
+      if (!groups.every((group) => found.same[group])) writes.push(updateOfGroups(groups, row, found.id));
 
       const rowKey = tagKey(found.assetTag);
       if (record.serverId !== null && record.serverId !== found.id && references.mayMove(found.id, rowKey)) {

@@ -13,8 +13,8 @@ const edgeBlanks = /^[\t\n\v\f\r ]+|[\t\n\v\f\r ]+$/g;
 /** True in SQL when the tag column holds no usable copy: NULL or blanks only. */
 const noTagCopySql = (column: string) => `(${column} IS NULL OR TRIM(${column}, ${blanks}) = '')`;
 
-/** True in SQL when the column's tag equals the bound tag, trimmed and ignoring case. */
-export const sameTagSql = (column: string) => `LOWER(TRIM(${column}, ${blanks})) = LOWER(TRIM(?, ${blanks}))`;
+/** True in SQL when the column's tag equals the bound tag (or the tag of `value`), trimmed and ignoring case. */
+export const sameTagSql = (column: string, value = '?') => `LOWER(TRIM(${column}, ${blanks})) = LOWER(TRIM(${value}, ${blanks}))`;
 
 /** The compared form of a tag in JS; null when there is no usable copy. */
 export function tagKey(tag: string | null | undefined): string | null {
@@ -23,8 +23,8 @@ export function tagKey(tag: string | null | undefined): string | null {
   return key === '' ? null : key;
 }
 
-/** True in SQL when the inspection's tag copy (`column`) names the row: the same tag, or no copy at all. */
-export const tagCopyOfRowSql = (column: string) => `(${noTagCopySql(column)} OR ${sameTagSql(column)})`;
+/** True in SQL when the inspection's tag copy (`column`) names the row tagged `rowTag`: the same tag, or no copy at all. */
+export const tagCopyOfRowSql = (column: string, rowTag = '?') => `(${noTagCopySql(column)} OR ${sameTagSql(column, rowTag)})`;
 
 /** Re-points the inspections of one equipment row: those with its tag, or with no tag copy at all. */
 export const MOVE_INSPECTIONS_SQL = `UPDATE inspections SET equipment_id = ? WHERE equipment_id = ? AND ${tagCopyOfRowSql('asset_tag')}`;

@@ -156,41 +156,32 @@ export function defineMigrationContract(api: ContractTestApi, target: MigrationT
       });
     }
 
-    api.test('a failing upgrade step leaves the file at its old version and content, and the next open retries', async () => {
-      const fileName = target.newFileName();
+    // Old version, what else the file holds, how the step fails, the repair before the retry.
+    const failing: [number, string, RegExp, string][] = [
       // A version-1 file that somehow already has a column the version-2 step adds.
-      await writeOldFile(target, fileName, 1, false, 'ALTER TABLE equipment ADD COLUMN wll_kg REAL');
-      const before = await rawState(target, fileName);
-      const helper = new DatabaseHelper(target.factory, fileName);
-      await rejects(helper.database, /duplicate column name: wll_kg/, 'the upgrade');
-      same(await rawState(target, fileName), before, 'file after the failed upgrade');
+      [1, 'ALTER TABLE equipment ADD COLUMN wll_kg REAL', /duplicate column name: wll_kg/, 'ALTER TABLE equipment DROP COLUMN wll_kg'],
+      // A table of that name left by something else: the version-6 step's CREATE TABLE fails.
+      [5, 'CREATE TABLE inspection_drafts (x TEXT)', /table inspection_drafts already exists/, 'DROP TABLE inspection_drafts'],
+    ];
+    for (const [version, extraSql, failure, repairSql] of failing) {
+      api.test(`a failing upgrade step of a version-${version} file leaves its version and content, and the next open retries`, async () => {
+        const fileName = target.newFileName();
+        await writeOldFile(target, fileName, version, false, extraSql);
+        const before = await rawState(target, fileName);
+        const helper = new DatabaseHelper(target.factory, fileName);
+        await rejects(helper.database, failure, 'the upgrade');
+        same(await rawState(target, fileName), before, 'file after the failed upgrade');
 
-      const repair = await target.factory(fileName);
-      await repair.exec('ALTER TABLE equipment DROP COLUMN wll_kg');
-      await repair.close();
-      const db = await helper.database;
-      same(await db.getUserVersion(), DATABASE_VERSION, 'version after the retry');
-      same((await helper.getAllEquipment()).map((e) => e.assetTag), ['OLD-1'], 'rows after the retry');
-      await db.close();
-    });
-
-    api.test('a version-5 file whose version-6 step fails keeps its version, rows and schema', async () => {
-      const fileName = target.newFileName();
-      // A table of that name left by something else: the step's CREATE TABLE fails.
-      await writeOldFile(target, fileName, 5, false, 'CREATE TABLE inspection_drafts (x TEXT)');
-      const before = await rawState(target, fileName);
-      const helper = new DatabaseHelper(target.factory, fileName);
-      await rejects(helper.database, /table inspection_drafts already exists/, 'the upgrade');
-      same(await rawState(target, fileName), before, 'file after the failed upgrade');
-
-      const repair = await target.factory(fileName);
-      await repair.exec('DROP TABLE inspection_drafts');
-      await repair.close();
-      const db = await helper.database;
-      same(await db.getUserVersion(), DATABASE_VERSION, 'version after the retry');
-      same((await helper.getAllInspections()).map((i) => i.notes), ['oud'], 'inspections after the retry');
-      await db.close();
-    });
+        const repair = await target.factory(fileName);
+        await repair.exec(repairSql);
+        await repair.close();
+        const db = await helper.database;
+        same(await db.getUserVersion(), DATABASE_VERSION, 'version after the retry');
+        same((await helper.getAllEquipment()).map((e) => e.assetTag), ['OLD-1'], 'rows after the retry');
+        same((await helper.getAllInspections()).map((i) => i.notes), ['oud'], 'inspections after the retry');
+        await db.close();
+      });
+    }
 
     api.test('a file of a newer version is refused and left untouched', async () => {
       const fileName = target.newFileName();
