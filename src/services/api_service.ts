@@ -1,7 +1,8 @@
 import { Equipment } from '../models/equipment';
+import type { EquipmentEdit } from '../models/equipment_edit';
 import type { Inspection } from '../models/inspection';
 import { parseInteger } from '../models/numbers';
-import { HttpClientError, HttpSocketError, type HttpClient, type HttpMethod } from '../platform/http';
+import { HttpClientError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpMethod } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { SingleInstance } from '../app/single_instance';
@@ -373,6 +374,46 @@ export class ApiService {
     } catch (e) {
       if (kindOf(e) === 'socket') return keptLocally();
       return ApiResult.fail(`Fout bij bijwerken: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Sends one edit from the outbox with the `update_equipment` action, under the item's server id;
+   * writes nothing locally. The failure's kind says what became of it: 'refused' when the server
+   * answered with a refusal (its text, or "Bijwerken op server mislukt"); 'offline' or 'timeout'
+   * when no answer came; 'login_expired' on a 401 (the token stays, as for `updateEquipment`);
+   * 'internal' for a server failure (5xx) or a reply that is no JSON. Only a refusal is final.
+   */
+  async sendEquipmentEdit(
+    serverId: number,
+    edit: Pick<EquipmentEdit, 'description' | 'brand' | 'serialNumber' | 'location' | 'status' | 'category'>,
+  ): Promise<ApiResult<JsonMap>> {
+    const token = await this.getToken();
+    if (token === null || token === '') return ApiResult.fail('Niet ingelogd.', 'not_logged_in');
+    try {
+      // Empty optional values go as empty texts, as the edit dialog sends them.
+      const body = {
+        equipment_id: serverId,
+        description: edit.description,
+        brand: edit.brand ?? '',
+        serial_number: edit.serialNumber ?? '',
+        location: edit.location ?? '',
+        status: edit.status,
+        category: edit.category,
+      };
+      const headers = { ...JSON_HEADER, ...bearer(token) };
+      const { status, json } = await this.exchange({ action: 'update_equipment', method: 'POST', headers, timeoutMs: 12_000, queryToken: token, body });
+      if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(replyObject(json));
+      const text = optionalText(json, 'error') ?? 'Bijwerken op server mislukt';
+      if (status === 401) return ApiResult.fail(text, 'login_expired', `HTTP ${status}`);
+      if (status >= 500) return ApiResult.fail(text, 'internal', `HTTP ${status}`);
+      return ApiResult.fail(text, 'refused', `HTTP ${status}`);
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) return ApiResult.fail('Geen antwoord van de server op tijd; de wijziging blijft op het apparaat.', 'timeout', errorText(e));
+      if (e instanceof HttpSocketError || e instanceof HttpClientError) {
+        return ApiResult.fail('Server niet bereikbaar; de wijziging blijft op het apparaat.', 'offline', errorText(e));
+      }
+      return ApiResult.fail(`Fout bij bijwerken: ${errorText(e)}`, 'internal', errorText(e));
     }
   }
 

@@ -2,6 +2,7 @@ import type { Equipment } from '../models/equipment';
 import type { Inspection } from '../models/inspection';
 import { SingleInstance } from '../app/single_instance';
 import { errorText } from './api_result';
+import { runErrorAfterEdits, uploadWaitingEdits, type EditUploadApi, type EditUploadDatabase } from './edit_upload';
 import { inspectionUploadBytes, planInspectionBatches, tooLargeInspectionsText } from './inspection_batches';
 
 /** The part of an `ApiResult` the sync engine reads. */
@@ -12,7 +13,7 @@ export interface SyncApiResult<T> {
 }
 
 /** What the sync engine needs from the server client (`ApiService` satisfies it). */
-export interface SyncApi {
+export interface SyncApi extends EditUploadApi {
   isLoggedIn(): Promise<boolean>;
   ping(): Promise<boolean>;
   createEquipment(equipment: Equipment): Promise<SyncApiResult<number>>;
@@ -21,7 +22,7 @@ export interface SyncApi {
 }
 
 /** What the sync engine needs from the local store (`DatabaseHelper` satisfies it). */
-export interface SyncDatabase {
+export interface SyncDatabase extends EditUploadDatabase {
   getPendingEquipment(): Promise<Equipment[]>;
   getPendingInspections(): Promise<Inspection[]>;
   markEquipmentSynced(localId: number, serverId: number): Promise<unknown>;
@@ -29,8 +30,8 @@ export interface SyncDatabase {
   clearEquipmentPending(localId: number): Promise<unknown>;
   markInspectionSynced(localUuid: string): Promise<unknown>;
   batchSyncEquipmentFromServer(list: Equipment[]): Promise<unknown>;
-  /** Counts what getPendingInspections and getPendingEquipment would list, without reading the rows. */
-  countPendingWork(): Promise<{ inspections: number; equipment: number }>;
+  /** Counts what getPendingInspections, getPendingEquipment and getWaitingEquipmentEdits would list, without reading the rows. */
+  countPendingWork(): Promise<{ inspections: number; equipment: number; edits: number }>;
 }
 
 /** A connectivity monitor: connection kinds such as "wifi", "mobile" or "none". */
@@ -219,7 +220,7 @@ export class SyncManager {
   async refreshPendingCount(): Promise<void> {
     // It runs at every tick and after every stored change: a count, not the rows.
     const pending = await this._database.countPendingWork();
-    this._pendingCount = pending.inspections + pending.equipment;
+    this._pendingCount = pending.inspections + pending.equipment + pending.edits;
     this._notify();
   }
 
@@ -279,6 +280,8 @@ export class SyncManager {
 
     await this._uploadEquipment();
     await this._uploadInspections();
+    // Edits of known items go before the download, which would otherwise overwrite them.
+    this._lastError = runErrorAfterEdits(this._lastError, await uploadWaitingEdits(this._api, this._database));
     await this._downloadEquipment();
 
     await this.refreshPendingCount();
