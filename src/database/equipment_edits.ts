@@ -29,7 +29,11 @@ const WAITING = 'refused_error IS NULL';
 const editColumns =
   'e.id, e.equipment_local_id, ' +
   'CASE WHEN eq.id IS NULL THEN e.equipment_server_id ELSE COALESCE(eq.server_id, e.equipment_server_id) END AS equipment_server_id, ' +
-  'e.asset_tag, e.description, e.brand, e.serial_number, e.location, e.status, e.category, e.queued_at, e.changed_at, e.revision, e.refused_error, e.refused_at';
+  'e.asset_tag, e.description, e.brand, e.serial_number, e.location, e.status, e.category, e.queued_at, e.changed_at, e.revision, e.refused_error, e.refused_at, ' +
+  // The server applies an uploaded inspection's verdict when it arrives: an edit saved after that
+  // inspection must not reach it first.
+  "EXISTS (SELECT 1 FROM inspections AS i WHERE i.sync_status = 'pending' AND i.equipment_id IN (e.equipment_server_id, eq.id, eq.server_id) " +
+  `AND ${tagCopyOfRowSql('i.asset_tag', 'e.asset_tag')}) AS inspections_waiting`;
 const editsSql = (where: string) =>
   `SELECT ${editColumns} FROM equipment_edits AS e LEFT JOIN equipment AS eq ON eq.id = e.equipment_local_id WHERE ${where} ORDER BY e.id`;
 

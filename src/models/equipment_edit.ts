@@ -31,6 +31,8 @@ export interface EquipmentEdit extends Required<EquipmentEditValues> {
   /** The server's text once it refused the edit; null while the edit waits. */
   readonly refusedError: string | null;
   readonly refusedAt: string | null;
+  /** Inspections of the item still wait for upload; the edit goes after them. */
+  readonly inspectionsWaiting: boolean;
 }
 
 /** Reads an outbox row as stored by the database (`equipment_server_id` may be resolved by the query). */
@@ -51,6 +53,7 @@ export function equipmentEditFromRow(row: Record<string, unknown>): EquipmentEdi
     revision: rowInteger(row, 'revision') ?? 1,
     refusedError: rowText(row, 'refused_error') ?? null,
     refusedAt: rowText(row, 'refused_at') ?? null,
+    inspectionsWaiting: rowInteger(row, 'inspections_waiting') === 1,
   });
 }
 

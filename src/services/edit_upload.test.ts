@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { makeEquipment } from '../test_support/database_fixtures';
+import { makeEquipment, makeInspection } from '../test_support/database_fixtures';
 import { makeApiKit, REFUSED_BASE_URL, scaleFor, withScriptedServer, type ApiKit } from '../test_support/api_test_kit';
 import type { ScriptedReply } from '../test_support/scripted_server';
 import { runErrorAfterEdits, sendWaitingEdit, uploadWaitingEdits } from './edit_upload';
@@ -58,7 +58,7 @@ describe('sendEquipmentEdit', () => {
     const [edit] = await kit.database.getWaitingEquipmentEdits();
     const outcome = await sendWaitingEdit(kit.api, kit.database, edit);
     expect(outcome.kind).toBe(kind);
-    expect(outcome.kind !== 'sent' && outcome.kind !== 'unlinked' ? outcome.error : null).toMatch(error);
+    expect('error' in outcome ? outcome.error : null).toMatch(error);
     expect(await waitingTags(kit)).toEqual(kind === 'refused' ? ['B', 'C'] : ['A', 'B', 'C']);
     expect((await kit.database.getRefusedEquipmentEdits()).map((e) => [e.assetTag, e.refusedError])).toEqual(kind === 'refused' ? [['A', outcome.kind === 'refused' ? outcome.error : '']] : []);
   });
@@ -107,6 +107,20 @@ describe('uploadWaitingEdits', () => {
     expect(await uploadWaitingEdits(kit.api, kit.database)).toEqual({ sent: 1, refused: [] });
     expect(sentBodies().at(-1)).toMatchObject({ equipment_id: 102, description: 'B nog nieuwer', status: 'scrapped' });
     expect(await waitingTags(kit)).toEqual([]);
+  });
+
+  test('an edit of an item whose inspections still wait goes after them, so the server applies both in order', async () => {
+    const kit = kitFor(null);
+    scripted.server.handle('update_equipment', { json: { status: 'success' } });
+    await threeEdits(kit);
+    // Inspected after the edit: the edit took the verdict's status, and the inspection must arrive first.
+    const inspection = makeInspection({ equipmentId: 102, assetTag: 'b', inspectedAt: '2026-03-14', finalResult: 'approved' });
+    await kit.database.insertInspection(inspection);
+    expect(await uploadWaitingEdits(kit.api, kit.database)).toEqual({ sent: 2, refused: [] });
+    expect(sentBodies().map((body) => (body as { equipment_id: number }).equipment_id)).toEqual([101, 103]);
+    await kit.database.markInspectionSynced(inspection.localUuid);
+    expect(await uploadWaitingEdits(kit.api, kit.database)).toEqual({ sent: 1, refused: [] });
+    expect(sentBodies().at(-1)).toMatchObject({ equipment_id: 102, status: 'active' });
   });
 
   test('an edit of an item whose server id is not known yet waits without a request', async () => {

@@ -31,7 +31,9 @@ export type EditSendOutcome =
   /** No answer or no verdict; it waits for the next synchronisation. */
   | { readonly kind: 'kept'; readonly error: string }
   /** The item's server id is not known yet; the next download links it, and the edit waits until then. */
-  | { readonly kind: 'unlinked' };
+  | { readonly kind: 'unlinked' }
+  /** Inspections of the item wait for upload; the edit follows them, so that the server applies them in order. */
+  | { readonly kind: 'after_inspections' };
 
 /**
  * Whether a failed send ends the edit. Only a refusal by the server does: every other kind (no
@@ -45,6 +47,7 @@ export function isFinalRefusal(result: EditSendResult): boolean {
 /** Sends one waiting edit and settles or refuses it in the outbox by its answer. */
 export async function sendWaitingEdit(api: EditUploadApi, database: EditUploadDatabase, edit: EquipmentEdit): Promise<EditSendOutcome> {
   if (edit.equipmentServerId === null) return { kind: 'unlinked' };
+  if (edit.inspectionsWaiting) return { kind: 'after_inspections' };
   const result = await api.sendEquipmentEdit(edit.equipmentServerId, edit);
   if (result.success) {
     await database.settleEquipmentEdit(edit);
