@@ -23,8 +23,9 @@ const config: CapacitorConfig = {
     // Dark icons on the light app whatever the phone's own dark mode; the page (viewport-fit=cover)
     // runs under the bars and keeps clear of them with the safe-area insets.
     SystemBars: { style: 'LIGHT', insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
-    // A plain SQLite file, as on every other platform; the backup rules keep it on the device.
-    CapacitorSQLite: { androidIsEncryption: false },
+    // The database is encrypted with SQLCipher; the plugin keeps its key in EncryptedSharedPreferences
+    // under an Android Keystore key (see docs/android.md). The backup rules keep both on the device.
+    CapacitorSQLite: { androidIsEncryption: true },
   },
 };
 

@@ -151,7 +151,7 @@ export function describeFigures(driver: string, figures: BenchFigures): string {
     `${driver}`,
     `  merge of ${figures.rows} server items into ${figures.rows} rows: ${ms(figures.mergeMs)}`,
     `  plain insert of the same items, one call per row: ${ms(figures.insertMs)} -> merge ratio ${ratio(figures.mergeRatio)}`,
-    `  plain insert of the same items, 500 rows per call: ${ms(figures.batchedInsertMs)} -> merge ratio ${ratio(figures.mergeRatioToBatched)} (target <= 3x)`,
+    `  plain insert of the same items, 500 rows per call: ${ms(figures.batchedInsertMs)} -> merge ratio ${ratio(figures.mergeRatioToBatched)} (target <= 2x)`,
     `  getEquipmentByTag ${ms(figures.tagLookupMs)}, look-up by primary key ${ms(figures.primaryKeyLookupMs)}` +
       ` (average of ${figures.lookups}, best of 3 rounds) -> ratio ${ratio(figures.lookupRatio)} (target <= 10x)`,
   ].join('\n');

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, expect, test, vi } from 'vitest';
-import { capacitorDriverFactory } from '../database/drivers/capacitor_driver';
+import { encryptedCapacitorDriverFactory } from '../database/drivers/capacitor_driver';
 import { choosePlatformAdapters, defaultServerAddress, NATIVE_FALLBACK_API_URL } from './start_up';
 
 afterEach(() => {
@@ -24,9 +24,9 @@ test('the fallback of a device build is an HTTPS address of the server endpoint'
   expect(url.pathname).toBe('/api.php');
 });
 
-test('inside the Android app the database goes through the Capacitor SQLite driver', () => {
+test('inside the Android app the database goes through the Capacitor SQLite driver, encrypted', () => {
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
   const adapters = choosePlatformAdapters();
-  expect(adapters.openDatabase).toBe(capacitorDriverFactory);
+  expect(adapters.openDatabase).toBe(encryptedCapacitorDriverFactory);
   expect(adapters.defaultBaseUrl.startsWith('https://')).toBe(true);
 });

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppAdapters, DeviceAdapters } from './app_services';
-import { capacitorDriverFactory } from '../database/drivers/capacitor_driver';
+import { encryptedCapacitorDriverFactory } from '../database/drivers/capacitor_driver';
 import { wasmDriverFactory } from '../database/drivers/wasm_driver';
 import { installNativeBackButton } from '../platform/back_button_native';
 import { createNativeCamera } from '../platform/camera_native';
@@ -76,7 +76,8 @@ function nativeAdapters(): AppAdapters {
     now,
   };
   return {
-    openDatabase: capacitorDriverFactory,
+    // Encrypted on the device, with a key made at the first start (see docs/android.md).
+    openDatabase: encryptedCapacitorDriverFactory,
     preferences: createNativePreferences(),
     secureStore: createNativeSecureStore(),
     http: createNativeHttpClient(),

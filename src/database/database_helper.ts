@@ -1,9 +1,34 @@
 import { SingleInstance } from '../app/single_instance';
 import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
-import { isoLocalDate } from '../models/local_time';
+import type { EquipmentEdit, EquipmentEditValues } from '../models/equipment_edit';
+import { isoLocalDate, isoLocalNow } from '../models/local_time';
 import { listedEquipmentOf, textInterner, type ListedEquipment } from './equipment_listing';
+import {
+  DROP_ALL_EDITS_SQL,
+  DROP_REFUSED_EDITS_SQL,
+  followInspectionStatus,
+  latestVerdictOfRow,
+  refusedEdits,
+  refuseEdit,
+  rowOfItem,
+  saveEdit,
+  settleEdit,
+  waitingEdits,
+  type EditSaveOutcome,
+  type ItemReference,
+} from './equipment_edits';
 import { mergeServerEquipment } from './equipment_merge';
+import {
+  countPending,
+  INSPECTION_LOG_LIMIT,
+  inspectionStats,
+  readSyncQueue,
+  type InspectionStats,
+  type PendingWork,
+  type SyncQueueContents,
+} from './pending_work';
+import { DROP_ORPHAN_DRAFTS_SQL, dropDraft, loadDraft, saveDraft, type InspectionDraft } from './inspection_drafts';
 import {
   CREATE_STATEMENTS,
   DATABASE_FILE_NAME,
@@ -11,32 +36,23 @@ import {
   LOOKUP_INDEX_STATEMENTS,
   MIGRATION_GROUPS,
 } from './schema';
-import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL, sameTagSql, tagKey } from '../models/asset_tag';
+import { lookupTagValue, MOVE_INSPECTIONS_SQL, SAME_TAG_LOOKUP_SQL, sameTagSql, TAG_OR_SERIAL_LOOKUP_SQL, tagKey } from '../models/asset_tag';
 
 /** Rows per read of `getEquipmentListing`. */
 const LISTING_CHUNK = 5000;
 
-/** The dashboard counters, keys in display order. */
-export interface InspectionStats {
-  today_approved: number;
-  today_rejected: number;
-  pending_sync: number;
-  pending_inspections: number;
-  pending_equipment: number;
-  total_equipment: number;
-  total_lifting: number;
-  total_climbing: number;
-  total_nen3140: number;
-}
-
-/** The work waiting for upload, as counted by `countPendingWork`. */
-export interface PendingWork {
-  /** Inspections with sync status "pending": as many as `getPendingInspections` gives. */
-  inspections: number;
-  /** Equipment rows still to be created on the server: as many as `getPendingEquipment` gives. */
-  equipment: number;
+/** What storing an inspection did. */
+export interface StoredInspection {
+  /** The new local row id of the inspection. */
+  readonly id: number;
+  /**
+   * Whether the item now carries this inspection's status and dates. False for an inspection dated
+   * before the item's last inspection (it is stored and uploaded, and changes nothing), and for an
+   * id that names no item in the store.
+   */
+  readonly appliedToEquipment: boolean;
 }
 
 export interface EquipmentDetails {
@@ -67,14 +83,13 @@ const updateStatusByRowSql = 'UPDATE equipment SET status = ?, last_inspected_at
 const updateDetailsSql = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ? OR server_id = ?';
 const updateDetailsByRowSql = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ?';
 const statusCandidatesSql = `SELECT id, ${sameTagSql('asset_tag')} AS same_tag FROM equipment WHERE id = ? OR server_id = ?`;
-
+// An inspection dated before the item's last one changes neither its status nor its dates; on the
+// same day the one stored later wins.
+const applyInspectionSql =
+  'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? ' +
+  "AND (last_inspected_at IS NULL OR TRIM(last_inspected_at) = '' OR substr(last_inspected_at, 1, 10) <= substr(?, 1, 10))";
 function emptyToNull(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === '' ? null : value;
-}
-
-function firstCount(rows: SqlRow[]): number {
-  const value = rows[0] ? Object.values(rows[0])[0] : undefined;
-  return typeof value === 'number' ? value : 0;
 }
 
 /** Owns the one connection to the local database file and runs every query the app needs. */
@@ -187,22 +202,28 @@ export class DatabaseHelper {
   }
 
   /**
-   * Counts what `getPendingInspections` and `getPendingEquipment` would list, without reading the
-   * rows: both counts in one call, from the indexes on the two pending columns.
+   * Counts what `getPendingInspections`, `getPendingEquipment` and `getWaitingEquipmentEdits`
+   * would list, without reading the rows: the three counts in one call, from indexes.
    */
   async countPendingWork(): Promise<PendingWork> {
-    const db = await this.database;
-    const [inspections, equipment] = await db.batch([
-      { sql: 'SELECT COUNT(*) FROM inspections WHERE sync_status = ?', params: ['pending'] },
-      { sql: 'SELECT COUNT(*) FROM equipment WHERE is_pending_sync = ?', params: [1] },
-    ]);
-    return { inspections: firstCount(inspections.rows), equipment: firstCount(equipment.rows) };
+    return countPending(await this.database);
   }
 
   async getAllInspections(): Promise<Inspection[]> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM inspections ORDER BY id DESC LIMIT 150');
     return rows.map((row) => Inspection.fromMap(row));
+  }
+
+  /**
+   * Everything the sync queue lists, in one read: the pending equipment, an inspection log that
+   * holds every waiting inspection (older ones too, so that the queue never says all is sent while
+   * some wait) plus the newest others up to `logLimit` entries in all, the exact count of waiting
+   * inspections, and the waiting and the refused edits.
+   */
+  async getSyncQueue(logLimit = INSPECTION_LOG_LIMIT): Promise<SyncQueueContents> {
+    const db = await this.database;
+    return db.transaction((tx) => readSyncQueue(tx, logLimit), 'deferred');
   }
 
   async getAllEquipment(): Promise<Equipment[]> {
@@ -247,42 +268,24 @@ export class DatabaseHelper {
   /** Finds equipment by asset tag or serial number, ignoring case and surrounding blanks. */
   async getEquipmentByTag(tag: string): Promise<Equipment | null> {
     const db = await this.database;
-    const trimmed = tag.trim();
-    const rows = await db.query(
-      'SELECT * FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR LOWER(serial_number) = LOWER(?) LIMIT 1',
-      [trimmed, trimmed],
-    );
+    const trimmed = lookupTagValue(tag);
+    const rows = await db.query(`SELECT * FROM equipment WHERE ${TAG_OR_SERIAL_LOOKUP_SQL} LIMIT 1`, [trimmed, trimmed]);
+    return rows[0] ? Equipment.fromMap(rows[0]) : null;
+  }
+
+  /**
+   * The item whose asset tag is this tag, ignoring case as SQLite's LOWER does and blanks around
+   * either tag; serial numbers do not count. For the registration's duplicate check: a new tag
+   * that equals another item's serial number is a tag of its own.
+   */
+  async getEquipmentByAssetTag(tag: string): Promise<Equipment | null> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM equipment WHERE ${SAME_TAG_LOOKUP_SQL} ORDER BY id LIMIT 1`, [tag]);
     return rows[0] ? Equipment.fromMap(rows[0]) : null;
   }
 
   async getInspectionStats(): Promise<InspectionStats> {
-    const db = await this.database;
-    const today = this.today();
-    // The eight counts in their order, in one call: the dashboard reloads them after every change.
-    const results = await db.batch([
-      { sql: "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'approved'", params: [today] },
-      { sql: "SELECT COUNT(*) FROM inspections WHERE inspected_at = ? AND final_result = 'rejected'", params: [today] },
-      { sql: "SELECT COUNT(*) FROM inspections WHERE sync_status = 'pending'" },
-      { sql: 'SELECT COUNT(*) FROM equipment WHERE is_pending_sync = 1' },
-      { sql: 'SELECT COUNT(*) FROM equipment' },
-      { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'lifting'" },
-      { sql: "SELECT COUNT(*) FROM equipment WHERE category = 'climbing'" },
-      // Two look-ups in the category index instead of a scan of it for the OR.
-      { sql: "SELECT (SELECT COUNT(*) FROM equipment WHERE category = 'nen3140') + (SELECT COUNT(*) FROM equipment WHERE category IS NULL)" },
-    ]);
-    const [todayApproved, todayRejected, pendingInspections, pendingEquipment, totalEquipment, totalLifting, totalClimbing, totalNen3140] =
-      results.map((result) => firstCount(result.rows));
-    return {
-      today_approved: todayApproved,
-      today_rejected: todayRejected,
-      pending_sync: pendingInspections + pendingEquipment,
-      pending_inspections: pendingInspections,
-      pending_equipment: pendingEquipment,
-      total_equipment: totalEquipment,
-      total_lifting: totalLifting,
-      total_climbing: totalClimbing,
-      total_nen3140: totalNen3140,
-    };
+    return inspectionStats(await this.database, this.today());
   }
 
   /** Inserts (or replaces the row with the same tag or server id) and gives the new local id. */
@@ -292,18 +295,45 @@ export class DatabaseHelper {
     return result.lastInsertRowid;
   }
 
-  /**
-   * Stores the inspection and moves its equipment to active or quarantine with the new dates. Both
-   * happen in one transaction, so a failed status update does not leave a lone inspection behind.
-   */
+  /** `saveInspection` for callers that need only the new row id. */
   async insertInspection(inspection: Inspection): Promise<number> {
+    return (await this.saveInspection(inspection)).id;
+  }
+
+  /**
+   * Stores the inspection and, unless it is dated before the item's last inspection, gives the item
+   * its verdict: active or quarantine, its inspection date as the last one and its next date. An
+   * edit of the item still waiting for the server takes that status too. With `dropDraftOf` the
+   * item's inspection draft goes in the same transaction, so no crash leaves both behind. All of it
+   * is one transaction: a failure leaves no lone inspection.
+   */
+  async saveInspection(inspection: Inspection, options: { dropDraftOf?: ItemReference } = {}): Promise<StoredInspection> {
     const db = await this.database;
     return db.transaction(async (tx) => {
       const result = await tx.run(insertInspectionSql, valuesOf(inspection.toMap(), INSPECTION_COLUMNS));
       const status = inspection.finalResult === 'approved' ? 'active' : 'quarantine';
-      await this.setEquipmentStatus(tx, inspection.equipmentId, status, inspection.nextInspectionAt, inspection.assetTag);
-      return result.lastInsertRowid;
+      const applied: number[] = [];
+      for (const rowId of await this.rowsOfId(tx, inspection.equipmentId, inspection.assetTag)) {
+        const params = [status, inspection.inspectedAt, inspection.nextInspectionAt, rowId, inspection.inspectedAt];
+        if ((await tx.run(applyInspectionSql, params)).changes > 0) applied.push(rowId);
+      }
+      await followInspectionStatus(tx, applied, status, this.nowText());
+      if (options.dropDraftOf) await dropDraft(tx, options.dropDraftOf);
+      return { id: result.lastInsertRowid, appliedToEquipment: applied.length > 0 };
     });
+  }
+
+  /**
+   * The final result of the item's latest inspection on this device by inspection date (on the
+   * same date the one stored later), or null when it has none. An inspection dated before the
+   * item's last inspection date does not count: a later one, possibly made elsewhere, overtook it.
+   */
+  async latestVerdictOf(equipment: ItemReference): Promise<string | null> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const row = await rowOfItem(tx, equipment);
+      return row ? latestVerdictOfRow(tx, row.id as number) : null;
+    }, 'deferred');
   }
 
   /**
@@ -327,6 +357,63 @@ export class DatabaseHelper {
     const values = [details.description, emptyToNull(details.brand), emptyToNull(details.serialNumber), emptyToNull(details.location), details.status];
     if (tagKey(details.assetTag) === null) return this.updateRowsOfId(db, updateDetailsSql, updateDetailsByRowSql, values, details.id);
     return db.transaction((tx) => this.updateRowsOfId(tx, updateDetailsSql, updateDetailsByRowSql, values, details.id, details.assetTag));
+  }
+
+  /**
+   * Saves an edit of the item from the equipment list, in one transaction: the row's description,
+   * brand, serial number, location and status (empty optional texts as NULL) and, for an item the
+   * server knows, the edit in the outbox, where it waits until the sync engine has sent it. An
+   * item still waiting for its first upload gets no outbox entry: that upload is made from the row.
+   * A status of "active" is refused while the item is in quarantine or its latest inspection
+   * rejected it; nothing is stored then. A new edit of an item whose last edit was refused replaces
+   * the refused one.
+   */
+  async saveEquipmentEdit(equipment: ItemReference, values: EquipmentEditValues): Promise<EditSaveOutcome> {
+    const db = await this.database;
+    return db.transaction((tx) => saveEdit(tx, equipment, values, this.nowText()));
+  }
+
+  /** The edits waiting for the server, oldest first, each with the item's latest values. */
+  async getWaitingEquipmentEdits(): Promise<EquipmentEdit[]> {
+    return waitingEdits(await this.database);
+  }
+
+  /** The edits the server refused, with its text: the latest per item, until a new edit of it or a logout. */
+  async getRefusedEquipmentEdits(): Promise<EquipmentEdit[]> {
+    return refusedEdits(await this.database);
+  }
+
+  /**
+   * Removes an edit the server acknowledged. An edit saved again after it was read (a higher
+   * revision) stays, since the server has not seen its values; gives whether it went.
+   */
+  async settleEquipmentEdit(edit: Pick<EquipmentEdit, 'id' | 'revision'>): Promise<boolean> {
+    return settleEdit(await this.database, edit);
+  }
+
+  /**
+   * Marks an edit as refused with the server's text: it stops waiting, so the next download gives
+   * the item the server's values. An edit saved again after it was read keeps waiting; gives
+   * whether it was marked.
+   */
+  async markEquipmentEditRefused(edit: Pick<EquipmentEdit, 'id' | 'revision'>, error: string): Promise<boolean> {
+    return refuseEdit(await this.database, edit, error, this.nowText());
+  }
+
+  /** Saves the inspection form's state (JSON text, photos included) for the item, replacing an earlier draft. */
+  async saveInspectionDraft(equipment: ItemReference, formJson: string): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => saveDraft(tx, equipment, formJson, this.nowText()));
+  }
+
+  /** The item's inspection draft, or null. */
+  async getInspectionDraft(equipment: ItemReference): Promise<InspectionDraft | null> {
+    return loadDraft(await this.database, equipment);
+  }
+
+  /** Drops the item's inspection draft (discarded); gives whether there was one. */
+  async dropInspectionDraft(equipment: ItemReference): Promise<boolean> {
+    return (await dropDraft(await this.database, equipment)) > 0;
   }
 
   /** Records the server id of a local item and points its inspections (by their tag copy) at that id. */
@@ -366,23 +453,42 @@ export class DatabaseHelper {
     await db.transaction((tx) => mergeServerEquipment(tx, list), 'immediate');
   }
 
-  /** Keeps only the work that still waits for upload and moves pending equipment to the new tenant. */
+  /**
+   * Keeps only the work that still waits for upload and moves pending equipment to the new tenant.
+   * Edits of the old organisation's items go, and so do drafts of items no longer in the store.
+   */
   async migratePendingDataToTenant(tenantId: number): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       await this.deleteSyncedData(tx);
       await tx.run('UPDATE equipment SET tenant_id = ? WHERE is_pending_sync = 1', [tenantId]);
+      await tx.run(DROP_ALL_EDITS_SQL);
+      await tx.run(DROP_ORPHAN_DRAFTS_SQL);
     });
   }
 
+  /** Logout: drops what the server already has and the refused edits; waiting edits and drafts stay. */
   async clearSyncedTenantData(): Promise<void> {
     const db = await this.database;
-    await db.transaction((tx) => this.deleteSyncedData(tx));
+    await db.transaction(async (tx) => {
+      await this.deleteSyncedData(tx);
+      await tx.run(DROP_REFUSED_EDITS_SQL);
+    });
   }
 
   private async deleteSyncedData(db: SqlDriver): Promise<void> {
     await db.run('DELETE FROM equipment WHERE is_pending_sync = 0');
     await db.run("DELETE FROM inspections WHERE sync_status != 'pending'");
+  }
+
+  /**
+   * The rows an equipment id from elsewhere names: its local or server id; when it names two and
+   * the tag tells them apart, the tagged one.
+   */
+  private async rowsOfId(db: SqlDriver, id: number, assetTag: string | null): Promise<number[]> {
+    const candidates = await db.query(statusCandidatesSql, [assetTag ?? '', id, id]);
+    const own = tagKey(assetTag) === null ? [] : candidates.filter((row) => row.same_tag === 1);
+    return (own.length > 0 && own.length < candidates.length ? own : candidates).map((row) => row.id as number);
   }
 
   private async setEquipmentStatus(
@@ -423,5 +529,9 @@ export class DatabaseHelper {
 
   private today(): string {
     return isoLocalDate(this.now());
+  }
+
+  private nowText(): string {
+    return isoLocalNow(this.now());
   }
 }

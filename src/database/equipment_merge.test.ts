@@ -14,14 +14,17 @@ const folder = mkdtempSync(join(tmpdir(), 'tovanix-merge-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 let files = 0;
 
-const tally = { moved: 0, leftByTag: 0 };
+const tally = { moved: 0, leftByTag: 0, keptForEdit: 0, laterOnServer: 0 };
 
 /**
  * The merge written plainly, one statement after the other, as the reference for the batched one.
- * It asks the table itself which inspections are pending, and picks the inspections to move in JS.
+ * It asks the tables themselves which inspections are pending and which edits wait, and picks the
+ * inspections to move in JS.
  */
 async function mergeOneByOne(tx: SqlDriver, records: readonly Equipment[]): Promise<void> {
   const outcome = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
+  const edited = new Set(['description', 'brand', 'serial_number', 'location', 'status']);
+  const day = (value: SqlValue) => (typeof value === 'string' ? value.slice(0, 10) : '');
   // Folds ASCII letters only, as SQLite's built-in LOWER does.
   const compared = (tag: SqlValue) => (typeof tag === 'string' ? tag.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase()) : '');
   for (const record of records) {
@@ -32,10 +35,19 @@ async function mergeOneByOne(tx: SqlDriver, records: readonly Equipment[]): Prom
       continue;
     }
     const pending = await tx.query("SELECT id FROM inspections WHERE sync_status = 'pending' AND equipment_id IN (?, ?)", [found.id, found.server_id ?? found.id]);
-    const keep = pending.length > 0;
+    const before = (await tx.query('SELECT * FROM equipment WHERE id = ?', [found.id]))[0];
+    const later = day(row.last_inspected_at) > day(before.last_inspected_at);
+    if (pending.length > 0 && later) tally.laterOnServer += 1;
+    const keep = pending.length > 0 && !later;
+    const edits = await tx.query(
+      'SELECT id FROM equipment_edits WHERE refused_error IS NULL AND (equipment_local_id = ? OR equipment_server_id = ?)',
+      [found.id, record.serverId ?? Number.NaN],
+    );
+    const keepEdit = edits.length > 0;
+    if (keepEdit && [...edited].some((c) => row[c] !== before[c])) tally.keptForEdit += 1;
     // The tag the row had before the server's values, as its inspections copied it.
-    const rowTag = compared((await tx.query('SELECT asset_tag FROM equipment WHERE id = ?', [found.id]))[0].asset_tag);
-    const columns = EQUIPMENT_COLUMNS.filter((c) => c !== 'id' && !(keep && outcome.has(c)));
+    const rowTag = compared(before.asset_tag);
+    const columns = EQUIPMENT_COLUMNS.filter((c) => c !== 'id' && !(keep && outcome.has(c)) && !(keepEdit && edited.has(c)));
     await tx.run(`UPDATE equipment SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...columns.map((c) => row[c]), found.id]);
     if (record.serverId !== null) {
       for (const inspection of await tx.query('SELECT id, asset_tag FROM inspections WHERE equipment_id = ?', [found.id])) {
@@ -82,8 +94,22 @@ function scenario(seed: number, spellings = ASCII_SPELLINGS) {
     tags.add(tag);
     if (serverId !== null) ids.add(serverId);
     numbers.push(n);
-    local.push(makeEquipment({ assetTag: tag, serverId, isPendingSync: serverId === null ? 1 : 0, status: pick(['active', 'quarantine']) }));
+    local.push(
+      makeEquipment({
+        assetTag: tag,
+        serverId,
+        isPendingSync: serverId === null ? 1 : 0,
+        status: pick(['active', 'quarantine']),
+        lastInspectedAt: pick([null, '2026-01-10', '2026-02-10']),
+      }),
+    );
   }
+  // Outbox rows: of a local row (ids 1 to n, a few beyond), under the item's server id or another; waiting or refused.
+  const edits = Array.from({ length: 4 }, () => ({
+    equipment_local_id: Math.floor(next() * (local.length + 2)) + 1,
+    equipment_server_id: pick([item(), null]),
+    refused_error: pick([null, null, 'Geweigerd']),
+  }));
   // Tag copies: of the row with that local id, of the item with that server id, of another item, or none.
   const inspections = Array.from({ length: 6 }, (_, i) => {
     const equipmentId = item();
@@ -98,14 +124,16 @@ function scenario(seed: number, spellings = ASCII_SPELLINGS) {
       serverId: pick([n, n, null]),
       description: `server ${i}`,
       status: pick(['active', 'in_repair']),
+      lastInspectedAt: pick([null, '2026-01-10', '2026-03-01']),
       nextInspectionAt: `2030-01-${10 + i}`,
+      brand: pick([null, 'Server']),
     });
   });
-  return { local, inspections, list };
+  return { local, inspections, edits, list };
 }
 
 async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equipment[]) => Promise<void>, spellings = ASCII_SPELLINGS) {
-  const { local, inspections, list } = scenario(seed, spellings);
+  const { local, inspections, edits, list } = scenario(seed, spellings);
   const helper = new DatabaseHelper(nodeDriverFactory(folder), `merge_${++files}.db`);
   const db = await helper.database;
   try {
@@ -114,6 +142,13 @@ async function outcomeOf(seed: number, merge: (tx: SqlDriver, list: readonly Equ
         const table = 'local_uuid' in row ? 'inspections' : 'equipment';
         const columns = Object.keys(row);
         await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+      }
+      for (const [i, edit] of edits.entries()) {
+        await tx.run(
+          'INSERT OR IGNORE INTO equipment_edits (equipment_local_id, equipment_server_id, asset_tag, description, status, category, queued_at, changed_at, refused_error) ' +
+            "VALUES (?, ?, 'x', ?, 'scrapped', 'nen3140', '2026-03-14T08:00:00.000', '2026-03-14T08:00:00.000', ?)",
+          [edit.equipment_local_id, edit.equipment_server_id, `edit ${i}`, edit.refused_error],
+        );
       }
     });
     let error: string | null = null;
@@ -162,6 +197,8 @@ describe('batched merge', () => {
     expect(merged).toBeGreaterThan(20);
     expect(tally.moved).toBeGreaterThan(20);
     expect(tally.leftByTag).toBeGreaterThan(20);
+    expect(tally.keptForEdit).toBeGreaterThan(20);
+    expect(tally.laterOnServer).toBeGreaterThan(5);
   });
 
   test('tags beyond ASCII, whose moves the merge does not judge in JS, give the same outcome', async () => {

@@ -1,17 +1,49 @@
 import { EQUIPMENT_COLUMNS, type Equipment } from '../models/equipment';
 import type { BatchStatement, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 import { placeholders, valuesOf } from './sql_parts';
-import { MOVE_INSPECTIONS_SQL, tagKey } from '../models/asset_tag';
+import { WAITING_EDIT_ITEMS_SQL } from './equipment_edits';
+import { lookupTagFold, lookupTagSql, lookupTagValue, MERGE_MATCH_SQL, MOVE_INSPECTIONS_SQL, tagKey } from '../models/asset_tag';
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 
-// A row that still has inspections waiting for upload keeps the outcome of those inspections:
-// the download must not put an item rejected offline back into service.
-const inspectionOutcomeColumns = new Set(['status', 'last_inspected_at', 'next_inspection_at']);
-const keptColumns = EQUIPMENT_COLUMNS.filter((column) => !inspectionOutcomeColumns.has(column));
+// What a matched row keeps of its own while the device still owes the server something about it:
+// - while inspections of it wait for upload, their outcome (status and dates): the download must
+//   not put an item rejected offline back into service, unless the server knows a later inspection;
+// - while an edit of it waits, the edited values (details and status): the edit goes up before the
+//   next download, and until then the inspector's change stands.
+type ColumnGroup = 'rest' | 'dates' | 'status' | 'details';
+const groupOf = (column: string): ColumnGroup => {
+  if (column === 'last_inspected_at' || column === 'next_inspection_at') return 'dates';
+  if (column === 'status') return 'status';
+  if (column === 'description' || column === 'brand' || column === 'serial_number' || column === 'location') return 'details';
+  return 'rest';
+};
+const GROUPS: readonly ColumnGroup[] = ['rest', 'dates', 'status', 'details'];
+// Rows and records are handled as lists of values in the order of EQUIPMENT_COLUMNS.
+const at = (column: string) => EQUIPMENT_COLUMNS.indexOf(column);
+const ID = at('id');
+const SERVER_ID = at('server_id');
+const ASSET_TAG = at('asset_tag');
+const LAST_INSPECTED_AT = at('last_inspected_at');
+const IS_PENDING_SYNC = at('is_pending_sync');
 
-export const MERGE_LOOKUP_SQL =
-  'SELECT id, server_id, asset_tag FROM equipment WHERE LOWER(asset_tag) = LOWER(?) OR (server_id IS NOT NULL AND server_id = ?) LIMIT 1';
+/** The columns (by place) a matched row takes from the server, by what it keeps of its own (outcome, edit). */
+const writtenColumns = [false, true].map((keepOutcome) =>
+  [false, true].map((keepEdit) => {
+    const groups = GROUPS.filter(
+      (group) => !((keepOutcome && (group === 'dates' || group === 'status')) || (keepEdit && (group === 'details' || group === 'status'))),
+    );
+    return EQUIPMENT_COLUMNS.flatMap((column, place) => (column !== 'id' && groups.includes(groupOf(column)) ? [place] : []));
+  }),
+);
+
+/** Whether the server's last inspection date is later than the row's: it knows a newer inspection. */
+function serverKnowsLater(server: SqlValue | undefined, local: SqlValue | undefined): boolean {
+  const day = (value: SqlValue | undefined) => (typeof value === 'string' ? value.trim().slice(0, 10) : '');
+  return day(server) !== '' && day(server) > day(local);
+}
+
+export const MERGE_LOOKUP_SQL = `SELECT id, server_id, asset_tag FROM equipment WHERE ${MERGE_MATCH_SQL} LIMIT 1`;
 
 // The row MERGE_LOOKUP_SQL finds, whole: one that holds the record's values already is not
 // written again. With its indexes SQLite takes the tag's rows first, lowest id first, then the
@@ -20,72 +52,80 @@ const rowLookupSql = MERGE_LOOKUP_SQL.replace('SELECT id, server_id, asset_tag '
 
 // The same look-up for every record of a chunk in one statement, the records ([tag, server id])
 // and the rows found (index in the list, then the row's columns) as JSON texts: one call instead
-// of one statement per record, and one string back instead of thousands of rows. A blob (never
-// written by the app; JSON cannot hold it) comes as null, and its row as not comparable.
-const valueOrNull = (column: string) => `CASE WHEN typeof(e.${column}) = 'blob' THEN NULL ELSE e.${column} END`;
+// of one statement per record, and one string back instead of thousands of rows. JSON cannot
+// hold a blob (never written by the app): a chunk that meets one is looked up record by record.
 const chunkLookupSql =
-  `SELECT json_group_array(json_array(j.key, instr(${EQUIPMENT_COLUMNS.map((c) => `typeof(e.${c})`).join(' || ')}, 'blob') > 0, ` +
-  `${EQUIPMENT_COLUMNS.map(valueOrNull).join(', ')})) AS found ` +
+  `SELECT json_group_array(json_array(j.key, ${EQUIPMENT_COLUMNS.map((c) => `e.${c}`).join(', ')})) AS found ` +
   'FROM json_each(?) AS j JOIN equipment AS e ON e.id = COALESCE(' +
-  "(SELECT id FROM equipment WHERE LOWER(asset_tag) = LOWER(json_extract(j.value, '$[0]')) ORDER BY id LIMIT 1), " +
+  `(SELECT id FROM equipment WHERE ${lookupTagSql('asset_tag', "json_extract(j.value, '$[0]')")} ORDER BY id LIMIT 1), ` +
   "(SELECT id FROM equipment WHERE server_id IS NOT NULL AND server_id = json_extract(j.value, '$[1]')))";
 
-const outcomeColumns = EQUIPMENT_COLUMNS.filter((column) => inspectionOutcomeColumns.has(column));
-const restColumns = keptColumns.filter((column) => column !== 'id');
 export const MERGE_INSERT_SQL = `INSERT OR REPLACE INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
 
 /**
- * Sets the columns of the row with the given id, unless every column already holds its value (the
- * values come twice: once to set, once to compare). The comparison applies the column's affinity
- * to the value, as storing it would, so a skipped row is exactly the row the update would have
- * written: a download of an unchanged park then dirties no page, which on OPFS is most of the cost.
+ * Sets the given columns of the row with the given id. With `compare`, only where one of them does
+ * not hold its value yet (the values come twice: once to set, once to compare): the comparison
+ * applies the column's affinity to the value, as storing it would, so a row whose values the JS
+ * side could not judge is written only when storing would change it; a download of an unchanged
+ * park then dirties no page, which on OPFS is most of the cost. Only the columns that change are
+ * set, so SQLite leaves the indexes of the others alone.
  */
-function updateSql(columns: readonly string[]): string {
-  const compared = columns.filter((column) => column !== 'id');
-  return `UPDATE equipment SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND (${compared.map((c) => `${c} IS NOT ?`).join(' OR ')})`;
+function updateSql(columns: readonly string[], compare: boolean): string {
+  const set = `UPDATE equipment SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+  return compare ? `${set} AND (${columns.map((c) => `${c} IS NOT ?`).join(' OR ')})` : set;
 }
 
-function updateOf(sql: string, columns: readonly string[], row: Record<string, SqlValue>, id: number): BatchStatement {
-  const values = valuesOf(row, columns);
-  return { sql, params: [...values, id, ...values.filter((_, index) => columns[index] !== 'id')] };
+/** The update texts by their columns (a bit per place, negative with the comparison), made once each. */
+const updateTexts = new Map<number, string>();
+
+function updateOf(places: readonly number[], compare: boolean, values: readonly SqlValue[], id: number): BatchStatement {
+  let mask = 0;
+  for (const place of places) mask += 2 ** place;
+  const key = compare ? -mask : mask;
+  let sql = updateTexts.get(key);
+  if (sql === undefined) {
+    sql = updateSql(places.map((place) => EQUIPMENT_COLUMNS[place]), compare);
+    updateTexts.set(key, sql);
+  }
+  const set = places.map((place) => values[place]);
+  return { sql, params: compare ? [...set, id, ...set] : [...set, id] };
 }
 
-const updateAllSql = updateSql(EQUIPMENT_COLUMNS);
-const updateKeepingOutcomeSql = updateSql(keptColumns);
 const inspectionReferencesSql = "SELECT equipment_id, asset_tag, sync_status = 'pending' AS pending FROM inspections";
 
 // Records per round trip: the look-ups of a chunk travel together with the writes before them.
 const defaultChunkSize = 2000;
 
-function serverRow(record: Equipment): Record<string, SqlValue> {
-  return { ...record.toMap(), is_pending_sync: 0, server_id: record.serverId };
+function serverValues(record: Equipment): SqlValue[] {
+  const values = valuesOf(record.toMap(), EQUIPMENT_COLUMNS);
+  values[IS_PENDING_SYNC] = 0;
+  values[SERVER_ID] = record.serverId;
+  return values;
 }
 
 /** A record of the list with the row it writes, made once. */
 interface Incoming {
   record: Equipment;
-  row: Record<string, SqlValue>;
+  values: SqlValue[];
 }
-
-// Coarser than SQLite's LOWER, so that two tags LOWER finds equal always fold to the same text.
-const fold = (text: string) => text.toUpperCase().toLowerCase();
 
 interface Found {
   id: number;
   serverId: number | null;
   assetTag: string;
-  /** The row holds the record's values in every column outside the outcome columns. */
-  sameRest: boolean;
-  sameOutcome: boolean;
+  lastInspectedAt: SqlValue | undefined;
+  stored: StoredRow;
 }
 
 const lookupOf = ({ record }: Incoming): BatchStatement => ({
   sql: rowLookupSql,
-  params: [record.assetTag.trim(), record.serverId ?? -1],
+  params: [lookupTagValue(record.assetTag), record.serverId ?? -1],
 });
 
 // How SQLite refuses json_each and the other JSON functions when it was built without them.
 const missingJson = /no such (function|table): json/;
+// How it refuses to put a blob into JSON.
+const blobInJson = /JSON cannot hold BLOB values/;
 
 // Drivers bind a lone surrogate as U+FFFD or as its three raw bytes, and SQLite's JSON reader makes
 // the latter of it: such a tag is looked up with a bound value, as before.
@@ -99,7 +139,7 @@ const loneSurrogate = /\p{Cs}/u;
 function chunkLookupOf(chunk: readonly Incoming[]): BatchStatement | null {
   const keys: [string, number][] = [];
   for (const { record } of chunk) {
-    const tag = record.assetTag.trim();
+    const tag = lookupTagValue(record.assetTag);
     const serverId = record.serverId ?? -1;
     if (!Number.isSafeInteger(serverId) || loneSurrogate.test(tag)) return null;
     keys.push([tag, serverId]);
@@ -107,22 +147,17 @@ function chunkLookupOf(chunk: readonly Incoming[]): BatchStatement | null {
   return { sql: chunkLookupSql, params: [JSON.stringify(keys)] };
 }
 
-const columnIndex = new Map(EQUIPMENT_COLUMNS.map((column, index) => [column, index]));
+/** A found row's values, read either way. */
+type StoredRow = readonly SqlValue[];
 
-/** A found row, read either way. */
-interface StoredRow {
-  value(column: string): SqlValue | undefined;
-  comparable: boolean;
-}
-
-const storedRow = (rows: SqlRow[]): StoredRow | null =>
-  rows[0] ? { value: (column) => rows[0][column], comparable: true } : null;
+const storedRow = (rows: SqlRow[]): StoredRow | null => (rows[0] ? valuesOf(rows[0], EQUIPMENT_COLUMNS) : null);
 
 /** The rows found by a chunk's look-up, by index in the chunk. */
 function chunkRows(rows: SqlRow[], size: number): (StoredRow | null)[] {
   const found: (StoredRow | null)[] = new Array<StoredRow | null>(size).fill(null);
-  for (const [index, hasBlob, ...values] of JSON.parse(String(rows[0]?.found ?? '[]')) as [number, number, ...SqlValue[]][]) {
-    found[index] = { value: (column) => values[columnIndex.get(column) as number], comparable: hasBlob === 0 };
+  for (const entry of JSON.parse(String(rows[0]?.found ?? '[]')) as SqlValue[][]) {
+    const index = entry.shift() as number;
+    found[index] = entry;
   }
   return found;
 }
@@ -140,18 +175,36 @@ function holds(stored: SqlValue | undefined, value: SqlValue): boolean {
   return typeof stored === 'string' && stored === value && !stored.includes('\uFFFD');
 }
 
-const holdsAll = (stored: StoredRow, row: Record<string, SqlValue>, columns: readonly string[]) =>
-  stored.comparable && columns.every((column) => holds(stored.value(column), row[column] ?? null));
+/**
+ * Whether storing `value` surely changes the stored value, so that the update needs no comparison
+ * of its own: both plain values of one kind (finite numbers within 2^53, texts without U+FFFD or a
+ * lone surrogate), and different.
+ */
+function surelyDiffers(stored: SqlValue | undefined, value: SqlValue): boolean {
+  const plain = (v: SqlValue | undefined) =>
+    v === null ||
+    (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER) ||
+    (typeof v === 'string' && !v.includes('\uFFFD') && !loneSurrogate.test(v));
+  if (!plain(stored) || !plain(value)) return false;
+  if (stored === null || value === null) return stored !== value;
+  return typeof stored === typeof value && stored !== value;
+}
 
-function foundRow(stored: StoredRow | null, row: Record<string, SqlValue>): Found | null {
+/** What the update of a found row sets of these columns: those that may change, and whether SQL must still compare. */
+function changesOf(stored: StoredRow, values: readonly SqlValue[], places: readonly number[]): { places: number[]; compare: boolean } {
+  const changed = places.filter((place) => !holds(stored[place], values[place]));
+  return { places: changed, compare: !changed.some((place) => surelyDiffers(stored[place], values[place])) };
+}
+
+function foundRow(stored: StoredRow | null): Found | null {
   if (!stored) return null;
-  const serverId = stored.value('server_id');
+  const serverId = stored[SERVER_ID];
   return {
-    id: stored.value('id') as number,
+    id: stored[ID] as number,
     serverId: typeof serverId === 'number' ? serverId : null,
-    assetTag: String(stored.value('asset_tag')),
-    sameRest: holdsAll(stored, row, restColumns),
-    sameOutcome: holdsAll(stored, row, outcomeColumns),
+    assetTag: String(stored[ASSET_TAG]),
+    lastInspectedAt: stored[LAST_INSPECTED_AT],
+    stored,
   };
 }
 
@@ -228,11 +281,15 @@ export async function mergeServerEquipment(
   // A move that would change no inspection is left out: local and server ids are different number
   // spaces, and a park whose rows have inspections would otherwise send one idle statement per row.
   const references = new TagReferences(odd);
-  for (const row of await tx.query(inspectionReferencesSql)) {
+  const [inspectionRows, editRows] = await tx.batch([{ sql: inspectionReferencesSql }, { sql: WAITING_EDIT_ITEMS_SQL }]);
+  for (const row of inspectionRows.rows) {
     if (typeof row.equipment_id !== 'number') continue;
     references.add(row.equipment_id, referenceKey(row.asset_tag));
     if (row.pending === 1) pendingReferences.add(row.equipment_id, tagKey(row.asset_tag as string | null));
   }
+  // An edit belongs to its row; after a logout dropped that row, to the server's item it names.
+  const editedRows = new Set(editRows.rows.map((row) => row.equipment_local_id));
+  const editedServerIds = new Set(editRows.rows.map((row) => row.equipment_server_id).filter((id) => id !== null));
 
   let writes: BatchStatement[] = [];
   /** Runs the queued writes and then the look-ups, in one call, and gives the look-ups' rows. */
@@ -250,10 +307,10 @@ export async function mergeServerEquipment(
       try {
         return chunkRows((await afterWrites([together]))[0], chunk.length);
       } catch (error) {
-        // An SQLite built without its JSON functions: the queued writes ran before the look-up
-        // failed, and every look-up from here on goes record by record.
-        if (!(error instanceof Error) || !missingJson.test(error.message)) throw error;
-        withJson = false;
+        // The queued writes ran before the look-up failed. An SQLite built without its JSON
+        // functions: every look-up from here on goes record by record; a blob: this chunk's do.
+        if (!(error instanceof Error) || !(missingJson.test(error.message) || blobInJson.test(error.message))) throw error;
+        if (missingJson.test(error.message)) withJson = false;
         writes = [];
       }
     }
@@ -262,7 +319,7 @@ export async function mergeServerEquipment(
 
   let start = 0;
   while (start < records.length) {
-    const chunk = records.slice(start, start + chunkSize).map((record): Incoming => ({ record, row: serverRow(record) }));
+    const chunk = records.slice(start, start + chunkSize).map((record): Incoming => ({ record, values: serverValues(record) }));
     const lookups = await lookUp(chunk);
     const writtenTags = new Set<string>();
     const writtenServerIds = new Set<number>();
@@ -270,18 +327,21 @@ export async function mergeServerEquipment(
     let next = start + chunk.length;
 
     for (let index = 0; index < chunk.length; index += 1) {
-      const { record, row } = chunk[index];
-      const tag = record.assetTag.trim();
-      let found = foundRow(lookups[index], row);
+      const { record, values } = chunk[index];
+      const tag = lookupTagValue(record.assetTag);
+      const folded = lookupTagFold(record.assetTag);
+      let found = foundRow(lookups[index]);
       const stale =
-        writtenTags.has(fold(tag)) || writtenServerIds.has(record.serverId ?? -1) || (found !== null && changedRows.has(found.id));
-      if (stale) found = foundRow(storedRow((await afterWrites([lookupOf(chunk[index])]))[0]), row);
+        writtenTags.has(tag === record.assetTag ? folded : lookupTagFold(tag)) ||
+        writtenServerIds.has(record.serverId ?? -1) ||
+        (found !== null && changedRows.has(found.id));
+      if (stale) found = foundRow(storedRow((await afterWrites([lookupOf(chunk[index])]))[0]));
 
-      writtenTags.add(fold(record.assetTag));
+      writtenTags.add(folded);
       if (record.serverId !== null) writtenServerIds.add(record.serverId);
 
       if (!found) {
-        writes.push({ sql: MERGE_INSERT_SQL, params: valuesOf(row, insertColumns) });
+        writes.push({ sql: MERGE_INSERT_SQL, params: values.filter((_, place) => place !== ID) });
         if (tag !== record.assetTag) {
           // The insert may replace a row whose tag is exactly this untrimmed text, which no
           // look-up of this chunk can know: look the rest up again.
@@ -294,23 +354,20 @@ export async function mergeServerEquipment(
       changedRows.add(found.id);
       const hasPendingInspections =
         pendingReferences.has(found.id) || (found.serverId !== null && pendingReferences.has(found.serverId));
-      row.id = found.id;
+      const keepOutcome = hasPendingInspections && !serverKnowsLater(values[LAST_INSPECTED_AT], found.lastInspectedAt);
+      const keepEdit = editedRows.has(found.id) || (record.serverId !== null && editedServerIds.has(record.serverId));
+      const changes = changesOf(found.stored, values, writtenColumns[Number(keepOutcome)][Number(keepEdit)]);
       // A row that holds the values already would not change: no statement at all.
-      const unchanged = found.sameRest && (hasPendingInspections || found.sameOutcome);
-      if (!unchanged) {
-        writes.push(
-          hasPendingInspections
-            ? updateOf(updateKeepingOutcomeSql, keptColumns, row, found.id)
-            : updateOf(updateAllSql, EQUIPMENT_COLUMNS, row, found.id),
-        );
-      }
+      if (changes.places.length > 0) writes.push(updateOf(changes.places, changes.compare, values, found.id));
 
-      const rowKey = tagKey(found.assetTag);
-      if (record.serverId !== null && record.serverId !== found.id && references.mayMove(found.id, rowKey)) {
-        // Only the found row's inspections: its local id may also be another row's server id.
-        writes.push({ sql: MOVE_INSPECTIONS_SQL, params: [record.serverId, found.id, found.assetTag] });
-        pendingReferences.move(found.id, record.serverId, rowKey);
-        references.move(found.id, record.serverId, rowKey);
+      if (record.serverId !== null && record.serverId !== found.id && references.has(found.id)) {
+        const rowKey = tagKey(found.assetTag);
+        if (references.mayMove(found.id, rowKey)) {
+          // Only the found row's inspections: its local id may also be another row's server id.
+          writes.push({ sql: MOVE_INSPECTIONS_SQL, params: [record.serverId, found.id, found.assetTag] });
+          pendingReferences.move(found.id, record.serverId, rowKey);
+          references.move(found.id, record.serverId, rowKey);
+        }
       }
     }
     start = next;

@@ -1,5 +1,5 @@
 /** Schema version kept in the file's `user_version`. */
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 export const DATABASE_FILE_NAME = 'tovanix_offline.db';
 
@@ -82,6 +82,47 @@ export const INSPECTION_COLUMN_DEFINITIONS: readonly string[] = [
   'created_at TEXT NOT NULL',
 ];
 
+/**
+ * Edits of known equipment that the server has not confirmed: one row per item with its latest
+ * values. `revision` counts the changes, so that acknowledging an edit that was sent does not drop
+ * a newer one saved meanwhile; `refused_error` holds the server's text once it refused the edit.
+ */
+export const EQUIPMENT_EDIT_COLUMN_DEFINITIONS: readonly string[] = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'equipment_local_id INTEGER NOT NULL UNIQUE',
+  'equipment_server_id INTEGER',
+  'asset_tag TEXT NOT NULL',
+  'description TEXT NOT NULL',
+  'brand TEXT',
+  'serial_number TEXT',
+  'location TEXT',
+  'status TEXT NOT NULL',
+  'category TEXT NOT NULL',
+  'queued_at TEXT NOT NULL',
+  'changed_at TEXT NOT NULL',
+  'revision INTEGER NOT NULL DEFAULT 1',
+  'refused_error TEXT',
+  'refused_at TEXT',
+];
+
+/** Half-filled inspection forms, photos included, by item (its local id, server id and tag, as an inspection refers to it). */
+export const INSPECTION_DRAFT_COLUMN_DEFINITIONS: readonly string[] = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'equipment_local_id INTEGER',
+  'equipment_server_id INTEGER',
+  'asset_tag TEXT NOT NULL',
+  'form_json TEXT NOT NULL',
+  'saved_at TEXT NOT NULL',
+];
+
+/** What version 6 adds: the outbox of equipment edits and the inspection drafts. */
+const VERSION_6_STATEMENTS: readonly string[] = [
+  `CREATE TABLE equipment_edits (${EQUIPMENT_EDIT_COLUMN_DEFINITIONS.join(', ')})`,
+  `CREATE TABLE inspection_drafts (${INSPECTION_DRAFT_COLUMN_DEFINITIONS.join(', ')})`,
+  'CREATE INDEX idx_inspection_drafts_local ON inspection_drafts (equipment_local_id)',
+  'CREATE INDEX idx_inspection_drafts_server ON inspection_drafts (equipment_server_id)',
+];
+
 /** The statements of a new file, in the order they run. */
 export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE TABLE equipment (${EQUIPMENT_COLUMN_DEFINITIONS.join(', ')})`,
@@ -89,6 +130,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE INDEX idx_equipment_tag ON equipment (asset_tag)',
   'CREATE INDEX idx_equipment_category ON equipment (category)',
   'CREATE INDEX idx_inspections_sync ON inspections (sync_status)',
+  ...VERSION_6_STATEMENTS,
 ];
 
 export interface MigrationGroup {
@@ -163,13 +205,14 @@ export const MIGRATION_GROUPS: readonly MigrationGroup[] = [
       'ALTER TABLE inspections ADD COLUMN marking_legible TEXT',
     ],
   },
+  { below: 6, tolerant: false, statements: VERSION_6_STATEMENTS },
 ];
 
 /**
  * Look-up indexes added after every open. They only speed up the case-blind tag and serial look-ups,
  * the merge of the server's list, the rewrite of inspection references, the pending equipment (the
  * pending count, the sync queue, the dashboard) and the dashboard's counts of today; no column or
- * result changes, so a file that has them is still a plain version-5 file.
+ * result changes, so a file that has them is still a plain file of its version.
  */
 export const LOOKUP_INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_equipment_tag_lower ON equipment (LOWER(asset_tag))',

@@ -1,5 +1,15 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ASSET_TAG_HIDDEN_TEXT, checkAssetTag, tagKey } from './asset_tag';
+import {
+  ASSET_TAG_HIDDEN_TEXT,
+  checkAssetTag,
+  lookupTagFold,
+  lookupTagSql,
+  lookupTagValue,
+  sameTagSql,
+  tagCopyOfRowSql,
+  tagKey,
+} from './asset_tag';
 
 describe('checkAssetTag', () => {
   it.each([
@@ -33,5 +43,39 @@ describe('checkAssetTag', () => {
   it('a normalised look-alike gets the same key as the real tag', () => {
     const checked = checkAssetTag('ＡＢＣ-1');
     expect(checked.ok && tagKey(checked.tag)).toBe(tagKey('abc-1'));
+  });
+});
+
+describe('the forms of "the same tag"', () => {
+  const db = new Database(':memory:');
+  const sqlTrue = (sql: string, params: (string | null)[]) => (db.prepare(`SELECT (${sql}) AS yes`).get(...params) as { yes: number }).yes === 1;
+
+  // Stored tag, looked-up tag; whether the full key finds them equal, whether the look-up does.
+  it.each([
+    ['A-1', ' a-1\t', true, true],
+    [' A-1 ', 'a-1', true, false],
+    ['\nA-1', 'A-1', true, false],
+    ['Ä-1', 'ä-1', false, false],
+    ['A-1', 'A-10', false, false],
+    ['A-1', 'a-1\u00a0', false, true],
+    ['A-1\u00a0', 'a-1', false, false],
+    ['a b', 'A B', true, true],
+  ])('%j against %j: same tag %s, found by the look-up %s', (stored, typed, same, found) => {
+    expect(sqlTrue(sameTagSql('?'), [stored, typed])).toBe(same);
+    expect(tagKey(stored) === tagKey(typed)).toBe(same);
+    expect(sqlTrue(lookupTagSql('?'), [stored, lookupTagValue(typed)])).toBe(found);
+    // The coarse fold never tells apart what the look-up finds equal.
+    if (found) expect(lookupTagFold(stored)).toBe(lookupTagFold(lookupTagValue(typed)));
+  });
+
+  it.each([
+    ['a-1 ', 'A-1', true],
+    [null, 'A-1', true],
+    [' \t', 'A-1', true],
+    ['B-2', 'A-1', false],
+  ])('a tag copy %j names the row tagged %j: %s', (copy, rowTag, names) => {
+    // The bound tag comes first in the text, the column's value from the sub-select after it.
+    const row = db.prepare(`SELECT (${tagCopyOfRowSql('copy')}) AS yes FROM (SELECT ? AS copy)`).get(rowTag, copy) as { yes: number };
+    expect(row.yes === 1).toBe(names);
   });
 });

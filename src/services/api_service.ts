@@ -1,5 +1,6 @@
 import { Equipment } from '../models/equipment';
 import type { FailureKind } from '../models/failure';
+import type { EquipmentEdit } from '../models/equipment_edit';
 import type { Inspection } from '../models/inspection';
 import { parseInteger } from '../models/numbers';
 import type { Connectivity } from '../platform/connectivity';
@@ -431,6 +432,45 @@ export class ApiService {
       return this.refusal('update_equipment', reply.status, reply.json, 'Bijwerken op server mislukt');
     } catch (e) {
       if (e instanceof HttpSocketError) return keptLocally();
+      return this.thrown('update_equipment', e, 'Fout bij bijwerken: ');
+    }
+  }
+
+  /**
+   * Sends one edit from the outbox with the `update_equipment` action, under the item's server id;
+   * writes nothing locally. The failure's kind says what became of it: 'refused' when the server
+   * answered with a refusal (its text, or "Bijwerken op server mislukt"); 'offline' or 'timeout'
+   * when no answer came; 'login_expired' on a 401 (the token stays, as for `updateEquipment`);
+   * 'internal' for a server failure (5xx) or a reply that is no JSON. Only a refusal is final.
+   */
+  async sendEquipmentEdit(
+    serverId: number,
+    edit: Pick<EquipmentEdit, 'description' | 'brand' | 'serialNumber' | 'location' | 'status' | 'category'>,
+  ): Promise<ApiResult<JsonMap>> {
+    const token = await this.getToken();
+    if (token === null || token === '') return this.noSession('update_equipment', 'Niet ingelogd.');
+    try {
+      // Empty optional values go as empty texts, as the edit dialog sends them.
+      const body = {
+        equipment_id: serverId,
+        description: edit.description,
+        brand: edit.brand ?? '',
+        serial_number: edit.serialNumber ?? '',
+        location: edit.location ?? '',
+        status: edit.status,
+        category: edit.category,
+      };
+      const headers = { ...JSON_HEADER, ...bearer(token) };
+      const { status, json } = await this.exchange({ action: 'update_equipment', method: 'POST', headers, timeoutMs: 12_000, queryToken: token, body });
+      if (status === 200 && replyField(json, 'status') === 'success') return ApiResult.ok(replyObject(json));
+      // A failing server judged nothing: the edit waits for the next run.
+      if (status >= 500) return this.failed('update_equipment', optionalText(json, 'error') ?? 'Bijwerken op server mislukt', 'internal', `HTTP ${status}`);
+      return this.refusal('update_equipment', status, json, 'Bijwerken op server mislukt');
+    } catch (e) {
+      // Said the way the inspector needs it: the change is not lost, it waits on the device.
+      const { kind, detail } = describeFailure(e);
+      if (kind === 'timeout') return this.failed('update_equipment', 'Geen antwoord van de server op tijd; de wijziging blijft op het apparaat.', kind, detail);
+      if (kind === 'offline' || kind === 'connection_lost') return this.failed('update_equipment', 'Server niet bereikbaar; de wijziging blijft op het apparaat.', kind, detail);
       return this.thrown('update_equipment', e, 'Fout bij bijwerken: ');
     }
   }

@@ -77,7 +77,28 @@ afterAll(() => {
   );
 });
 
-async function runSchedule(seed: number): Promise<void> {
+/** The app's services ended and started anew over the same database file and stores, as after a kill. */
+async function restarted(app: AppServices, proxy: FaultProxy, online: boolean, timeoutScale: number): Promise<AppServices> {
+  await app.shutdown();
+  const next = buildAppServices({
+    apiUrl: proxy.apiUrl,
+    folder: app.folder,
+    stores: { preferences: app.preferences, secureStore: app.secureStore },
+    kinds: online ? ['wifi'] : ['none'],
+    timeoutScale,
+  });
+  await next.manager.initialize();
+  return next;
+}
+
+type ScheduleBody = (seed: number, reference: ReferenceServer, proxy: FaultProxy, separateIds: boolean) => Promise<number>;
+
+/** Runs one schedule on its own server and proxy, adding its faults and offline requests to the tallies given. */
+async function runSchedule(
+  seed: number,
+  body: ScheduleBody = runScheduleOn,
+  counted: { tally: { offlineRequests: number }; faults: Record<FaultKind, number> } = { tally, faults },
+): Promise<void> {
   const reference = await startReferenceServer({ quiet: true, seedDemo: false });
   const separateIds = seed % 2 === 1;
   if (separateIds) {
@@ -86,11 +107,11 @@ async function runSchedule(seed: number): Promise<void> {
   const proxy = await startFaultProxy(reference.url);
   let offline = 0;
   try {
-    offline = await runScheduleOn(seed, reference, proxy, separateIds);
+    offline = await body(seed, reference, proxy, separateIds);
   } finally {
-    tally.offlineRequests += offline;
-    for (const kind of FAULT_KINDS) faults[kind] += proxy.injected[kind];
-    faults.refuse -= offline;
+    counted.tally.offlineRequests += offline;
+    for (const kind of FAULT_KINDS) counted.faults[kind] += proxy.injected[kind];
+    counted.faults.refuse -= offline;
     await proxy.close();
     await reference.close();
   }
@@ -149,15 +170,7 @@ async function runScheduleOn(seed: number, reference: ReferenceServer, proxy: Fa
   };
 
   const restart = async (timeoutScale: number, counted = true) => {
-    await app.shutdown();
-    app = buildAppServices({
-      apiUrl: proxy.apiUrl,
-      folder: app.folder,
-      stores: { preferences: app.preferences, secureStore: app.secureStore },
-      kinds: deviceOnline ? ['wifi'] : ['none'],
-      timeoutScale,
-    });
-    await app.manager.initialize();
+    app = await restarted(app, proxy, deviceOnline, timeoutScale);
     if (counted) tally.restarts += 1;
   };
 
@@ -312,4 +325,209 @@ test(`${SCHEDULES} + ${PHOTO_SCHEDULES} seeded schedules with faults end with ev
   // Every kind of fault must actually have happened, or the schedules prove less than they claim.
   const unused = FAULT_KINDS.filter((kind) => faults[kind] === 0);
   expect(unused).toEqual([]);
+}, 120_000);
+
+// The edit family: items known to both sides, edited on the device (also offline), inspected, and
+// changed on the server meanwhile, with the app killed (its services restarted over the same file)
+// while an edit is on its way. No edit may be lost, and none may reach the server out of order.
+const EDIT_SCHEDULES = 100;
+const EDIT_SEEDS_FROM = 10_000;
+
+const editTally = {
+  schedules: 0, steps: 0, edits: 0, inspections: 0, serverChanges: 0, kills: 0, restarts: 0, runs: 0, failedRuns: 0,
+  offlineRequests: 0, editRequests: 0, conflicts: 0,
+};
+const editFaults = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
+
+afterAll(() => {
+  const t = editTally;
+  console.log(
+    `fault simulation, edits: ${t.schedules} schedules, ${t.steps} steps, ${t.edits} edits, ${t.inspections} inspections, ` +
+      `${t.serverChanges} changes on the server, ${t.kills} kills during an edit upload, ${t.restarts} other restarts, ` +
+      `${t.runs} runs (${t.failedRuns} failed), ${t.editRequests} edit requests, ${t.offlineRequests} requests refused while offline, ` +
+      `${t.conflicts} items changed on both sides; faults injected: ${FAULT_KINDS.map((kind) => `${kind} ${editFaults[kind]}`).join(', ')}`,
+  );
+});
+
+/** What the inspector last set of an item (details by an edit, status by an edit or an inspection), and what the server last set of it on its own. */
+interface EditModel {
+  intended: { description: string; location: string | null; status: string };
+  /** When the details were last edited here (0: never). */
+  editedAt: number;
+  server: { description: string; location: string } | null;
+  serverAt: number;
+}
+
+async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy: FaultProxy): Promise<number> {
+  const rand = mulberry32(seed);
+  const chance = (p: number) => rand() < p;
+  const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)];
+  const email = `wijziger-${seed}@simulatie.test`;
+  const { tenantId } = await reference.addUser({ email, password: PASSWORD, companyName: `Wijziging ${seed}` });
+  let app: AppServices = buildAppServices({ apiUrl: proxy.apiUrl, token: null });
+  let deviceOnline = true;
+  let offlineRequests = 0;
+  let faultRate = pick([0, 0.15, 0.3, 0.5]);
+  /** Set while a kill waits for an edit upload to start. */
+  let killAt: (() => void) | null = null;
+
+  const pickFault = ({ action }: { action: string | null }): FaultKind | undefined => {
+    if (!deviceOnline) {
+      offlineRequests += 1;
+      return 'refuse';
+    }
+    if (action === 'update_equipment') editTally.editRequests += 1;
+    if (action === 'update_equipment' && killAt) {
+      killAt();
+      killAt = null;
+      // The request dies with the app, reaches the server without its reply, or gets through.
+      return pick(['timeout', 'replyLost', undefined] as const);
+    }
+    return chance(faultRate) ? pick(FAULT_KINDS) : undefined;
+  };
+  const restart = async (timeoutScale: number) => {
+    app = await restarted(app, proxy, deviceOnline, timeoutScale);
+  };
+  const synchronize = async () => {
+    const ok = await app.manager.synchronize();
+    editTally.runs += 1;
+    if (!ok) editTally.failedRuns += 1;
+  };
+
+  try {
+    expect((await app.api.login(email, PASSWORD)).error, `seed ${seed}: login`).toBeUndefined();
+    const tags = Array.from({ length: 2 + Math.floor(rand() * 3) }, (_, i) => `ED${seed}-${i + 1}`);
+    for (const tag of tags) await app.database.insertEquipment(pendingEquipment(tag));
+    // Known to both sides before the faults start.
+    expect(await app.manager.synchronize(), `seed ${seed}: first run`).toBe(true);
+    await restart(FAULTY_TIMEOUT_SCALE);
+    proxy.setFaultPicker(pickFault);
+    const model = new Map<string, EditModel>(
+      tags.map((tag) => [tag, { intended: { description: `Boormachine ${tag}`, location: null, status: 'active' }, editedAt: 0, server: null, serverAt: 0 }]),
+    );
+    let clock = 0;
+    let day = 0;
+
+    const steps = MIN_STEPS + Math.floor(rand() * MAX_EXTRA_STEPS);
+    for (let step = 0; step < steps; step++) {
+      editTally.steps += 1;
+      const roll = rand();
+      const tag = pick(tags);
+      const item = model.get(tag)!;
+      const row = (await app.database.getEquipmentByAssetTag(tag))!;
+      clock += 1;
+      if (roll < 0.3) {
+        const values = { description: `Omschrijving ${seed}.${clock}`, location: `Plek ${clock}`, status: pick(['active', 'in_repair', 'scrapped']) };
+        const saved = await app.database.saveEquipmentEdit(row, { ...values, brand: row.brand, serialNumber: row.serialNumber });
+        expect(saved.kind, `seed ${seed} step ${step}: edit of ${tag}`).toBe('queued');
+        item.intended = values;
+        item.editedAt = clock;
+        editTally.edits += 1;
+      } else if (roll < 0.4) {
+        const inspectedAt = dayText(day++);
+        await app.database.insertInspection(pendingInspection(row, 'approved', { localUuid: uuidFrom(rand), inspectedAt, createdAt: `${inspectedAt}T10:00:00.000` }));
+        item.intended = { ...item.intended, status: 'active' };
+        editTally.inspections += 1;
+      } else if (roll < 0.5) {
+        const server = { description: `Server ${seed}.${clock}`, location: `Serverplek ${clock}` };
+        const id = reference.store.equipmentByTag(tenantId, tag)!.id;
+        reference.store.updateEquipment(tenantId, id, { ...server, cable_length_meters: clock });
+        item.server = server;
+        item.serverAt = clock;
+        editTally.serverChanges += 1;
+      } else if (roll < 0.6) {
+        deviceOnline = !deviceOnline;
+        app.connectivity.set(deviceOnline ? ['wifi'] : ['none']);
+        if (app.manager.isSyncing) await runEnded(app.manager);
+      } else if (roll < 0.68) {
+        await app.manager._checkAndAutoSync();
+      } else if (roll < 0.8) {
+        await synchronize();
+      } else if (roll < 0.9) {
+        // Killed while an edit is on its way: the run is cut off as the request goes out.
+        const uploadStarted = new Promise<void>((resolve) => (killAt = resolve));
+        const run = app.manager.synchronize();
+        await Promise.race([uploadStarted, run]);
+        const killed = killAt === null;
+        killAt = null;
+        await restart(FAULTY_TIMEOUT_SCALE);
+        await run;
+        if (killed) editTally.kills += 1;
+      } else if (roll < 0.95) {
+        faultRate = pick([0, 0.15, 0.3, 0.5]);
+      } else {
+        await restart(FAULTY_TIMEOUT_SCALE);
+        editTally.restarts += 1;
+      }
+      await expectWaitingEditsHold(`seed ${seed} step ${step}`, app, model);
+    }
+
+    proxy.setFaultPicker(undefined);
+    deviceOnline = true;
+    await restart(1);
+    const ok = await app.manager.synchronize();
+    expect({ ok, lastError: app.manager.lastError, pendingCount: app.manager.pendingCount }, `seed ${seed}: last run`).toEqual({
+      ok: true,
+      lastError: undefined,
+      pendingCount: 0,
+    });
+    await expectEditsArrived(`seed ${seed}`, reference, tenantId, app, model);
+    editTally.schedules += 1;
+    return offlineRequests;
+  } finally {
+    proxy.setFaultPicker(undefined);
+    await app.destroy();
+  }
+}
+
+/** While an edit waits, it holds the inspector's latest values, and the item shows them whatever the downloads said. */
+async function expectWaitingEditsHold(label: string, app: AppServices, model: Map<string, EditModel>) {
+  expect(await app.database.getRefusedEquipmentEdits(), `${label}: refused edits`).toEqual([]);
+  for (const edit of await app.database.getWaitingEquipmentEdits()) {
+    const row = (await app.database.getEquipmentByAssetTag(edit.assetTag))!;
+    const intended = model.get(edit.assetTag)!.intended;
+    expect([edit.description, edit.location, edit.status], `${label}: waiting edit of ${edit.assetTag}`).toEqual([intended.description, intended.location, intended.status]);
+    expect([row.description, row.location, row.status], `${label}: ${edit.assetTag} as listed`).toEqual([intended.description, intended.location, intended.status]);
+  }
+}
+
+/**
+ * After the last run both sides agree, the status is the inspector's latest, and the details are
+ * the inspector's latest unless the server changed them after that: then either side's may stand,
+ * depending on whether the edit was through before the change, but never an older edit's.
+ */
+async function expectEditsArrived(label: string, reference: ReferenceServer, tenantId: number, app: AppServices, model: Map<string, EditModel>) {
+  expect(await app.database.countPendingWork(), `${label}: pending work`).toEqual({ inspections: 0, equipment: 0, edits: 0 });
+  for (const [tag, item] of model) {
+    const server = reference.store.equipmentByTag(tenantId, tag)!;
+    const local = (await app.database.getEquipmentByAssetTag(tag))!;
+    const serverValues = [server.description, server.location, server.status, server.cable_length_meters];
+    expect([local.description, local.location, local.status, local.cableLengthMeters], `${label}: ${tag} on both sides`).toEqual(serverValues);
+    expect(server.status, `${label}: status of ${tag}`).toBe(item.intended.status);
+    const details = [server.description, server.location];
+    const intended = [item.intended.description, item.intended.location];
+    if (item.server === null || item.editedAt > item.serverAt) {
+      expect(details, `${label}: details of ${tag}`).toEqual(intended);
+    } else if (item.editedAt === 0) {
+      expect(details, `${label}: details of ${tag}, never edited here`).toEqual([item.server.description, item.server.location]);
+    } else {
+      editTally.conflicts += 1;
+      expect([intended, [item.server.description, item.server.location]], `${label}: details of ${tag}`).toContainEqual(details);
+    }
+  }
+}
+
+test(`${EDIT_SCHEDULES} seeded schedules of edits against server changes and kills end with every edit on the server, in order`, async () => {
+  const lanes = Array.from({ length: LANES }, async (_, lane) => {
+    for (let seed = EDIT_SEEDS_FROM + lane + 1; seed <= EDIT_SEEDS_FROM + EDIT_SCHEDULES; seed += LANES) {
+      await runSchedule(seed, runEditScheduleOn, { tally: editTally, faults: editFaults });
+    }
+  });
+  const outcomes = await Promise.allSettled(lanes);
+  const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
+  expect(editTally.schedules).toBe(EDIT_SCHEDULES);
+  // The schedules must really have killed uploads and met server changes, or they prove less than they claim.
+  expect(editTally.kills).toBeGreaterThan(0);
+  expect(editTally.conflicts).toBeGreaterThan(0);
 }, 120_000);

@@ -6,10 +6,11 @@ import { SingleInstance } from '../app/single_instance';
 import type { ApiResult } from './api_result';
 import type { SessionState } from './api_service';
 import { FailureLog } from './failure_log';
+import { runErrorAfterEdits, uploadWaitingEdits, type EditUploadApi, type EditUploadDatabase } from './edit_upload';
 import { inspectionUploadBytes, planInspectionBatches, tooLargeInspectionsText } from './inspection_batches';
 
 /** What the sync engine needs from the server client (`ApiService` satisfies it). */
-export interface SyncApi {
+export interface SyncApi extends EditUploadApi {
   isLoggedIn(): Promise<boolean>;
   /** Logged in, or whether nobody logged in or the server ended the session. */
   sessionState(): Promise<SessionState>;
@@ -20,7 +21,7 @@ export interface SyncApi {
 }
 
 /** What the sync engine needs from the local store (`DatabaseHelper` satisfies it). */
-export interface SyncDatabase {
+export interface SyncDatabase extends EditUploadDatabase {
   getPendingEquipment(): Promise<Equipment[]>;
   getPendingInspections(): Promise<Inspection[]>;
   markEquipmentSynced(localId: number, serverId: number): Promise<unknown>;
@@ -28,8 +29,8 @@ export interface SyncDatabase {
   clearEquipmentPending(localId: number): Promise<unknown>;
   markInspectionSynced(localUuid: string): Promise<unknown>;
   batchSyncEquipmentFromServer(list: Equipment[]): Promise<unknown>;
-  /** Counts what getPendingInspections and getPendingEquipment would list, without reading the rows. */
-  countPendingWork(): Promise<{ inspections: number; equipment: number }>;
+  /** Counts what getPendingInspections, getPendingEquipment and getWaitingEquipmentEdits would list, without reading the rows. */
+  countPendingWork(): Promise<{ inspections: number; equipment: number; edits: number }>;
 }
 
 /** A connectivity monitor: connection kinds such as "wifi", "mobile" or "none". */
@@ -257,7 +258,7 @@ export class SyncManager {
   async refreshPendingCount(): Promise<void> {
     // It runs at every tick and after every stored change: a count, not the rows.
     const pending = await this._database.countPendingWork();
-    this._pendingCount = pending.inspections + pending.equipment;
+    this._pendingCount = pending.inspections + pending.equipment + pending.edits;
     this._notify();
   }
 
@@ -321,6 +322,12 @@ export class SyncManager {
 
     await this._uploadEquipment();
     await this._uploadInspections();
+    // Edits of known items go before the download, which would otherwise overwrite them.
+    const edits = await uploadWaitingEdits(this._api, this._database);
+    const editError = runErrorAfterEdits(this._lastError, edits);
+    if (editError !== undefined && editError !== this._lastError) {
+      this._fail(editError, this._lastErrorKind ?? (edits.refused.length > 0 ? 'refused' : (edits.stoppedKind ?? 'internal')));
+    }
     await this._downloadEquipment();
 
     await this.refreshPendingCount();

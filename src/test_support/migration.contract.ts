@@ -3,7 +3,7 @@ import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
 import { holds, rejects, same, type ContractTestApi } from './database_contract_checks';
 import { makeEquipment, makeInspection } from './database_fixtures';
 import { DatabaseHelper } from '../database/database_helper';
-import { EQUIPMENT_COLUMN_DEFINITIONS, INSPECTION_COLUMN_DEFINITIONS, MIGRATION_GROUPS } from '../database/schema';
+import { DATABASE_VERSION, EQUIPMENT_COLUMN_DEFINITIONS, INSPECTION_COLUMN_DEFINITIONS, MIGRATION_GROUPS } from '../database/schema';
 import type { SqlDriver, SqlRow, SqlValue } from '../database/sql_driver';
 import type { ContractTarget } from './sql_driver.contract';
 import { placeholders, valuesOf } from '../database/sql_parts';
@@ -90,6 +90,10 @@ async function fileState(db: SqlDriver): Promise<unknown> {
   };
 }
 
+/** The tables and indexes that came after the two first tables, as SQLite keeps their definitions. */
+const laterTables = (db: SqlDriver) =>
+  db.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE tbl_name IN ('equipment_edits', 'inspection_drafts') ORDER BY name");
+
 async function rawState(target: ContractTarget, fileName: string): Promise<unknown> {
   const db = await target.factory(fileName);
   try {
@@ -108,12 +112,14 @@ export function defineMigrationContract(api: ContractTestApi, target: MigrationT
       ['version 3', 3, false],
       ['version 4', 4, false],
       ['version 4 that already has the two version-5 columns', 4, true],
+      ['version 5', 5, false],
     ];
     for (const [label, version, withLateColumns] of cases) {
       api.test(`a ${label} file is upgraded to the full schema and keeps its rows`, async () => {
         const fresh = new DatabaseHelper(target.factory, target.newFileName());
         const freshDb = await fresh.database;
         const expectedSchema = { equipment: byName(await tableInfo(freshDb, 'equipment')), inspections: byName(await tableInfo(freshDb, 'inspections')) };
+        const expectedLaterTables = await laterTables(freshDb);
         await freshDb.close();
 
         const fileName = target.newFileName();
@@ -125,7 +131,8 @@ export function defineMigrationContract(api: ContractTestApi, target: MigrationT
         const helper = new DatabaseHelper(target.factory, fileName);
         const db = await helper.database;
         try {
-          same(await db.getUserVersion(), 5, 'user_version');
+          same(await db.getUserVersion(), DATABASE_VERSION, 'user_version');
+          same(await laterTables(db), expectedLaterTables, 'the outbox and draft tables with their indexes');
           for (const table of ['equipment', 'inspections'] as const) {
             const after = await tableInfo(db, table);
             same(byName(after), expectedSchema[table], `${table} columns, types and defaults`);
@@ -149,37 +156,47 @@ export function defineMigrationContract(api: ContractTestApi, target: MigrationT
       });
     }
 
-    api.test('a failing upgrade step leaves the file at its old version and content, and the next open retries', async () => {
-      const fileName = target.newFileName();
+    // Old version, what else the file holds, how the step fails, the repair before the retry.
+    const failing: [number, string, RegExp, string][] = [
       // A version-1 file that somehow already has a column the version-2 step adds.
-      await writeOldFile(target, fileName, 1, false, 'ALTER TABLE equipment ADD COLUMN wll_kg REAL');
-      const before = await rawState(target, fileName);
-      const helper = new DatabaseHelper(target.factory, fileName);
-      await rejects(helper.database, /duplicate column name: wll_kg/, 'the upgrade');
-      same(await rawState(target, fileName), before, 'file after the failed upgrade');
+      [1, 'ALTER TABLE equipment ADD COLUMN wll_kg REAL', /duplicate column name: wll_kg/, 'ALTER TABLE equipment DROP COLUMN wll_kg'],
+      // A table of that name left by something else: the version-6 step's CREATE TABLE fails.
+      [5, 'CREATE TABLE inspection_drafts (x TEXT)', /table inspection_drafts already exists/, 'DROP TABLE inspection_drafts'],
+    ];
+    for (const [version, extraSql, failure, repairSql] of failing) {
+      api.test(`a failing upgrade step of a version-${version} file leaves its version and content, and the next open retries`, async () => {
+        const fileName = target.newFileName();
+        await writeOldFile(target, fileName, version, false, extraSql);
+        const before = await rawState(target, fileName);
+        const helper = new DatabaseHelper(target.factory, fileName);
+        await rejects(helper.database, failure, 'the upgrade');
+        same(await rawState(target, fileName), before, 'file after the failed upgrade');
 
-      const repair = await target.factory(fileName);
-      await repair.exec('ALTER TABLE equipment DROP COLUMN wll_kg');
-      await repair.close();
-      const db = await helper.database;
-      same(await db.getUserVersion(), 5, 'version after the retry');
-      same((await helper.getAllEquipment()).map((e) => e.assetTag), ['OLD-1'], 'rows after the retry');
-      await db.close();
-    });
+        const repair = await target.factory(fileName);
+        await repair.exec(repairSql);
+        await repair.close();
+        const db = await helper.database;
+        same(await db.getUserVersion(), DATABASE_VERSION, 'version after the retry');
+        same((await helper.getAllEquipment()).map((e) => e.assetTag), ['OLD-1'], 'rows after the retry');
+        same((await helper.getAllInspections()).map((i) => i.notes), ['oud'], 'inspections after the retry');
+        await db.close();
+      });
+    }
 
     api.test('a file of a newer version is refused and left untouched', async () => {
       const fileName = target.newFileName();
       const raw = await target.factory(fileName);
       await raw.exec("CREATE TABLE equipment (id INTEGER PRIMARY KEY, future TEXT); INSERT INTO equipment (future) VALUES ('x')");
-      await raw.setUserVersion(6);
+      await raw.setUserVersion(DATABASE_VERSION + 1);
       await raw.close();
       const bytes = target.readFile ? await target.readFile(fileName) : null;
       const before = await rawState(target, fileName);
 
       const helper = new DatabaseHelper(target.factory, fileName);
-      const error = await rejects(helper.database, /versie 6, nieuwer dan deze app \(versie 5\)/, 'the open');
+      const newer = new RegExp(`versie ${DATABASE_VERSION + 1}, nieuwer dan deze app \\(versie ${DATABASE_VERSION}\\)`);
+      const error = await rejects(helper.database, newer, 'the open');
       same(error.name, 'DatabaseTooNewError', 'error kind');
-      await rejects(helper.database, /versie 6/, 'a second open');
+      await rejects(helper.database, newer, 'a second open');
       same(await rawState(target, fileName), before, 'file content');
       if (bytes && target.readFile) holds(sameBytes(bytes, await target.readFile(fileName)), 'file bytes unchanged');
     });

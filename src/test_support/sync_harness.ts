@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startReferenceServer } from '../../server/start';
 import { createAppServices } from '../app/app_services';
 import { nodeDriverFactory } from '../database/drivers/node_driver';
 import type { ConnectionKind } from '../platform/connectivity';
@@ -10,6 +11,7 @@ import { createMemoryPreferences } from '../platform/preferences_memory';
 import { createMemorySecureStore } from '../platform/secure_store_memory';
 import type { SyncManager } from '../services/sync_manager';
 import { fakeDevice } from './fake_device';
+import { startFaultProxy } from './fault_proxy';
 import { manualTimer } from './sync_fixtures';
 
 export interface SyncStateSnapshot {
@@ -109,4 +111,25 @@ export function runEnded(manager: SyncManager): Promise<void> {
     };
     manager.addListener(listener);
   });
+}
+
+/** A device logged in to a fresh reference server that it reaches through a fault proxy, all on 127.0.0.1. */
+export async function startReferenceDevice(account: { email: string; password: string; companyName: string }) {
+  const reference = await startReferenceServer({ quiet: true, seedDemo: false });
+  const { tenantId } = await reference.addUser(account);
+  const proxy = await startFaultProxy(reference.url);
+  const app = buildAppServices({ apiUrl: proxy.apiUrl, token: null });
+  const login = await app.api.login(account.email, account.password);
+  if (!login.success) throw new Error(`login failed: ${login.error}`);
+  return {
+    reference,
+    proxy,
+    app,
+    tenantId,
+    async close() {
+      await app.destroy();
+      await proxy.close();
+      await reference.close();
+    },
+  };
 }

@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../database_helper';
 import { defineMigrationContract } from '../../test_support/migration.contract';
 import { DATABASE_FILE_NAME } from '../schema';
 import { defineSqlDriverContract } from '../../test_support/sql_driver.contract';
-import { createCapacitorDriverFactory, pluginDatabaseName } from './capacitor_driver';
+import { createCapacitorDriverFactory, newDatabaseSecret, pluginDatabaseName } from './capacitor_driver';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-capacitor-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -63,7 +63,12 @@ describe('what the plugin receives', () => {
       .filter((call) => call.method === 'executeSet')
       .flatMap((call) => (call.options.set as { statement: string }[]).map((entry) => entry.statement))
       .filter((statement) => statement.startsWith('CREATE TABLE'));
-    expect(created.map((statement) => statement.split(' (')[0])).toEqual(['CREATE TABLE equipment', 'CREATE TABLE inspections']);
+    expect(created.map((statement) => statement.split(' (')[0])).toEqual([
+      'CREATE TABLE equipment',
+      'CREATE TABLE inspections',
+      'CREATE TABLE equipment_edits',
+      'CREATE TABLE inspection_drafts',
+    ]);
     await helper.close();
   });
 
@@ -130,5 +135,118 @@ describe('what the plugin receives', () => {
     expect(sent).toEqual([{ type: 'Buffer', data: [0, 7, 255] }]);
     expect(await db.query('SELECT data FROM item')).toEqual([{ data: new Uint8Array([0, 7, 255]) }]);
     await db.close();
+  });
+});
+
+describe('the encrypted database', () => {
+  const encryptedFolder = join(folder, 'encrypted', 'databases');
+  const encrypted = createSqlitePluginStandIn(encryptedFolder);
+  let made = 0;
+  const secrets: string[] = [];
+  const newSecret = () => {
+    made += 1;
+    const secret = newDatabaseSecret();
+    secrets.push(secret);
+    return secret;
+  };
+  const encryptedTarget = {
+    factory: createCapacitorDriverFactory(encrypted.plugin, { encryption: { newSecret } }),
+    newFileName: () => `encrypted_${++fileCounter}.db`,
+    readFile: (fileName: string) => readFile(encrypted.filePath(pluginDatabaseName(fileName))).then((buffer) => new Uint8Array(buffer)),
+  };
+  // The shared suites over the encrypted files: the first open makes the key, every later one reuses it.
+  defineDatabaseContract({ describe, test: contractTest }, encryptedTarget);
+  defineMigrationContract({ describe, test }, encryptedTarget);
+
+  /** A device of its own: a plugin over its own folder, whose key store outlives the stand-in as on a phone. */
+  const device = (name: string) => {
+    const databases = join(folder, name, 'databases');
+    return {
+      databases,
+      /** The plugin as a new start of the app finds it. */
+      start: (isEncryption = true) => {
+        const plugin = createSqlitePluginStandIn(databases, { isEncryption });
+        return { plugin, factory: createCapacitorDriverFactory(plugin.plugin, { encryption: { newSecret } }) };
+      },
+    };
+  };
+  const encryptionCalls = (standIn: ReturnType<typeof createSqlitePluginStandIn>) =>
+    standIn.calls
+      .filter((call) => ['isSecretStored', 'setEncryptionSecret', 'isDatabase', 'isDatabaseEncrypted', 'createConnection'].includes(call.method))
+      .map((call) => (call.method === 'createConnection' ? `createConnection ${call.options.encrypted} ${call.options.mode}` : call.method));
+  const tags = async (helper: DatabaseHelper) => (await helper.getAllEquipment()).map((e) => e.assetTag);
+
+  test('the first start makes a random key, kept by the plugin, and creates the file encrypted; the next start reuses the key', async () => {
+    const phone = device('first-start');
+    const first = phone.start();
+    const before = made;
+    const helper = new DatabaseHelper(first.factory, DATABASE_FILE_NAME);
+    await helper.insertEquipment(makeEquipment({ assetTag: 'VERSL-1' }));
+    expect(encryptionCalls(first.plugin)).toEqual(['isSecretStored', 'setEncryptionSecret', 'isDatabase', 'createConnection true secret']);
+    const passphrase = first.plugin.calls.find((call) => call.method === 'setEncryptionSecret')?.options.passphrase;
+    expect(passphrase).toBe(secrets.at(-1));
+    expect(passphrase).toMatch(/^[0-9a-f]{64}$/);
+    expect(made - before).toBe(1);
+    await helper.close();
+
+    const second = phone.start();
+    const again = new DatabaseHelper(second.factory, DATABASE_FILE_NAME);
+    expect(await tags(again)).toEqual(['VERSL-1']);
+    expect(encryptionCalls(second.plugin)).toEqual(['isSecretStored', 'isDatabase', 'isDatabaseEncrypted', 'createConnection true secret']);
+    expect(made - before).toBe(1);
+    await again.close();
+    // Without the key the file does not open.
+    const plain = createCapacitorDriverFactory(phone.start().plugin.plugin);
+    await expect(plain(DATABASE_FILE_NAME)).rejects.toThrow(/file is not a database/);
+  });
+
+  test('a plain file of an earlier version is encrypted once at the upgrade, every row kept', async () => {
+    const phone = device('upgrade');
+    // What the previous app left: a plain version-5 file with an item and an inspection.
+    const old = phone.start();
+    const previous = new DatabaseHelper(createCapacitorDriverFactory(old.plugin.plugin), DATABASE_FILE_NAME);
+    await previous.insertEquipment(makeEquipment({ assetTag: 'OUD-1', serverId: 4 }));
+    await previous.insertInspection(makeInspection({ equipmentId: 4, assetTag: 'OUD-1', notes: 'voor de upgrade' }));
+    const raw = await previous.database;
+    await raw.exec('DROP TABLE equipment_edits; DROP TABLE inspection_drafts');
+    await raw.setUserVersion(5);
+    await previous.close();
+
+    const upgraded = phone.start();
+    const helper = new DatabaseHelper(upgraded.factory, DATABASE_FILE_NAME);
+    expect(await tags(helper)).toEqual(['OUD-1']);
+    expect((await helper.getAllInspections()).map((i) => i.notes)).toEqual(['voor de upgrade']);
+    expect(await (await helper.database).getUserVersion()).toBe(6);
+    expect(encryptionCalls(upgraded.plugin)).toEqual(['isSecretStored', 'setEncryptionSecret', 'isDatabase', 'isDatabaseEncrypted', 'createConnection true encryption']);
+    await helper.close();
+
+    const plain = createCapacitorDriverFactory(phone.start().plugin.plugin);
+    await expect(plain(DATABASE_FILE_NAME)).rejects.toThrow(/file is not a database/);
+    const later = phone.start();
+    const reopened = new DatabaseHelper(later.factory, DATABASE_FILE_NAME);
+    expect(await tags(reopened)).toEqual(['OUD-1']);
+    expect(encryptionCalls(later.plugin).at(-1)).toBe('createConnection true secret');
+    await reopened.close();
+  });
+
+  test('a file whose key is lost is refused and left as it is; without encryption in the config nothing opens', async () => {
+    const phone = device('lost-key');
+    const first = new DatabaseHelper(phone.start().factory, DATABASE_FILE_NAME);
+    await first.insertEquipment(makeEquipment({ assetTag: 'KWIJT-1' }));
+    await first.close();
+    // The key store went (app data partly restored elsewhere): a new key cannot open the old file.
+    rmSync(join(phone.databases, '..', 'sqlite_encrypted_shared_prefs.json'));
+    const bytes = await readFile(join(phone.databases, 'tovanix_offlineSQLite.db'));
+    await expect(new DatabaseHelper(phone.start().factory, DATABASE_FILE_NAME).database).rejects.toThrow(/State for: tovanix_offlineSQLite\.db not correct/);
+    expect(await readFile(join(phone.databases, 'tovanix_offlineSQLite.db'))).toEqual(bytes);
+
+    await expect(new DatabaseHelper(device('no-config').start(false).factory, DATABASE_FILE_NAME).database).rejects.toThrow(
+      /IsSecretStored: No Encryption set in capacitor\.config/,
+    );
+  });
+
+  test('the app\'s Capacitor configuration switches the plugin\'s encryption on', async () => {
+    const config = JSON.parse(await readFile('android/app/src/main/assets/capacitor.config.json', 'utf8')) as { plugins: { CapacitorSQLite: { androidIsEncryption: boolean } } };
+    expect(config.plugins.CapacitorSQLite.androidIsEncryption).toBe(true);
   });
 });

@@ -235,11 +235,40 @@ function connectionsOf(plugin: CapacitorSQLitePlugin): SQLiteConnection {
   return sqlite;
 }
 
+export interface CapacitorDriverOptions {
+  /**
+   * Keeps the files encrypted with SQLCipher under one passphrase, which `newSecret` makes at the
+   * first start and the plugin keeps in its own store (EncryptedSharedPreferences under an Android
+   * Keystore key): its encrypted connections take no passphrase of their own. The plugin must run
+   * with `androidIsEncryption: true`.
+   */
+  encryption?: { newSecret: () => string };
+}
+
+/** A passphrase of 256 random bits, as 64 hexadecimal digits. */
+export function newDatabaseSecret(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+type ConnectionMode = 'no-encryption' | 'secret' | 'encryption';
+
+/**
+ * The mode to open an encrypted database in: 'secret' for a new file or one encrypted already,
+ * 'encryption' for a plain file of an earlier version of the app, which the plugin then encrypts
+ * in place once, rows and user_version kept. A file encrypted under another passphrase is refused
+ * by the plugin ("Database unknown") and stays as it is.
+ */
+async function encryptedMode(sqlite: SQLiteConnection, name: string, newSecret: () => string): Promise<ConnectionMode> {
+  if (!(await bridged(() => sqlite.isSecretStored())).result) await bridged(() => sqlite.setEncryptionSecret(newSecret()));
+  if (!(await bridged(() => sqlite.isDatabase(name))).result) return 'secret';
+  return (await bridged(() => sqlite.isDatabaseEncrypted(name))).result ? 'secret' : 'encryption';
+}
+
 /**
  * Opens (creating when missing) database files through @capacitor-community/sqlite; on Android
  * the file lives in the app's database directory, named by the plugin.
  */
-export function createCapacitorDriverFactory(plugin: CapacitorSQLitePlugin = CapacitorSQLite): SqlDriverFactory {
+export function createCapacitorDriverFactory(plugin: CapacitorSQLitePlugin = CapacitorSQLite, options: CapacitorDriverOptions = {}): SqlDriverFactory {
   return async (fileName) => {
     const sqlite = connectionsOf(plugin);
     const name = pluginDatabaseName(fileName);
@@ -248,9 +277,13 @@ export function createCapacitorDriverFactory(plugin: CapacitorSQLitePlugin = Cap
     const existing = consistent && (await sqlite.isConnection(name, false)).result;
     // Version 1 and no upgrade statements: the plugin leaves user_version alone and the app's own
     // migrations manage it.
-    const db = existing
-      ? await bridged(() => sqlite.retrieveConnection(name, false))
-      : await bridged(() => sqlite.createConnection(name, false, 'no-encryption', 1, false));
+    let db: SQLiteDBConnection;
+    if (existing) {
+      db = await bridged(() => sqlite.retrieveConnection(name, false));
+    } else {
+      const mode = options.encryption ? await encryptedMode(sqlite, name, options.encryption.newSecret) : 'no-encryption';
+      db = await bridged(() => sqlite.createConnection(name, mode !== 'no-encryption', mode, 1, false));
+    }
     if (!(await bridged(() => db.isDBOpen())).result) await bridged(() => db.open());
     const release = async () => {
       await bridged(() => db.close());
@@ -260,4 +293,7 @@ export function createCapacitorDriverFactory(plugin: CapacitorSQLitePlugin = Cap
   };
 }
 
-export const capacitorDriverFactory: SqlDriverFactory = createCapacitorDriverFactory();
+/** The app's database on Android: encrypted, with a passphrase made at the first start. */
+export const encryptedCapacitorDriverFactory: SqlDriverFactory = createCapacitorDriverFactory(CapacitorSQLite, {
+  encryption: { newSecret: newDatabaseSecret },
+});

@@ -107,7 +107,6 @@ async function dismissMessage() {
 }
 
 const inspections = async () => (await app!.services.database.getAllInspections()).map((inspection) => inspection.toMap());
-const today = () => TovanixDateFormatter.toIsoDate(new Date());
 
 /** A real JPEG from the page's own encoder. */
 async function jpegBytes(width = 320, height = 240): Promise<Uint8Array> {
@@ -235,7 +234,8 @@ describe('each category judged, stored and shown', () => {
       ...stored,
     });
     const after = (await app!.services.database.getEquipmentByTag(item.assetTag))!;
-    expect([after.status, after.lastInspectedAt, after.nextInspectionAt]).toEqual([passed ? 'active' : 'quarantine', today(), rows[0].next_inspection_at]);
+    // The item's last inspection date is the inspection's own date, as typed.
+    expect([after.status, after.lastInspectedAt, after.nextInspectionAt]).toEqual([passed ? 'active' : 'quarantine', '2025-03-15', rows[0].next_inspection_at]);
   });
 });
 

@@ -12,9 +12,17 @@
 // - numbers that are whole bind as integers, others as reals; blobs bind only as
 //   {type: 'Buffer', data} through run and query and come back as arrays of bytes;
 // - an infinite REAL is left out of its row (JSObject.put drops what JSON cannot hold);
-// - errors reach JavaScript as "<Method>: <SQLite message> (code <SQLite code>)".
+// - errors reach JavaScript as "<Method>: <SQLite message> (code <SQLite code>)";
+// - encryption (SQLCipher, `androidIsEncryption` in the config): the passphrase is kept in the
+//   plugin's own store (EncryptedSharedPreferences, here a file beside the databases that outlives
+//   a stand-in, as the real one outlives the app's process); SQLCipher itself is not at hand, so a
+//   file counts as encrypted under a passphrase when a note of the passphrase's hash lies beside it,
+//   and opening follows SQLCipher's rules: a plain file opened with a key, an encrypted one without
+//   it or with another key, is "file is not a database". Mode 'encryption' re-writes a plain file
+//   encrypted, keeping its rows and user_version, as UtilsSQLCipher.encrypt does.
 // Every call is recorded with its arguments as the native side received them.
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CapacitorException } from '@capacitor/core';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
@@ -41,7 +49,24 @@ type Modelled = Pick<
   | 'commitTransaction'
   | 'rollbackTransaction'
   | 'isTransactionActive'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
+  | 'isDatabase'
+  | 'isDatabaseEncrypted'
 >;
+
+/** How a file looks to SQLCipher, as UtilsSQLCipher.getDatabaseState tells it. */
+type CipherState = 'missing' | 'plain' | 'secret' | 'unknown';
+
+const notADatabase = 'file is not a database (code SQLITE_NOTADB)';
+const hashOf = (passphrase: string) => createHash('sha256').update(passphrase).digest('hex');
+/** Where the stand-in notes the passphrase a file is encrypted under. */
+const cipherNote = (path: string) => `${path}.cipher`;
+
+/** The passphrase hash a file is encrypted under, or null for a plain one. */
+function cipherOf(path: string): string | null {
+  return existsSync(cipherNote(path)) ? readFileSync(cipherNote(path), 'utf8') : null;
+}
 
 interface SessionFrame {
   successful: boolean;
@@ -53,14 +78,42 @@ class NativeConnection {
   db: Database.Database | null = null;
   readonly frames: SessionFrame[] = [];
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    readonly encrypted = false,
+    readonly mode = 'no-encryption',
+  ) {}
 
   get inTransaction(): boolean {
     return this.frames.length > 0;
   }
 
-  open(): void {
-    this.db ??= new Database(this.path);
+  /** Database.open: the passphrase for the encrypted modes, a plain file encrypted first in mode 'encryption'. */
+  open(secret: string): void {
+    if (this.db) return;
+    let password = '';
+    if (this.encrypted && ['secret', 'encryption', 'decryption'].includes(this.mode)) {
+      if (secret === '') throw new Error('No Passphrase stored');
+      password = secret;
+    }
+    if (this.mode === 'encryption') this.encrypt(password);
+    const cipher = cipherOf(this.path);
+    if (existsSync(this.path) ? cipher !== (password === '' ? null : hashOf(password)) : false) throw new Error(notADatabase);
+    this.db = new Database(this.path);
+    if (password !== '' && cipher === null) writeFileSync(cipherNote(this.path), hashOf(password));
+  }
+
+  /** UtilsSQLCipher.encrypt: the plain file exported to an encrypted copy that replaces it. */
+  private encrypt(password: string): void {
+    if (!existsSync(this.path)) throw new Error(`Failed in encryption ${this.path} not found`);
+    if (cipherOf(this.path) !== null) throw new Error(`Failed in encryption ${notADatabase}`);
+    const copy = `${this.path}.sqlcipherutils.tmp`;
+    const plain = new Database(this.path);
+    plain.exec(`VACUUM INTO '${copy.replaceAll("'", "''")}'`);
+    plain.close();
+    rmSync(this.path);
+    renameSync(copy, this.path);
+    writeFileSync(cipherNote(this.path), hashOf(password));
   }
 
   close(): void {
@@ -157,10 +210,31 @@ export interface SqlitePluginStandIn {
   resetCalls(): void;
 }
 
-export function createSqlitePluginStandIn(databaseFolder: string): SqlitePluginStandIn {
+export interface SqlitePluginStandInOptions {
+  /** `androidIsEncryption` of the app's capacitor.config (the plugin's default is true). */
+  isEncryption?: boolean;
+}
+
+export function createSqlitePluginStandIn(databaseFolder: string, options: SqlitePluginStandInOptions = {}): SqlitePluginStandIn {
+  const isEncryption = options.isEncryption ?? true;
   const connections = new Map<string, NativeConnection>();
   const calls: RecordedCall[] = [];
   const filePath = (name: string) => join(databaseFolder, `${name}SQLite.db`);
+  const secretFile = join(databaseFolder, '..', 'sqlite_encrypted_shared_prefs.json');
+  const secret = () => (existsSync(secretFile) ? (JSON.parse(readFileSync(secretFile, 'utf8')) as { secret: string }).secret : '');
+  const requireEncryption = () => {
+    if (!isEncryption) throw new Error('No Encryption set in capacitor.config');
+  };
+  const stateOf = (path: string): CipherState => {
+    if (!existsSync(path)) return 'missing';
+    const cipher = cipherOf(path);
+    if (cipher === null) return 'plain';
+    return secret() !== '' && cipher === hashOf(secret()) ? 'secret' : 'unknown';
+  };
+  const closeAll = () => {
+    for (const connection of connections.values()) connection.close();
+    connections.clear();
+  };
 
   const connectionOf = (options: { database?: string; readonly?: boolean }) => {
     const name = options.database ?? '';
@@ -223,9 +297,40 @@ export function createSqlitePluginStandIn(databaseFolder: string): SqlitePluginS
       call('createConnection', 'CreateConnection', options, (o) => {
         const name = String(o.database);
         const key = `${o.readonly ? 'RO' : 'RW'}_${name}`;
+        const encrypted = o.encrypted === true;
+        const mode = encrypted ? String(o.mode ?? 'no-encryption') : 'no-encryption';
+        if (encrypted && !['encryption', 'secret', 'decryption'].includes(mode)) throw new Error("inMode must be in ['encryption','secret', 'decryption'] ");
         if (connections.has(key)) throw new Error(`Connection ${name} already exists`);
+        if (encrypted && !isEncryption) throw new Error("Database cannot be encrypted as 'No Encryption' set in capacitor.config");
         mkdirSync(databaseFolder, { recursive: true });
-        connections.set(key, new NativeConnection(filePath(name)));
+        connections.set(key, new NativeConnection(filePath(name), encrypted, mode));
+      }),
+    isSecretStored: () =>
+      call('isSecretStored', 'IsSecretStored', {}, () => {
+        requireEncryption();
+        return { result: secret().length > 0 };
+      }),
+    setEncryptionSecret: (options) =>
+      call('setEncryptionSecret', 'SetEncryptionSecret', options, (o) => {
+        requireEncryption();
+        closeAll();
+        const passphrase = typeof o.passphrase === 'string' ? o.passphrase : '';
+        if (passphrase === '') throw new Error('passphrase must not be empty');
+        if (secret() !== '') throw new Error('a passphrase has already been set ');
+        mkdirSync(databaseFolder, { recursive: true });
+        writeFileSync(secretFile, JSON.stringify({ secret: passphrase }));
+        // Every database of the app must be plain or already under the stored passphrase.
+        for (const file of readdirSync(databaseFolder).filter((entry) => entry.endsWith('SQLite.db'))) {
+          if (stateOf(join(databaseFolder, file)) === 'unknown') throw new Error(`State for: ${file} not correct`);
+        }
+      }),
+    isDatabase: (options) => call('isDatabase', 'isDatabase', options, (o) => ({ result: existsSync(filePath(String(o.database))) })),
+    isDatabaseEncrypted: (options) =>
+      call('isDatabaseEncrypted', 'isDatabaseEncrypted', options, (o) => {
+        const state = stateOf(filePath(String(o.database)));
+        if (state === 'missing') throw new Error('Database does not exist');
+        if (state === 'unknown') throw new Error('Database unknown');
+        return { result: state === 'secret' };
       }),
     closeConnection: (options) =>
       call('closeConnection', 'CloseConnection', options, (o) => {
@@ -243,7 +348,7 @@ export function createSqlitePluginStandIn(databaseFolder: string): SqlitePluginS
         }
         return { result: consistent };
       }),
-    open: (options) => call('open', 'Open', options, (o) => connectionOf(o).open()),
+    open: (options) => call('open', 'Open', options, (o) => connectionOf(o).open(secret())),
     close: (options) => call('close', 'Close', options, (o) => connectionOf(o).close()),
     isDBOpen: (options) => call('isDBOpen', 'IsDBOpen', options, (o) => ({ result: connectionOf(o).db !== null })),
     isTransactionActive: (options) => call('isTransactionActive', 'IsTransactionActive', options, (o) => ({ result: connectionOf(o).inTransaction })),

@@ -1,0 +1,173 @@
+// The outbox of equipment edits: what the edit dialog changed of an item the server knows, kept
+// until the server confirms it. Every function runs on the connection or transaction it is given.
+import { sameTagSql, tagCopyOfRowSql } from '../models/asset_tag';
+import { equipmentEditFromRow, isForbiddenRelease, type EquipmentEdit, type EquipmentEditValues } from '../models/equipment_edit';
+import type { SqlDriver, SqlValue } from './sql_driver';
+
+/** The item an edit or a draft belongs to: its local row, its server id and its tag. */
+export interface ItemReference {
+  readonly id: number | null | undefined;
+  readonly serverId: number | null | undefined;
+  readonly assetTag: string;
+}
+
+/** What saving an edit did. */
+export type EditSaveOutcome =
+  /** Stored on the item and waiting in the outbox for the server. */
+  | { readonly kind: 'queued'; readonly edit: EquipmentEdit }
+  /** Stored on an item that still waits for its first upload, which carries the edit along. */
+  | { readonly kind: 'with_registration' }
+  /** Refused: "active" set by hand on an item in quarantine or rejected by its latest inspection. Nothing was stored. */
+  | { readonly kind: 'release_refused' }
+  /** No such item in the store. Nothing was stored. */
+  | { readonly kind: 'not_found' };
+
+const WAITING = 'refused_error IS NULL';
+
+// While the item's row is there, the edit goes under the row's current server id: a download may
+// have linked a row that had none when the edit was saved.
+const editColumns =
+  'e.id, e.equipment_local_id, ' +
+  'CASE WHEN eq.id IS NULL THEN e.equipment_server_id ELSE COALESCE(eq.server_id, e.equipment_server_id) END AS equipment_server_id, ' +
+  'e.asset_tag, e.description, e.brand, e.serial_number, e.location, e.status, e.category, e.queued_at, e.changed_at, e.revision, e.refused_error, e.refused_at, ' +
+  // The server applies an uploaded inspection's verdict when it arrives: an edit saved after that
+  // inspection must not reach it first.
+  "EXISTS (SELECT 1 FROM inspections AS i WHERE i.sync_status = 'pending' AND i.equipment_id IN (e.equipment_server_id, eq.id, eq.server_id) " +
+  `AND ${tagCopyOfRowSql('i.asset_tag', 'e.asset_tag')}) AS inspections_waiting`;
+const editsSql = (where: string) =>
+  `SELECT ${editColumns} FROM equipment_edits AS e LEFT JOIN equipment AS eq ON eq.id = e.equipment_local_id WHERE ${where} ORDER BY e.id`;
+
+const emptyToNull = (value: string | null | undefined): string | null => (value === undefined || value === null || value === '' ? null : value);
+
+/** The item's latest inspection on this device that its status still follows, or null. */
+const latestVerdictSql =
+  `SELECT i.final_result FROM inspections AS i, equipment AS eq WHERE eq.id = ? ` +
+  'AND (i.equipment_id = eq.id OR i.equipment_id = eq.server_id) ' +
+  // The inspection's tag copy names this row (the bound value is the row's tag).
+  `AND ${tagCopyOfRowSql('i.asset_tag', 'eq.asset_tag')} ` +
+  // One dated before the item's last inspection was overtaken by a later one (possibly the server's).
+  "AND (eq.last_inspected_at IS NULL OR TRIM(eq.last_inspected_at) = '' OR substr(i.inspected_at, 1, 10) >= substr(eq.last_inspected_at, 1, 10)) " +
+  'ORDER BY i.inspected_at DESC, i.id DESC LIMIT 1';
+
+/** The local row an item reference names: its own row id, else its server id with the same tag. */
+export async function rowOfItem(db: SqlDriver, item: ItemReference): Promise<Record<string, SqlValue> | null> {
+  if (item.id != null) {
+    const rows = await db.query('SELECT id, server_id, asset_tag, status, category, is_pending_sync FROM equipment WHERE id = ?', [item.id]);
+    if (rows[0]) return rows[0];
+  }
+  if (item.serverId == null) return null;
+  const rows = await db.query(
+    `SELECT id, server_id, asset_tag, status, category, is_pending_sync FROM equipment WHERE server_id = ? AND ${sameTagSql('asset_tag')}`,
+    [item.serverId, item.assetTag],
+  );
+  return rows[0] ?? null;
+}
+
+/** The final result of the latest inspection of the row with this local id whose verdict the item still carries. */
+export async function latestVerdictOfRow(db: SqlDriver, localId: number): Promise<string | null> {
+  const rows = await db.query(latestVerdictSql, [localId]);
+  const verdict = rows[0]?.final_result;
+  return typeof verdict === 'string' ? verdict : null;
+}
+
+/** Saves an edit on the item's row and, for an item the server knows, in the outbox; one transaction. */
+export async function saveEdit(tx: SqlDriver, item: ItemReference, values: EquipmentEditValues, now: string): Promise<EditSaveOutcome> {
+  const row = await rowOfItem(tx, item);
+  if (!row) return { kind: 'not_found' };
+  const localId = row.id as number;
+  const context = { storedStatus: String(row.status), latestVerdict: await latestVerdictOfRow(tx, localId) };
+  if (isForbiddenRelease(values.status, context)) return { kind: 'release_refused' };
+
+  const brand = emptyToNull(values.brand);
+  const serialNumber = emptyToNull(values.serialNumber);
+  const location = emptyToNull(values.location);
+  await tx.run('UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ?', [
+    values.description,
+    brand,
+    serialNumber,
+    location,
+    values.status,
+    localId,
+  ]);
+  // The first upload is made from the row as it is then.
+  if (row.is_pending_sync === 1) return { kind: 'with_registration' };
+
+  const serverId = typeof row.server_id === 'number' ? row.server_id : null;
+  const existing = (
+    await tx.query(
+      `SELECT id, refused_error FROM equipment_edits WHERE equipment_local_id = ? OR (equipment_server_id IS NOT NULL AND equipment_server_id = ?) ORDER BY equipment_local_id = ? DESC LIMIT 1`,
+      [localId, serverId ?? -1, localId],
+    )
+  )[0];
+  const fields = [String(row.asset_tag), values.description, brand, serialNumber, location, values.status, String(row.category)];
+  if (existing && existing.refused_error === null) {
+    // Still waiting: the item keeps its place in the queue, with the latest values.
+    await tx.run(
+      'UPDATE equipment_edits SET equipment_local_id = ?, equipment_server_id = ?, asset_tag = ?, description = ?, brand = ?, serial_number = ?, ' +
+        'location = ?, status = ?, category = ?, changed_at = ?, revision = revision + 1 WHERE id = ?',
+      [localId, serverId, ...fields, now, existing.id],
+    );
+  } else {
+    // A refused edit of the item ends with the new one, which queues afresh.
+    if (existing) await tx.run('DELETE FROM equipment_edits WHERE id = ?', [existing.id]);
+    await tx.run(
+      'INSERT INTO equipment_edits (equipment_local_id, equipment_server_id, asset_tag, description, brand, serial_number, location, status, ' +
+        'category, queued_at, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [localId, serverId, ...fields, now, now],
+    );
+  }
+  const saved = await tx.query(editsSql('e.equipment_local_id = ?'), [localId]);
+  return { kind: 'queued', edit: equipmentEditFromRow(saved[0]) };
+}
+
+/** The waiting edits, oldest first. */
+export async function waitingEdits(db: SqlDriver): Promise<EquipmentEdit[]> {
+  return (await db.query(editsSql(`e.${WAITING}`))).map(equipmentEditFromRow);
+}
+
+/** The refused edits, one per item, in the order they were queued. */
+export async function refusedEdits(db: SqlDriver): Promise<EquipmentEdit[]> {
+  return (await db.query(editsSql('e.refused_error IS NOT NULL'))).map(equipmentEditFromRow);
+}
+
+/** Removes an acknowledged edit, unless it changed after it was read (the newer values still have to go). */
+export async function settleEdit(db: SqlDriver, edit: Pick<EquipmentEdit, 'id' | 'revision'>): Promise<boolean> {
+  const result = await db.run(`DELETE FROM equipment_edits WHERE id = ? AND revision = ? AND ${WAITING}`, [edit.id, edit.revision]);
+  return result.changes > 0;
+}
+
+/** Ends a refused edit with the server's text, unless it changed after it was read. */
+export async function refuseEdit(db: SqlDriver, edit: Pick<EquipmentEdit, 'id' | 'revision'>, error: string, now: string): Promise<boolean> {
+  const result = await db.run(`UPDATE equipment_edits SET refused_error = ?, refused_at = ? WHERE id = ? AND revision = ? AND ${WAITING}`, [
+    error,
+    now,
+    edit.id,
+    edit.revision,
+  ]);
+  return result.changes > 0;
+}
+
+/**
+ * After an inspection set these rows' status, a waiting edit of them carries that status instead of
+ * its own: the inspection is newer, and the edit goes to the server after it.
+ */
+export async function followInspectionStatus(tx: SqlDriver, localIds: readonly number[], status: string, now: string): Promise<void> {
+  for (const localId of localIds) {
+    await tx.run(
+      `UPDATE equipment_edits SET status = ?, changed_at = ?, revision = revision + 1 WHERE equipment_local_id = ? AND ${WAITING} AND status IS NOT ?`,
+      [status, now, localId, status],
+    );
+  }
+}
+
+/** The count of waiting edits. */
+export const COUNT_WAITING_EDITS_SQL = `SELECT COUNT(*) FROM equipment_edits WHERE ${WAITING}`;
+
+/** The local ids and server ids of the items whose edits still wait, as the merge keeps them. */
+export const WAITING_EDIT_ITEMS_SQL = `SELECT equipment_local_id, equipment_server_id FROM equipment_edits WHERE ${WAITING}`;
+
+/** At logout: refused edits go with the synced data; waiting ones are still owed to the server. */
+export const DROP_REFUSED_EDITS_SQL = 'DELETE FROM equipment_edits WHERE refused_error IS NOT NULL';
+
+/** At a change of organisation: edits of the old organisation's items have nowhere to go. */
+export const DROP_ALL_EDITS_SQL = 'DELETE FROM equipment_edits';

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { ReferenceServer } from '../../server/start';
+import { pendingEquipment } from '../test_support/sync_fixtures';
+import { startReferenceDevice, type AppServices } from '../test_support/sync_harness';
+
+// Edits of known items through the real sync engine and the reference server, with the device
+// offline (every request refused at the proxy) when the test says so.
+let device: Awaited<ReturnType<typeof startReferenceDevice>>;
+let reference: ReferenceServer;
+let app: AppServices;
+let tenantId: number;
+let offline = false;
+
+beforeEach(async () => {
+  device = await startReferenceDevice({ email: 'keurmeester@wijzig.test', password: 'wijzig-wachtwoord', companyName: 'Wijzig B.V.' });
+  ({ reference, app, tenantId } = device);
+  offline = false;
+  device.proxy.setFaultPicker(() => (offline ? 'refuse' : undefined));
+});
+
+afterEach(() => device.close());
+
+/** An item registered here and synchronised, so that both sides know it. */
+async function knownItem(tag: string) {
+  await app.database.insertEquipment(pendingEquipment(tag, { location: 'Hal 1', brand: 'Makita' }));
+  expect(await app.manager.synchronize()).toBe(true);
+  const local = (await app.database.getEquipmentByAssetTag(tag))!;
+  expect(local.serverId).toBe(reference.store.equipmentByTag(tenantId, tag)!.id);
+  return local;
+}
+
+const serverItem = (tag: string) => {
+  const row = reference.store.equipmentByTag(tenantId, tag)!;
+  return { description: row.description, brand: row.brand, location: row.location, status: row.status };
+};
+
+test('an edit saved offline waits, is counted, survives the offline run\'s end and reaches the server at the next sync', async () => {
+  const item = await knownItem('WZ-1');
+  offline = true;
+  const saved = await app.database.saveEquipmentEdit(item, { description: 'Afgevoerde boor', brand: 'Makita', location: 'Container', status: 'scrapped' });
+  expect(saved.kind).toBe('queued');
+  await app.manager.refreshPendingCount();
+  expect(app.manager.pendingCount).toBe(1);
+
+  expect(await app.manager.synchronize()).toBe(false);
+  expect(await app.database.getWaitingEquipmentEdits()).toHaveLength(1);
+  expect(serverItem('WZ-1')).toMatchObject({ description: 'Boormachine WZ-1', status: 'active' });
+
+  offline = false;
+  expect(await app.manager.synchronize()).toBe(true);
+  expect(serverItem('WZ-1')).toEqual({ description: 'Afgevoerde boor', brand: 'Makita', location: 'Container', status: 'scrapped' });
+  // The download of that same run is what the device keeps.
+  expect(await app.database.getEquipmentByAssetTag('WZ-1')).toMatchObject({ description: 'Afgevoerde boor', location: 'Container', status: 'scrapped' });
+  expect(app.manager.pendingCount).toBe(0);
+});
+
+test('the server changed the item meanwhile: the download before the upload keeps the edit, and the edit goes up after', async () => {
+  const item = await knownItem('WZ-2');
+  offline = true;
+  await app.database.saveEquipmentEdit(item, { description: 'Boor in reparatie', brand: 'Makita', location: 'Werkplaats', status: 'in_repair' });
+  // Changed elsewhere: another device moved it and noted a new brand.
+  reference.store.updateEquipment(tenantId, item.serverId!, { location: 'Magazijn', brand: 'Bosch', next_inspection_at: '2030-06-01' });
+  offline = false;
+  // A download alone, as a run whose edit upload did not get through would do it.
+  const delta = await app.api.fetchEquipmentDelta();
+  await app.database.batchSyncEquipmentFromServer(delta.success ? delta.data : []);
+  expect(await app.database.getEquipmentByAssetTag('WZ-2')).toMatchObject({ location: 'Werkplaats', brand: 'Makita', status: 'in_repair', nextInspectionAt: '2030-06-01' });
+
+  expect(await app.manager.synchronize()).toBe(true);
+  expect(serverItem('WZ-2')).toEqual({ description: 'Boor in reparatie', brand: 'Makita', location: 'Werkplaats', status: 'in_repair' });
+  expect(await app.database.getEquipmentByAssetTag('WZ-2')).toMatchObject({ location: 'Werkplaats', status: 'in_repair', nextInspectionAt: '2030-06-01' });
+});
+
+test('an edit the server refuses is shown with its text and the item takes the server\'s values', async () => {
+  const item = await knownItem('WZ-3');
+  await app.database.saveEquipmentEdit(item, { description: 'Nog in gebruik', brand: 'Makita', location: 'Hal 1', status: 'active' });
+  // Put in quarantine on the server meanwhile (a rejection elsewhere): "active" from here is refused.
+  reference.store.updateEquipment(tenantId, item.serverId!, { status: 'quarantine', description: 'Afgekeurd elders' });
+
+  expect(await app.manager.synchronize()).toBe(false);
+  const refusal = 'Apparaat staat in quarantaine en kan alleen na een nieuwe goedgekeurde keuring weer actief worden.';
+  expect(app.manager.lastError).toBe(`Wijziging van WZ-3 geweigerd door server: ${refusal}`);
+  const queue = await app.database.getSyncQueue();
+  expect(queue.refusedEdits.map((edit) => [edit.assetTag, edit.description, edit.refusedError])).toEqual([['WZ-3', 'Nog in gebruik', refusal]]);
+  expect(queue.waitingEdits).toEqual([]);
+  expect(await app.database.getEquipmentByAssetTag('WZ-3')).toMatchObject({ description: 'Afgekeurd elders', status: 'quarantine' });
+  expect(serverItem('WZ-3')).toMatchObject({ description: 'Afgekeurd elders', status: 'quarantine' });
+  expect(app.manager.pendingCount).toBe(0);
+
+  // The refusal ended there: the next run is clean.
+  expect(await app.manager.synchronize()).toBe(true);
+  expect(app.manager.lastError).toBeUndefined();
+});
