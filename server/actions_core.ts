@@ -1,7 +1,8 @@
 import { EQUIPMENT_TEXT_LIMITS as LIMITS } from '../src/models/equipment_limits';
+import { CATEGORIES, EQUIPMENT_STATUSES } from '../src/models/vocabularies';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
 import { FieldReader, RequestError, requireObject } from './body_reader';
-import { CATEGORIES, EQUIPMENT_STATUSES, equipmentToJson, readNewEquipment } from './equipment_json';
+import { equipmentToJson, readNewEquipment } from './equipment_json';
 import { linkWaitingInspections, storeInspectionBatch } from './inspection_upload';
 import type { EquipmentRow } from './store';
 import { noBody, ok, smallBody, type ActionContext, type ActionDefinition, type ActionReply } from './action_context';
@@ -55,6 +56,12 @@ function requestPasswordReset(context: ActionContext): ActionReply {
   return ok({ message: 'Als dit e-mailadres bij ons bekend is, ontvangt u binnen enkele minuten instructies om uw wachtwoord te herstellen.' });
 }
 
+/** Ends the session of the token it is called with; the user's other devices stay logged in. */
+function logout(context: ActionContext): ActionReply {
+  context.store.deleteToken(context.session().tokenHash);
+  return { body: { success: true, status: 'success' } };
+}
+
 function ping(): ActionReply {
   return ok({ message: 'pong', server_time: new Date().toISOString() });
 }
@@ -76,7 +83,7 @@ function batchSync(context: ActionContext): ActionReply {
   if (body.inspections.length > max) {
     throw new RequestError(413, `Te veel keuringen in één batch (maximaal ${max}). Verstuur ze in kleinere batches.`);
   }
-  const outcome = storeInspectionBatch(context.store, session, body.inspections);
+  const outcome = storeInspectionBatch(context.store, session, body.inspections, context.settings.now());
   return ok({ synced_uuids: outcome.syncedUuids, refused: outcome.refused, flagged: outcome.flagged });
 }
 
@@ -119,7 +126,10 @@ function updateEquipment(context: ActionContext): ActionReply {
 
   const row = context.store.equipmentById(session.tenantId, id);
   if (!row) throw new RequestError(404, 'Apparaat niet gevonden.');
-  if (row.status === 'quarantine' && status === 'active') {
+  // Whatever the way there (straight from quarantine, or through repair): a rejected item goes back
+  // into service only through a newer approval, never by hand.
+  const latest = status === 'active' ? context.store.latestInspectionOfEquipment(session.tenantId, id) : undefined;
+  if (status === 'active' && (row.status === 'quarantine' || (latest !== undefined && latest.final_result !== 'approved'))) {
     throw new RequestError(
       409,
       'Apparaat staat in quarantaine en kan alleen na een nieuwe goedgekeurde keuring weer actief worden.',
@@ -138,6 +148,7 @@ function updateEquipment(context: ActionContext): ActionReply {
 
 export const coreActions: Record<string, ActionDefinition> = {
   login: { method: 'POST', auth: false, maxBodyBytes: smallBody, handle: login },
+  logout: { method: 'POST', auth: true, maxBodyBytes: smallBody, handle: logout },
   request_password_reset: { method: 'POST', auth: false, maxBodyBytes: smallBody, handle: requestPasswordReset },
   ping: { method: 'GET', auth: false, maxBodyBytes: noBody, handle: ping },
   get_equipment_delta: { method: 'GET', auth: true, maxBodyBytes: noBody, handle: equipmentDelta },

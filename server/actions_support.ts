@@ -91,7 +91,7 @@ function patImport(context: ActionContext): ActionReply {
   // Without an explicit false nothing is stored: a storage must be asked for.
   const isDryRun = read.boolean('is_dry_run') ?? true;
   try {
-    return { body: runPatImport(context.store, session, { content, filename, isDryRun }) };
+    return { body: runPatImport(context.store, session, { content, filename, isDryRun }, context.settings.now()) };
   } catch (error) {
     if (error instanceof PatFormatError) throw new RequestError(422, error.message);
     throw error;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { ASSET_TAG_HIDDEN_TEXT } from '../src/models/asset_tag';
 import { Equipment, type EquipmentInit } from '../src/models/equipment';
 import { createEquipmentBody } from '../src/services/api_wire';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
@@ -89,6 +91,29 @@ describe('create_equipment', () => {
     expect(elsewhere.json.success).toBe(true);
   });
 
+  test('a new tag is stored in its normal form, and a look-alike of a stored tag is the same tag', async () => {
+    const created = await create(demoToken, record({ category: 'nen3140', assetTag: ' Ｋａｆｆｉｅ-Cafe\u0301 ' }));
+    expect(created.json.success).toBe(true);
+    expect(server.store.equipmentById(server.demoTenantId as number, created.json.id as number)?.asset_tag).toBe('Kaffie-Café');
+    for (const tag of ['ＴＶＸ－Ｅ－００１', 'kaffie-cafe\u0301']) {
+      const reply = await create(demoToken, record({ category: 'nen3140', assetTag: tag }));
+      expect(reply.status).toBe(409);
+      expect(reply.json.error).toContain('bestaat al');
+    }
+  });
+
+  test.each([
+    ['a zero-width space', 'AB\u200bC'],
+    ['a control character', 'A\u0007B'],
+    ['a right-to-left override', '\u202eABC'],
+    ['an unpaired surrogate', 'A\ud800'],
+  ])('refuses a tag with %s with 400 and the Dutch text', async (_name, tag) => {
+    const reply = await call(server, 'create_equipment', { token: demoToken, body: { category: 'nen3140', asset_tag: tag } });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toBe(ASSET_TAG_HIDDEN_TEXT);
+    expect(server.store.equipmentByTag(server.demoTenantId as number, tag)).toBeUndefined();
+  });
+
   test.each([
     ['no category', { asset_tag: 'X-1' }],
     ['an unknown category', { category: 'hijs', asset_tag: 'X-1' }],
@@ -148,6 +173,32 @@ describe('update_equipment', () => {
     expect(server.store.equipmentById(tenantOf(), id)?.status).toBe('quarantine');
     const repaired = await update(demoToken, { equipment_id: id, description: 'Looplamp 24 V', status: 'in_repair', category: 'nen3140' });
     expect(repaired.status).toBe(200);
+  });
+
+  test('a rejected item goes back into service only through a newer approval, also by way of repair or scrapping', async () => {
+    const created = await create(demoToken, record({ category: 'nen3140', assetTag: 'AFGEKEURD-1' }));
+    const id = created.json.id as number;
+    const inspect = async (finalResult: string, inspectedAt: string) => {
+      const object = { local_uuid: randomUUID(), equipment_id: id, asset_tag: 'AFGEKEURD-1', inspected_at: inspectedAt, next_inspection_at: inspectedAt, final_result: finalResult };
+      expect((await call(server, 'batch_sync_inspections', { token: demoToken, body: { inspections: [object] } })).json.synced_uuids).toEqual([object.local_uuid]);
+    };
+    const setStatus = (status: string) => update(demoToken, { equipment_id: id, description: 'Testapparaat', status, category: 'nen3140' });
+    await inspect('rejected', '2026-12-01');
+
+    for (const way of ['in_repair', 'scrapped']) {
+      expect((await setStatus(way)).status).toBe(200);
+      const refused = await setStatus('active');
+      expect(refused.status).toBe(409);
+      expect(refused.json.error).toMatch(/quarantaine/);
+      expect(server.store.equipmentById(tenantOf(), id)?.status).toBe(way);
+    }
+    // An older approval arriving late does not count; a newer one puts the item in service itself.
+    await inspect('approved', '2026-11-01');
+    expect((await setStatus('active')).status).toBe(409);
+    await inspect('approved', '2026-12-02');
+    expect(server.store.equipmentById(tenantOf(), id)?.status).toBe('active');
+    expect((await setStatus('in_repair')).status).toBe(200);
+    expect((await setStatus('active')).status).toBe(200);
   });
 
   test.each([

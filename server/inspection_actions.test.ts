@@ -10,8 +10,11 @@ let server: ReferenceServer;
 let token: string;
 let tenantId: number;
 
+// Late in the evening of 10 December 2026, by the server's own calendar.
+const TODAY = new Date(2026, 11, 10, 23, 30);
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => TODAY });
   token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
   tenantId = server.demoTenantId as number;
 });
@@ -96,7 +99,24 @@ describe('batch_sync_inspections', () => {
     // An older inspection that arrives late is kept but does not undo the newer verdict.
     const late = inspection('TVX-E-003', { finalResult: 'rejected', inspectedAt: '2026-11-20', nextInspectionAt: '2027-11-20' });
     expect((await upload([late.toBatchJson()])).synced_uuids).toEqual([late.localUuid]);
-    expect(await downloaded('TVX-E-003')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-03' });
+    expect(await downloaded('TVX-E-003')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-03', nextInspectionAt: '2027-12-03' });
+  });
+
+  test('refuses an inspection dated more than a day ahead of the server: not stored, and the item keeps its verdict', async () => {
+    const tomorrow = inspection('TVX-E-002', { inspectedAt: '2026-12-11', nextInspectionAt: '2028-12-11' });
+    const ahead = inspection('TVX-E-002', { finalResult: 'rejected', inspectedAt: '2026-12-12', nextInspectionAt: '2026-12-12' });
+    const farAhead = inspection('TVX-E-002', { inspectedAt: '2099-01-01', nextInspectionAt: '2101-01-01' });
+
+    const reply = await upload([ahead.toBatchJson(), tomorrow.toBatchJson(), farAhead.toBatchJson()]);
+
+    expect(reply.synced_uuids).toEqual([tomorrow.localUuid]);
+    expect(reply.refused).toEqual([
+      { index: 0, local_uuid: ahead.localUuid, error: 'Keuringsdatum 12-12-2026 ligt in de toekomst.' },
+      { index: 2, local_uuid: farAhead.localUuid, error: 'Keuringsdatum 01-01-2099 ligt in de toekomst.' },
+    ]);
+    expect(server.store.inspectionsByUuid(ahead.localUuid)).toEqual([]);
+    expect(server.store.inspectionsByUuid(farAhead.localUuid)).toEqual([]);
+    expect(item('TVX-E-002')).toMatchObject({ status: 'active', last_inspected_at: '2026-12-11', next_inspection_at: '2028-12-11' });
   });
 
   test('finds the item by tag when the device still sends its local id', async () => {

@@ -1,7 +1,9 @@
 import { EQUIPMENT_TEXT_LIMITS } from '../src/models/equipment_limits';
 import { isJsonObject } from '../src/models/field_readers';
+import { CATEGORIES, FINAL_RESULTS, PASS_FAIL } from '../src/models/vocabularies';
+import { TovanixDateFormatter } from '../src/rules/date_formatter';
+import { assetTagKey } from './asset_tags';
 import { FieldReader, isIsoDate } from './body_reader';
-import { CATEGORIES } from './equipment_json';
 import type { EquipmentRow, InspectionRow, InspectionValues, Store } from './store';
 
 export const FLAG_EQUIPMENT_NOT_FOUND = 'equipment_not_found';
@@ -9,7 +11,8 @@ const FLAG_INVALID_FIELD = 'invalid_field';
 
 export interface BatchOutcome {
   syncedUuids: string[];
-  refused: { index: number; error: string }[];
+  /** Objects not stored, by their place in the batch; with their uuid when they had one. */
+  refused: { index: number; local_uuid?: string; error: string }[];
   flagged: { local_uuid: string; flags: string[] }[];
 }
 
@@ -55,7 +58,7 @@ function findInspectedEquipment(
 ): EquipmentRow | undefined {
   if (equipmentId !== null) {
     const byId = store.equipmentById(tenantId, equipmentId);
-    if (byId && (!assetTag || byId.asset_tag.toLowerCase() === assetTag.toLowerCase())) return byId;
+    if (byId && (!assetTag || assetTagKey(byId.asset_tag) === assetTagKey(assetTag))) return byId;
   }
   return assetTag ? store.equipmentByTag(tenantId, assetTag) : undefined;
 }
@@ -78,14 +81,6 @@ export function applyVerdict(
   });
 }
 
-/**
- * Tags are compared as the app compares them: trimmed, and folding ASCII letters only, like the
- * NOCASE lookups by tag here, so an item links no inspection that a later upload would not find.
- */
-function tagKey(tag: string): string {
-  return tag.trim().replace(/[A-Z]/g, (letter) => letter.toLowerCase());
-}
-
 function parseFlags(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -103,8 +98,7 @@ function parseFlags(text: string): string[] {
  */
 export function linkWaitingInspections(store: Store, equipment: EquipmentRow): void {
   const waiting = store
-    .unlinkedInspectionsOfTag(equipment.tenant_id, equipment.asset_tag.trim())
-    .filter((row) => typeof row.asset_tag === 'string' && tagKey(row.asset_tag) === tagKey(equipment.asset_tag))
+    .unlinkedInspectionsOfTag(equipment.tenant_id, equipment.asset_tag)
     .filter((row) => parseFlags(row.flags).includes(FLAG_EQUIPMENT_NOT_FOUND));
   for (const row of waiting) {
     const flags = parseFlags(row.flags).filter((flag) => flag !== FLAG_EQUIPMENT_NOT_FOUND);
@@ -140,12 +134,35 @@ function readKnockout(read: FieldReader, value: unknown): number {
   return read.boolean('has_knockout_failure') ? 1 : 0;
 }
 
+/**
+ * The latest inspection date the server takes: one day past its own calendar date, for a device
+ * whose clock or time zone runs ahead. A later date would make the inspection the item's last one
+ * for years, and every real inspection until then an older one that changes nothing.
+ */
+export function latestAcceptedDate(today: Date): string {
+  return TovanixDateFormatter.toIsoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1));
+}
+
+/** The Dutch reason an inspection dated after `latest` is refused, or null when its date is fine. */
+export function futureDateProblem(inspectedAt: string | null, latest: string): string | null {
+  if (inspectedAt === null || inspectedAt <= latest) return null;
+  return `Keuringsdatum ${TovanixDateFormatter.formatDateNL(inspectedAt)} ligt in de toekomst.`;
+}
+
+/** The date an object carries, when it is a valid one; the stored form reads it again with its flags. */
+function sentDate(item: Record<string, unknown>): string | null {
+  const value = item.inspected_at;
+  return typeof value === 'string' && value.length <= 32 && isIsoDate(value.trim()) ? value.trim() : null;
+}
+
 /** Stores one batch in one transaction: each uuid at most once per tenant, bad objects left out. */
 export function storeInspectionBatch(
   store: Store,
   session: { tenantId: number; userId: number },
   inspections: unknown[],
+  today: Date = new Date(),
 ): BatchOutcome {
+  const latest = latestAcceptedDate(today);
   const outcome: BatchOutcome = { syncedUuids: [], refused: [], flagged: [] };
   const answered = new Set<string>();
   store.transaction(() => {
@@ -162,11 +179,17 @@ export function storeInspectionBatch(
         return;
       }
       if (answered.has(uuid)) return;
-      answered.add(uuid);
+      // One stored already is confirmed again, whatever it says now: the device lost the first reply.
       if (!store.inspectionByUuid(session.tenantId, uuid)) {
+        const future = futureDateProblem(sentDate(item), latest);
+        if (future !== null) {
+          outcome.refused.push({ index, local_uuid: uuid, error: future });
+          return;
+        }
         const flags = storeOne(store, session, item, uuid);
         if (flags.length > 0) outcome.flagged.push({ local_uuid: uuid, flags });
       }
+      answered.add(uuid);
       outcome.syncedUuids.push(uuid);
     });
   });
@@ -187,9 +210,9 @@ function storeOne(
   for (const key of NUMBER_FIELDS) values[key] = read.number(key);
   values.inspected_at = readDate(read, 'inspected_at');
   values.next_inspection_at = readDate(read, 'next_inspection_at');
-  values.visual_result = read.text('visual_result', { oneOf: ['pass', 'fail'] });
+  values.visual_result = read.text('visual_result', { oneOf: PASS_FAIL });
   values.inspection_category = read.text('inspection_category', { oneOf: CATEGORIES });
-  values.final_result = read.text('final_result', { oneOf: ['approved', 'rejected'] });
+  values.final_result = read.text('final_result', { oneOf: FINAL_RESULTS });
   values.inspection_points_json = read.text('inspection_points_json', { trim: false });
   values.photo_attachments_json = read.text('photo_attachments_json', { trim: false });
   values.inspector_signature = read.text('inspector_signature', { trim: false });

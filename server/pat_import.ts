@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { Nen3140Validator } from '../src/rules/nen3140_validator';
 import { TovanixDateFormatter } from '../src/rules/date_formatter';
 import { isoLocalNow } from '../src/models/local_time';
+import { assetTagKey, checkNewAssetTag } from './asset_tags';
 import type { JsonObject } from './body_reader';
-import { applyVerdict, linkWaitingInspections } from './inspection_upload';
+import { applyVerdict, futureDateProblem, latestAcceptedDate, linkWaitingInspections } from './inspection_upload';
 import { parsePatCsv, type PatRow } from './pat_csv';
 import type { EquipmentRow, Store } from './store';
 
@@ -31,13 +32,27 @@ function localDate(iso: string): Date {
 
 function stage(store: Store, tenantId: number, rows: PatRow[], today: Date, skipped: { line: number; error: string }[]): StagedItem[] {
   const staged: StagedItem[] = [];
-  for (const row of rows) {
-    const equipment = store.equipmentByTag(tenantId, row.assetTag);
+  const latest = latestAcceptedDate(today);
+  for (const sent of rows) {
+    const equipment = store.equipmentByTag(tenantId, sent.assetTag);
     if (equipment && equipment.category !== 'nen3140') {
-      skipped.push({ line: row.line, error: `Asset-tag ${row.assetTag} hoort bij een apparaat van een andere categorie.` });
+      skipped.push({ line: sent.line, error: `Asset-tag ${sent.assetTag} hoort bij een apparaat van een andere categorie.` });
       continue;
     }
+    // A row for an unknown tag makes a new item, whose tag is checked as every new tag is.
+    const newTag = equipment ? undefined : checkNewAssetTag(sent.assetTag);
+    if (newTag && !newTag.ok) {
+      skipped.push({ line: sent.line, error: newTag.error });
+      continue;
+    }
+    // The preview shows a known item's tag as the park has it.
+    const row = { ...sent, assetTag: equipment?.asset_tag ?? (newTag?.ok ? newTag.tag : sent.assetTag) };
     const inspectedAt = row.inspectedAt ?? TovanixDateFormatter.toIsoDate(today);
+    const future = futureDateProblem(inspectedAt, latest);
+    if (future !== null) {
+      skipped.push({ line: row.line, error: future });
+      continue;
+    }
     const interval = equipment?.inspection_interval_months ?? Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2);
     const cableLength = row.cableLengthMeters ?? (equipment?.cable_length_meters as number | null | undefined) ?? null;
     const verdict = Nen3140Validator.validate({
@@ -83,7 +98,7 @@ function stagedToJson(item: StagedItem): JsonObject {
 }
 
 function countNewAssets(staged: StagedItem[]): number {
-  return new Set(staged.filter((item) => !item.equipment).map((item) => item.row.assetTag.toLowerCase())).size;
+  return new Set(staged.filter((item) => !item.equipment).map((item) => assetTagKey(item.row.assetTag))).size;
 }
 
 /**

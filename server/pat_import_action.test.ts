@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { ASSET_TAG_HIDDEN_TEXT } from '../src/models/asset_tag';
 import { Equipment } from '../src/models/equipment';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
 import { call, loginToken, startTestServer } from './test_support';
@@ -78,6 +79,28 @@ describe('import_pat_measurements', () => {
     const item = server.store.equipmentByTag(tenantId, 'DUBBEL-1');
     expect(item).toMatchObject({ asset_tag: 'DUBBEL-1', status: 'active', last_inspected_at: '2026-12-02' });
     expect(server.store.inspectionsOfEquipment(tenantId, item!.id)).toHaveLength(2);
+  });
+
+  test('a new tag is checked and stored normalised, a look-alike finds its item, and a date in the future is left out', async () => {
+    const content = [
+      'Tag;Klasse;Rpe;Riso;Datum',
+      'ＴＶＸ－Ｅ－００１;I;0,10;50;03-12-2026',
+      'NIEUW\u200b-1;I;0,10;50;03-12-2026',
+      'Ｎｉｅｕｗ-2;I;0,10;50;03-12-2026',
+      'NIEUW-3;I;0,10;50;01-01-2099',
+    ].join('\n');
+    const reply = await importFile(content, false);
+    expect(reply.status).toBe(200);
+    expect((reply.json.staged_items as { asset_tag: string; is_new_asset: boolean }[]).map((s) => [s.asset_tag, s.is_new_asset])).toEqual([
+      ['TVX-E-001', false],
+      ['Nieuw-2', true],
+    ]);
+    expect(reply.json.skipped_rows).toEqual([
+      { line: 3, error: ASSET_TAG_HIDDEN_TEXT },
+      { line: 5, error: 'Keuringsdatum 01-01-2099 ligt in de toekomst.' },
+    ]);
+    expect(server.store.equipmentByTag(tenantId, 'TVX-E-001')?.last_inspected_at).toBe('2026-12-03');
+    expect(server.store.equipmentOfTenant(tenantId).map((e) => e.asset_tag).filter((tag) => /nieuw/i.test(tag))).toEqual(['Nieuw-2']);
   });
 
   test.each([

@@ -131,6 +131,28 @@ describe('tokens', () => {
   });
 });
 
+describe('logout', () => {
+  test("revokes the token it is called with and no other, also not the same user's", async () => {
+    const [leaving, staying] = [await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD), await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD)];
+    const reply = await call(server, 'logout', { token: leaving, body: {} });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ success: true });
+    expect((await call(server, 'get_equipment_delta', { token: leaving })).status).toBe(401);
+    expect((await call(server, 'logout', { token: leaving, body: {} })).status).toBe(401);
+    expect((await call(server, 'get_equipment_delta', { token: staying })).status).toBe(200);
+    expect(server.store.sessionByTokenHash(hashToken(leaving))).toBeUndefined();
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'tvx_onbekend'],
+  ])('with %s answers 401', async (_name, token) => {
+    const reply = await call(server, 'logout', { token, body: {} });
+    expect(reply.status).toBe(401);
+    expect(typeof reply.json.error).toBe('string');
+  });
+});
+
 describe('password reset and ping', () => {
   test('a reset answers the same for known and unknown addresses and records the request', async () => {
     const known = await call(server, 'request_password_reset', { body: { email: DEFAULT_DEMO_EMAIL } });
@@ -202,6 +224,18 @@ describe('the endpoint itself', () => {
     expect(reply.status).toBe(400);
     expect(reply.json.error).toBe('Verzoek is te diep genest.');
     expect((await call(server, 'ping')).status).toBe(200);
+  });
+
+  test('30 MB of opening brackets from a valid token are refused before they are parsed, and nobody waits for it', async () => {
+    const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const [refused, ping] = await Promise.all([
+      call(server, 'batch_sync_inspections', { token, rawBody: '['.repeat(30 * 1024 * 1024) }),
+      call(server, 'ping'),
+    ]);
+    expect(refused.status).toBe(400);
+    expect(refused.json.error).toBe('Verzoek is te diep genest.');
+    expect(refused.headers.get('connection')).toBe('close');
+    expect(ping.status).toBe(200);
   });
 
   test('a body of another media type is refused with 415', async () => {

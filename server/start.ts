@@ -51,6 +51,8 @@ export interface ReferenceServerOptions {
   };
   /** Password reset requests per e-mail and address (default 3) and per address (default 20) in 15 minutes. */
   resetThrottle?: { perEmail?: number; perAddress?: number; windowMs?: number };
+  /** The server's clock (default: the system's); tests fix the date the server takes as today. */
+  now?: () => Date;
   /** Where request lines go when not quiet (default: the console). */
   log?: (line: string) => void;
 }
@@ -99,6 +101,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     batchBodyLimitBytes: options.bodyLimitBytes ?? INSPECTION_UPLOAD_MAX_BYTES,
     maxBatchItems: options.maxBatchItems ?? 1000,
     loginFailureDelayMs: options.loginThrottle?.failureDelayMs ?? defaultFailureDelay,
+    now: options.now ?? (() => new Date()),
   };
   const guard = new LoginGuard({
     maxFailures: options.loginThrottle?.maxFailures ?? 5,

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { migrate } from './schema';
 import type { ReferenceServer } from './start';
+import { Store } from './store';
 import { startTestServer } from './test_support';
 
 let server: ReferenceServer;
@@ -14,4 +20,30 @@ test('the server keeps its data in WAL mode with synchronous FULL', async () => 
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 is FULL: the WAL is flushed at every commit, so a power loss cannot take a confirmed uuid.
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
+});
+
+test('a file of before the tag keys gets them; two stored look-alikes both stay, the older one answers for the tag', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovanix-migrate-'));
+  try {
+    const old = new Database(path.join(dir, 'tovanix_server.db'));
+    migrate(old, 2);
+    old.exec(`INSERT INTO tenants (id, company_name, created_at) VALUES (1, 'Oud B.V.', 'x');
+      INSERT INTO equipment (id, tenant_id, category, asset_tag, created_at, updated_at) VALUES
+        (1, 1, 'nen3140', 'ＡＢＣ-1', 'x', 'x'), (2, 1, 'nen3140', 'abc-1', 'x', 'x'), (3, 1, 'nen3140', 'Kabel', 'x', 'x');
+      INSERT INTO inspections (tenant_id, local_uuid, asset_tag, received_at) VALUES (1, 'wacht-1', ' KABEL-2 ', 'x');`);
+    old.close();
+
+    const store = new Store(dir);
+    try {
+      expect(store.equipmentOfTenant(1).map((e) => e.asset_tag)).toEqual(['ＡＢＣ-1', 'abc-1', 'Kabel']);
+      expect(store.equipmentByTag(1, 'Abc-1')?.id).toBe(1);
+      expect(store.equipmentByTag(1, 'kabel')?.id).toBe(3);
+      expect(store.unlinkedInspectionsOfTag(1, 'kabel-2').map((i) => i.local_uuid)).toEqual(['wacht-1']);
+      expect(() => store.insertEquipment(1, { category: 'nen3140', asset_tag: 'ABC-1' })).toThrow(/UNIQUE/);
+    } finally {
+      store.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { assetTagKey } from './asset_tags';
 import { migrate } from './schema';
 
 const SERVER_DB_FILE = 'tovanix_server.db';
@@ -131,6 +132,14 @@ export interface SessionRow {
   role: string;
   companyName: string;
   expiresAt: number;
+  /** The stored hash of the token this session came with. */
+  tokenHash: string;
+}
+
+/** A live share link, with what its certificate page needs to find. */
+export interface ShareRow {
+  tenantId: number;
+  inspectionId: number;
 }
 
 export interface TicketRow {
@@ -164,7 +173,7 @@ const EQUIPMENT_LIST_JSON_SQL = `SELECT json_group_array(json_object(${EQUIPMENT
   COUNT(*) AS count FROM equipment WHERE tenant_id = ?`;
 
 export const UNLINKED_OF_TAG_SQL =
-  'SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL AND asset_tag = ? COLLATE NOCASE ORDER BY id';
+  'SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL AND asset_tag_key = ? ORDER BY id';
 
 function nowText(): string {
   return new Date().toISOString();
@@ -280,7 +289,7 @@ export class Store {
   sessionByTokenHash(hash: string, now = Date.now()): SessionRow | undefined {
     return this.sql(
       `SELECT u.id AS userId, t.tenant_id AS tenantId, u.email, u.name, u.role,
-              n.company_name AS companyName, t.expires_at AS expiresAt
+              n.company_name AS companyName, t.expires_at AS expiresAt, t.token_hash AS tokenHash
        FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = t.tenant_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     ).get(hash, now) as SessionRow | undefined;
@@ -288,6 +297,11 @@ export class Store {
 
   expireToken(hash: string): void {
     this.sql('UPDATE tokens SET expires_at = 0 WHERE token_hash = ?').run(hash);
+  }
+
+  /** Removes one token; its other sessions of the same user stay. */
+  deleteToken(hash: string): void {
+    this.sql('DELETE FROM tokens WHERE token_hash = ?').run(hash);
   }
 
   deleteExpiredTokens(now = Date.now()): number {
@@ -343,18 +357,23 @@ export class Store {
       | undefined;
   }
 
+  /** The tenant's item whose tag is the same tag as this one (see assetTagKey). */
   equipmentByTag(tenantId: number, assetTag: string): EquipmentRow | undefined {
-    return this.sql('SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag = ? COLLATE NOCASE').get(
-      tenantId, assetTag,
-    ) as EquipmentRow | undefined;
+    const key = assetTagKey(assetTag);
+    if (key === null) return undefined;
+    return this.sql('SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag_key = ?').get(tenantId, key) as
+      | EquipmentRow
+      | undefined;
   }
 
+  /** Inserts an item; a tag the tenant has already fails on the unique index (SQLITE_CONSTRAINT_UNIQUE). */
   insertEquipment(tenantId: number, values: EquipmentValues): number {
     const fields = EQUIPMENT_FIELDS.filter((f) => values[f] !== undefined);
     const now = nowText();
-    const sql = `INSERT INTO equipment (tenant_id, ${fields.join(', ')}, created_at, updated_at)
-                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?, ?)`;
-    const result = this.sql(sql).run(tenantId, ...fields.map((f) => values[f] ?? null), now, now);
+    const sql = `INSERT INTO equipment (tenant_id, ${fields.join(', ')}, asset_tag_key, created_at, updated_at)
+                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?, ?, ?)`;
+    const key = assetTagKey(values.asset_tag as string | undefined);
+    const result = this.sql(sql).run(tenantId, ...fields.map((f) => values[f] ?? null), key, now, now);
     return Number(result.lastInsertRowid);
   }
 
@@ -362,9 +381,11 @@ export class Store {
   updateEquipment(tenantId: number, id: number, values: EquipmentValues): boolean {
     const fields = EQUIPMENT_FIELDS.filter((f) => values[f] !== undefined);
     if (fields.length === 0) return this.equipmentById(tenantId, id) !== undefined;
-    const sql = `UPDATE equipment SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ?
+    const keyColumn = fields.includes('asset_tag') ? ', asset_tag_key = ?' : '';
+    const key = keyColumn ? [assetTagKey(values.asset_tag as string)] : [];
+    const sql = `UPDATE equipment SET ${fields.map((f) => `${f} = ?`).join(', ')}${keyColumn}, updated_at = ?
                  WHERE tenant_id = ? AND id = ?`;
-    const result = this.sql(sql).run(...fields.map((f) => values[f] ?? null), nowText(), tenantId, id);
+    const result = this.sql(sql).run(...fields.map((f) => values[f] ?? null), ...key, nowText(), tenantId, id);
     return result.changes === 1;
   }
 
@@ -398,11 +419,24 @@ export class Store {
   }
 
   /**
-   * The tenant's inspections tied to no item yet whose tag equals this one, ignoring ASCII case as
-   * tags are compared everywhere here; in arrival order, found through the index of waiting tags.
+   * The latest inspection of an item by inspection date, on the same date the later arrival: the
+   * one whose verdict the item carries. Inspections without a date decide nothing.
+   */
+  latestInspectionOfEquipment(tenantId: number, equipmentId: number): InspectionRow | undefined {
+    return this.sql(
+      `SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id = ? AND inspected_at IS NOT NULL
+       ORDER BY inspected_at DESC, id DESC LIMIT 1`,
+    ).get(tenantId, equipmentId) as InspectionRow | undefined;
+  }
+
+  /**
+   * The tenant's inspections tied to no item yet whose tag is the same tag as this one; in arrival
+   * order, found through the index of waiting tags.
    */
   unlinkedInspectionsOfTag(tenantId: number, assetTag: string): InspectionRow[] {
-    return this.sql(UNLINKED_OF_TAG_SQL).all(tenantId, assetTag) as InspectionRow[];
+    const key = assetTagKey(assetTag);
+    if (key === null) return [];
+    return this.sql(UNLINKED_OF_TAG_SQL).all(tenantId, key) as InspectionRow[];
   }
 
   /** Ties one inspection of the tenant to an item and replaces its flags. */
@@ -419,10 +453,41 @@ export class Store {
 
   insertInspection(tenantId: number, values: InspectionValues): number {
     const fields = INSPECTION_FIELDS.filter((f) => values[f] !== undefined);
-    const sql = `INSERT INTO inspections (tenant_id, ${fields.join(', ')}, received_at)
-                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?)`;
-    const result = this.sql(sql).run(tenantId, ...fields.map((f) => values[f] ?? null), nowText());
+    const sql = `INSERT INTO inspections (tenant_id, ${fields.join(', ')}, asset_tag_key, received_at)
+                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?, ?)`;
+    const key = typeof values.asset_tag === 'string' ? assetTagKey(values.asset_tag) : null;
+    const result = this.sql(sql).run(tenantId, ...fields.map((f) => values[f] ?? null), key, nowText());
     return Number(result.lastInsertRowid);
+  }
+
+  // --- certificate share links
+
+  insertShare(share: { tenantId: number; inspectionId: number; hash: string; userId: number }): void {
+    this.sql('INSERT INTO certificate_shares (tenant_id, inspection_id, share_hash, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      share.tenantId, share.inspectionId, share.hash, share.userId, nowText(),
+    );
+  }
+
+  /** The inspection a live (not revoked) link stands for. */
+  liveShareByHash(hash: string): ShareRow | undefined {
+    return this.sql(
+      'SELECT tenant_id AS tenantId, inspection_id AS inspectionId FROM certificate_shares WHERE share_hash = ? AND revoked_at IS NULL',
+    ).get(hash) as ShareRow | undefined;
+  }
+
+  /**
+   * Revokes the tenant's link with this hash and every other live link of the same inspection, so
+   * that a certificate once withdrawn is reachable by none of its links. False for an unknown link.
+   */
+  revokeShares(tenantId: number, hash: string): boolean {
+    const share = this.sql('SELECT inspection_id FROM certificate_shares WHERE tenant_id = ? AND share_hash = ?').get(tenantId, hash) as
+      | { inspection_id: number }
+      | undefined;
+    if (!share) return false;
+    this.sql('UPDATE certificate_shares SET revoked_at = ? WHERE tenant_id = ? AND inspection_id = ? AND revoked_at IS NULL').run(
+      nowText(), tenantId, share.inspection_id,
+    );
+    return true;
   }
 
   // --- tickets
