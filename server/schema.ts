@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { assetTagKey } from './asset_tags';
 
 const equipmentColumns = `
@@ -188,6 +188,16 @@ const steps: Step[] = [
       revoked_at TEXT)`,
     'CREATE INDEX certificate_shares_inspection ON certificate_shares (tenant_id, inspection_id)',
   ],
+  [
+    // Failed logins and reset requests, counted where every instance of the server sees them.
+    `CREATE TABLE throttle_counts (
+      scope TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      first_at INTEGER NOT NULL,
+      hits INTEGER NOT NULL,
+      PRIMARY KEY (scope, subject))`,
+    'CREATE INDEX throttle_counts_age ON throttle_counts (scope, first_at)',
+  ],
 ];
 
 /** Creates the schema on a new file or upgrades an older one (to `target`, tests only), in one transaction. */
@@ -205,4 +215,31 @@ export function migrate(db: Database.Database, target = steps.length): void {
     }
     db.pragma(`user_version = ${Math.max(current, target)}`);
   })();
+}
+
+export const SCHEMA_VERSION = steps.length;
+
+/** The statements of the SQLite steps after `version`, for an engine that follows them (strings only). */
+export function stepsAfter(version: number): string[] {
+  return steps.slice(version).flatMap((step) =>
+    step.map((part) => {
+      if (typeof part !== 'string') throw new Error(`schema step after ${version} has no SQL form`);
+      return part;
+    }),
+  );
+}
+
+/**
+ * The whole schema as SQLite ends up with it after every step, tables and indexes in the order
+ * they were made: what another engine creates at once, so that it has the very same tables.
+ */
+export function currentSchema(): string[] {
+  const db = new Database(':memory:');
+  try {
+    migrate(db);
+    const rows = db.prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as { sql: string }[];
+    return rows.map((row) => row.sql);
+  } finally {
+    db.close();
+  }
 }
