@@ -38,10 +38,10 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return bearer ?? queryToken;
 }
 
-export function sessionOf(store: Store, request: FastifyRequest): SessionRow {
+export async function sessionOf(store: Store, request: FastifyRequest): Promise<SessionRow> {
   const token = tokenOf(request);
   if (!token) throw new RequestError(401, 'Niet ingelogd. Log opnieuw in.');
-  const session = store.sessionByTokenHash(hashToken(token));
+  const session = await store.sessionByTokenHash(hashToken(token));
   if (!session) throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
   return session;
 }
@@ -124,7 +124,7 @@ export async function registerApi(api: FastifyInstance, options: ApiOptions): Pr
       if (method !== action.method) {
         throw new RequestError(405, `Methode ${request.method} is niet toegestaan voor deze actie.`, { Allow: action.method });
       }
-      const session = action.auth ? sessionOf(store, request) : undefined;
+      const session = action.auth ? await sessionOf(store, request) : undefined;
       const bodyLimit = action.maxBodyBytes(settings);
       if (Number(request.headers['content-length'] ?? 0) > bodyLimit) throw tooLarge();
       checked.set(request, { action, session, bodyLimit });

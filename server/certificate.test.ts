@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { hashToken } from './auth';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
-import { addTenant, call, loginToken, startTestServer } from './test_support';
+import { addTenant, call, loginToken, startTestServer, storedAnywhere } from './test_support';
 
 let server: ReferenceServer;
 let token: string;
@@ -34,7 +34,7 @@ async function uploadOne(as: string, fields: Record<string, unknown>): Promise<{
     },
   });
   expect(reply.json.synced_uuids).toEqual([uuid]);
-  const [row] = server.store.inspectionsByUuid(uuid);
+  const [row] = await server.data.inspectionsByUuid(uuid);
   return { id: row.id, uuid };
 }
 
@@ -172,7 +172,8 @@ describe('share links', () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(readFileSync(server.store.file).includes(Buffer.from(shareId))).toBe(false);
+    expect(await storedAnywhere(server, shareId)).toBe(false);
+    expect(await storedAnywhere(server, hashToken(shareId))).toBe(true);
   });
 
   test.each(['get_equipment_delta', 'get_my_support_tickets', 'share_certificate'])('a link id opens no action: %s answers 401', async (action) => {
@@ -184,7 +185,7 @@ describe('share links', () => {
   test('sharing again gives a working link; withdrawing one withdraws every link of that certificate', async () => {
     const first = (await share(token, rejectedUuid)).json.share_id as string;
     const second = (await share(token, rejectedUuid)).json.share_id as string;
-    const kept = (await share(token, (server.store.inspectionById(server.demoTenantId as number, approvedId) as { local_uuid: string }).local_uuid)).json.share_id as string;
+    const kept = (await share(token, ((await server.data.inspectionById(server.demoTenantId as number, approvedId)) as { local_uuid: string }).local_uuid)).json.share_id as string;
     expect(second).not.toBe(first);
     expect((await certificate({ share: first })).status).toBe(200);
     expect((await certificate({ share: second })).status).toBe(200);

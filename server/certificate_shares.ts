@@ -8,21 +8,21 @@ import { smallBody, type ActionContext, type ActionDefinition, type ActionReply 
  * Every call makes a new link (the server keeps only hashes, so it cannot hand out an earlier one
  * again); the earlier links of the inspection keep working until the certificate is withdrawn.
  */
-function shareCertificate(context: ActionContext): ActionReply {
+async function shareCertificate(context: ActionContext): Promise<ActionReply> {
   const session = context.session();
   const uuid = new FieldReader(requireObject(context.body), true).text('local_uuid', { required: true, max: 200, trim: false }) as string;
-  const inspection = context.store.inspectionByUuid(session.tenantId, uuid);
+  const inspection = await context.store.inspectionByUuid(session.tenantId, uuid);
   if (!inspection) throw new RequestError(404, 'Keuring niet gevonden op de server.');
   const shareId = newShareId();
-  context.store.insertShare({ tenantId: session.tenantId, inspectionId: inspection.id, hash: hashToken(shareId), userId: session.userId });
+  await context.store.insertShare({ tenantId: session.tenantId, inspectionId: inspection.id, hash: hashToken(shareId), userId: session.userId });
   return { body: { success: true, status: 'success', share_id: shareId } };
 }
 
 /** Withdraws the link and every other link of its inspection; again for a withdrawn one is fine. */
-function revokeShare(context: ActionContext): ActionReply {
+async function revokeShare(context: ActionContext): Promise<ActionReply> {
   const session = context.session();
   const shareId = new FieldReader(requireObject(context.body), true).text('share_id', { required: true, max: 200, trim: false }) as string;
-  if (!context.store.revokeShares(session.tenantId, hashToken(shareId))) throw new RequestError(404, 'Deellink niet gevonden.');
+  if (!(await context.store.revokeShares(session.tenantId, hashToken(shareId)))) throw new RequestError(404, 'Deellink niet gevonden.');
   return { body: { success: true, status: 'success' } };
 }
 

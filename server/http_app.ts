@@ -96,16 +96,16 @@ const pageHeaders = { helmet: securityHeaders(PAGE_CONTENT_SECURITY_POLICY) };
 
 const notFoundPage = (text: string) => renderMessagePage('Certificaat niet gevonden', text);
 
-function sendCertificate(reply: FastifyReply, store: Store, tenantId: number, inspection: InspectionRow, demo: boolean): FastifyReply {
-  const equipment = inspection.equipment_id !== null ? store.equipmentById(tenantId, inspection.equipment_id) : undefined;
-  const companyName = store.tenantById(tenantId)?.company_name ?? '';
+async function sendCertificate(reply: FastifyReply, store: Store, tenantId: number, inspection: InspectionRow, demo: boolean): Promise<FastifyReply> {
+  const equipment = inspection.equipment_id !== null ? await store.equipmentById(tenantId, inspection.equipment_id) : undefined;
+  const companyName = (await store.tenantById(tenantId))?.company_name ?? '';
   return sendHtml(reply, 200, renderCertificate({ inspection, equipment, companyName, demo }));
 }
 
 /** A shared link: its one inspection, without a login, whatever else the address holds. */
-function sharedCertificate(reply: FastifyReply, store: Store, share: unknown): FastifyReply {
-  const found = typeof share === 'string' && share !== '' ? store.liveShareByHash(hashToken(share)) : undefined;
-  const inspection = found ? store.inspectionById(found.tenantId, found.inspectionId) : undefined;
+async function sharedCertificate(reply: FastifyReply, store: Store, share: unknown): Promise<FastifyReply> {
+  const found = typeof share === 'string' && share !== '' ? await store.liveShareByHash(hashToken(share)) : undefined;
+  const inspection = found ? await store.inspectionById(found.tenantId, found.inspectionId) : undefined;
   if (!found || !inspection) {
     return sendHtml(reply, 404, notFoundPage('Deze link is ongeldig of ingetrokken. Vraag de keurmeester om een nieuwe link.'));
   }
@@ -113,19 +113,19 @@ function sharedCertificate(reply: FastifyReply, store: Store, share: unknown): F
 }
 
 function certificateRoute(app: FastifyInstance, store: Store): void {
-  app.get('/certificate.php', pageHeaders, (request, reply) => {
+  app.get('/certificate.php', pageHeaders, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (query.share !== undefined) return sharedCertificate(reply, store, query.share);
     let tenantId: number | undefined;
     let demo = false;
     try {
-      if (tokenOf(request)) tenantId = sessionOf(store, request).tenantId;
+      if (tokenOf(request)) tenantId = (await sessionOf(store, request)).tenantId;
     } catch {
       return sendHtml(reply, 401, renderMessagePage('Geen toegang', 'De link is ongeldig of verlopen. Log opnieuw in in de app.'));
     }
     if (tenantId === undefined && query.demo === '1') {
       // Without a login only the public demo data can be shown.
-      tenantId = store.demoTenantId();
+      tenantId = await store.demoTenantId();
       demo = true;
     }
     if (tenantId === undefined) {
@@ -136,7 +136,7 @@ function certificateRoute(app: FastifyInstance, store: Store): void {
     if (uuid === undefined && id === undefined) {
       return sendHtml(reply, 400, renderMessagePage('Ongeldige link', 'De link bevat geen geldig certificaatnummer.'));
     }
-    const inspection = uuid !== undefined ? store.inspectionByUuid(tenantId, uuid) : store.inspectionById(tenantId, id as number);
+    const inspection = uuid !== undefined ? await store.inspectionByUuid(tenantId, uuid) : await store.inspectionById(tenantId, id as number);
     if (!inspection) {
       return sendHtml(reply, 404, notFoundPage('Deze keuring is (nog) niet op de server bekend. Synchroniseer de app en probeer het opnieuw.'));
     }

@@ -50,14 +50,14 @@ const NUMBER_FIELDS = [
  * The item an inspection belongs to: its "equipment_id" when that item of the tenant carries the
  * inspection's tag, else the tenant's item with that tag (a device may still send its local id).
  */
-function findInspectedEquipment(
+async function findInspectedEquipment(
   store: Store,
   tenantId: number,
   equipmentId: number | null,
   assetTag: string | null,
-): EquipmentRow | undefined {
+): Promise<EquipmentRow | undefined> {
   if (equipmentId !== null) {
-    const byId = store.equipmentById(tenantId, equipmentId);
+    const byId = await store.equipmentById(tenantId, equipmentId);
     if (byId && (!assetTag || assetTagKey(byId.asset_tag) === assetTagKey(assetTag))) return byId;
   }
   return assetTag ? store.equipmentByTag(tenantId, assetTag) : undefined;
@@ -67,17 +67,16 @@ function findInspectedEquipment(
  * Puts the item in service or in quarantine with the inspection's dates. An inspection older than
  * the item's last one (a device that was offline for a while) is kept but changes nothing.
  */
-export function applyVerdict(
+export async function applyVerdict(
   store: Store,
   equipment: EquipmentRow,
   verdict: { approved: boolean; inspectedAt: string | null; nextInspectionAt: string | null },
-): boolean {
+): Promise<boolean> {
   if (!verdict.inspectedAt) return false;
-  if (equipment.last_inspected_at && verdict.inspectedAt < equipment.last_inspected_at) return false;
-  return store.updateEquipment(equipment.tenant_id, equipment.id, {
+  return store.applyVerdictIfLatest(equipment.tenant_id, equipment.id, {
     status: verdict.approved ? 'active' : 'quarantine',
-    last_inspected_at: verdict.inspectedAt,
-    next_inspection_at: verdict.nextInspectionAt ?? equipment.next_inspection_at,
+    inspectedAt: verdict.inspectedAt,
+    nextInspectionAt: verdict.nextInspectionAt,
   });
 }
 
@@ -96,13 +95,13 @@ function parseFlags(text: string): string[] {
  * inspection ahead of its item's upload would see the item's verdict undone by the next download.
  * The caller runs it in the transaction of the insert.
  */
-export function linkWaitingInspections(store: Store, equipment: EquipmentRow): void {
-  const waiting = store
-    .unlinkedInspectionsOfTag(equipment.tenant_id, equipment.asset_tag)
-    .filter((row) => parseFlags(row.flags).includes(FLAG_EQUIPMENT_NOT_FOUND));
+export async function linkWaitingInspections(store: Store, equipment: EquipmentRow): Promise<void> {
+  const waiting = (await store.unlinkedInspectionsOfTag(equipment.tenant_id, equipment.asset_tag)).filter((row) =>
+    parseFlags(row.flags).includes(FLAG_EQUIPMENT_NOT_FOUND),
+  );
   for (const row of waiting) {
     const flags = parseFlags(row.flags).filter((flag) => flag !== FLAG_EQUIPMENT_NOT_FOUND);
-    store.linkInspection(equipment.tenant_id, row.id, equipment.id, JSON.stringify(flags));
+    await store.linkInspection(equipment.tenant_id, row.id, equipment.id, JSON.stringify(flags));
   }
   // The rule of a batch: the latest inspection date wins, and on the same date the later arrival.
   let newest: InspectionRow | undefined;
@@ -111,7 +110,7 @@ export function linkWaitingInspections(store: Store, equipment: EquipmentRow): v
     if (!newest || row.inspected_at >= (newest.inspected_at as string)) newest = row;
   }
   if (newest) {
-    applyVerdict(store, equipment, {
+    await applyVerdict(store, equipment, {
       approved: newest.final_result === 'approved',
       inspectedAt: newest.inspected_at as string,
       nextInspectionAt: newest.next_inspection_at as string | null,
@@ -155,53 +154,60 @@ function sentDate(item: Record<string, unknown>): string | null {
   return typeof value === 'string' && value.length <= 32 && isIsoDate(value.trim()) ? value.trim() : null;
 }
 
-/** Stores one batch in one transaction: each uuid at most once per tenant, bad objects left out. */
+/**
+ * Stores one batch in one transaction: each uuid at most once per tenant, also when the same
+ * uuid arrives through another instance at the same moment; bad objects left out.
+ */
 export function storeInspectionBatch(
   store: Store,
   session: { tenantId: number; userId: number },
   inspections: unknown[],
   today: Date = new Date(),
-): BatchOutcome {
+): Promise<BatchOutcome> {
   const latest = latestAcceptedDate(today);
-  const outcome: BatchOutcome = { syncedUuids: [], refused: [], flagged: [] };
-  const answered = new Set<string>();
-  store.transaction(() => {
-    inspections.forEach((item, index) => {
+  // Run again whole if the engine retries the transaction: nothing of a failed attempt is kept.
+  return store.transaction(async (tx) => {
+    const outcome: BatchOutcome = { syncedUuids: [], refused: [], flagged: [] };
+    const answered = new Set<string>();
+    // The batch's tags are held, so an item created elsewhere meanwhile takes what this stores.
+    await tx.lockTags(session.tenantId, inspections.map((item) => (isJsonObject(item) && typeof item.asset_tag === 'string' ? item.asset_tag : null)));
+    for (const [index, item] of inspections.entries()) {
       if (!isJsonObject(item)) {
         outcome.refused.push({ index, error: 'Keuring is geen JSON-object.' });
-        return;
+        continue;
       }
       const uuidRead = new FieldReader(item, false);
       // Untrimmed: the device marks as sent exactly the uuids it gets back.
       const uuid = uuidRead.text('local_uuid', { required: true, max: 200, trim: false });
       if (uuid === null || uuid === '') {
         outcome.refused.push({ index, error: uuidRead.problems[0] ?? 'Veld "local_uuid" is verplicht.' });
-        return;
+        continue;
       }
-      if (answered.has(uuid)) return;
+      if (answered.has(uuid)) continue;
       // One stored already is confirmed again, whatever it says now: the device lost the first reply.
-      if (!store.inspectionByUuid(session.tenantId, uuid)) {
+      if (!(await tx.inspectionByUuid(session.tenantId, uuid))) {
         const future = futureDateProblem(sentDate(item), latest);
         if (future !== null) {
           outcome.refused.push({ index, local_uuid: uuid, error: future });
-          return;
+          continue;
         }
-        const flags = storeOne(store, session, item, uuid);
+        const flags = await storeOne(tx, session, item, uuid);
         if (flags.length > 0) outcome.flagged.push({ local_uuid: uuid, flags });
       }
       answered.add(uuid);
       outcome.syncedUuids.push(uuid);
-    });
+    }
+    return outcome;
   });
-  return outcome;
 }
 
-function storeOne(
+/** Stores one inspection and applies its verdict; its flags. Stored meanwhile elsewhere: nothing more to do. */
+async function storeOne(
   store: Store,
   session: { tenantId: number; userId: number },
   item: Record<string, unknown>,
   uuid: string,
-): string[] {
+): Promise<string[]> {
   const read = new FieldReader(item, false);
   const values: InspectionValues = { local_uuid: uuid, source: 'app', uploaded_by: session.userId };
   for (const [key, max] of Object.entries(TEXT_LIMITS)) {
@@ -221,16 +227,16 @@ function storeOne(
   values.sent_equipment_id = sentEquipmentId;
 
   const flags: string[] = read.problems.map((problem) => `${FLAG_INVALID_FIELD}: ${problem}`);
-  const equipment = findInspectedEquipment(store, session.tenantId, sentEquipmentId, values.asset_tag as string | null);
+  const equipment = await findInspectedEquipment(store, session.tenantId, sentEquipmentId, values.asset_tag as string | null);
   if (!equipment) flags.push(FLAG_EQUIPMENT_NOT_FOUND);
   values.equipment_id = equipment?.id ?? null;
   values.flags = JSON.stringify(flags);
   // A flagged object is kept whole as well, so that nothing the device sent is lost.
   values.raw_json = flags.length > 0 ? JSON.stringify(item) : null;
-  store.insertInspection(session.tenantId, values);
+  if ((await store.insertInspection(session.tenantId, values)) === undefined) return [];
 
   if (equipment) {
-    applyVerdict(store, equipment, {
+    await applyVerdict(store, equipment, {
       // Anything but an explicit approval keeps the item out of service, as the app itself does.
       approved: values.final_result === 'approved',
       inspectedAt: values.inspected_at as string | null,

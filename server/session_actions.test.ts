@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { hashToken } from './auth';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
-import { call, loginToken, startTestServer } from './test_support';
+import { call, loginToken, startTestServer, storedAnywhere } from './test_support';
 
 let server: ReferenceServer;
 const logLines: string[] = [];
@@ -29,10 +28,10 @@ describe('login', () => {
     });
     expect(reply.json.tenant).toMatchObject({ company_name: 'Tovanix Demo B.V.' });
 
-    const stored = server.store.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = await server.data.engine.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token));
-    expect(readFileSync(server.store.file).includes(Buffer.from(token))).toBe(false);
-    const userRow = server.store.userByEmail(DEFAULT_DEMO_EMAIL);
+    expect(await storedAnywhere(server, token)).toBe(false);
+    const userRow = await server.data.userByEmail(DEFAULT_DEMO_EMAIL);
     expect(userRow?.password_hash).toMatch(/^scrypt\$/);
     expect(userRow?.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);
   });
@@ -81,7 +80,7 @@ describe('tokens', () => {
   test.each(tokenActions)('%s refuses a missing, unknown or expired token with 401', async (action, method) => {
     const body = method === 'POST' ? {} : undefined;
     const expired = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    server.store.expireToken(hashToken(expired));
+    (await server.data.expireToken(hashToken(expired)));
     for (const token of [undefined, 'tvx_onbekend', expired]) {
       const reply = await call(server, action, { method, body, token });
       expect(reply.status).toBe(401);
@@ -140,7 +139,7 @@ describe('logout', () => {
     expect((await call(server, 'get_equipment_delta', { token: leaving })).status).toBe(401);
     expect((await call(server, 'logout', { token: leaving, body: {} })).status).toBe(401);
     expect((await call(server, 'get_equipment_delta', { token: staying })).status).toBe(200);
-    expect(server.store.sessionByTokenHash(hashToken(leaving))).toBeUndefined();
+    expect(await server.data.sessionByTokenHash(hashToken(leaving))).toBeUndefined();
   });
 
   test.each([
@@ -160,7 +159,7 @@ describe('password reset and ping', () => {
     expect(known.status).toBe(200);
     expect(typeof known.json.message).toBe('string');
     expect(unknown.json).toEqual(known.json);
-    expect(server.store.passwordResetCount(DEFAULT_DEMO_EMAIL)).toBe(1);
+    expect(await server.data.passwordResetCount(DEFAULT_DEMO_EMAIL)).toBe(1);
   });
 
   test.each([[{}], [{ email: 'geen-adres' }], [{ email: 42 }]])('a reset without a usable address is a 400: %j', async (body) => {

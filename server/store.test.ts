@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { migrate } from './schema';
 import type { ReferenceServer } from './start';
-import { Store } from './store';
-import { startTestServer } from './test_support';
+import { openStore } from './open_store';
+import { UniqueViolation } from './sql_engine';
+import { startTestServer, TEST_ENGINE } from './test_support';
 
 let server: ReferenceServer;
 
@@ -15,14 +16,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-test('the server keeps its data in WAL mode with synchronous FULL', async () => {
+test.skipIf(TEST_ENGINE !== 'sqlite')('the server keeps its SQLite data in WAL mode with synchronous FULL', async () => {
   const db = server.store.db;
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 is FULL: the WAL is flushed at every commit, so a power loss cannot take a confirmed uuid.
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
 });
 
-test('a file of before the tag keys gets them; two stored look-alikes both stay, the older one answers for the tag', () => {
+test.skipIf(TEST_ENGINE !== 'sqlite')('a file of before the tag keys gets them; two stored look-alikes both stay, the older one answers for the tag', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovanix-migrate-'));
   try {
     const old = new Database(path.join(dir, 'tovanix_server.db'));
@@ -33,15 +34,15 @@ test('a file of before the tag keys gets them; two stored look-alikes both stay,
       INSERT INTO inspections (tenant_id, local_uuid, asset_tag, received_at) VALUES (1, 'wacht-1', ' KABEL-2 ', 'x');`);
     old.close();
 
-    const store = new Store(dir);
+    const { store } = await openStore({ dataDir: dir });
     try {
-      expect(store.equipmentOfTenant(1).map((e) => e.asset_tag)).toEqual(['ＡＢＣ-1', 'abc-1', 'Kabel']);
-      expect(store.equipmentByTag(1, 'Abc-1')?.id).toBe(1);
-      expect(store.equipmentByTag(1, 'kabel')?.id).toBe(3);
-      expect(store.unlinkedInspectionsOfTag(1, 'kabel-2').map((i) => i.local_uuid)).toEqual(['wacht-1']);
-      expect(() => store.insertEquipment(1, { category: 'nen3140', asset_tag: 'ABC-1' })).toThrow(/UNIQUE/);
+      expect((await store.equipmentOfTenant(1)).map((e) => e.asset_tag)).toEqual(['ＡＢＣ-1', 'abc-1', 'Kabel']);
+      expect((await store.equipmentByTag(1, 'Abc-1'))?.id).toBe(1);
+      expect((await store.equipmentByTag(1, 'kabel'))?.id).toBe(3);
+      expect((await store.unlinkedInspectionsOfTag(1, 'kabel-2')).map((i) => i.local_uuid)).toEqual(['wacht-1']);
+      await expect(store.insertEquipment(1, { category: 'nen3140', asset_tag: 'ABC-1' })).rejects.toThrow(UniqueViolation);
     } finally {
-      store.close();
+      await store.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
