@@ -1,9 +1,11 @@
+import { execSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
-import { postgresBinaries } from './server/postgres_cluster';
 
 // The server's tests run twice: on SQLite (the default engine) and on PostgreSQL, in a cluster of
-// their own. Without PostgreSQL installed that second run is left out, except in CI.
-const withPostgres = postgresBinaries() !== undefined || process.env.CI === 'true';
+// their own (server/postgres_cluster.ts). Without PostgreSQL installed that second run is left
+// out, except in CI.
+const hasInitdb = () => execSync('ls /usr/lib/postgresql/*/bin/initdb 2>/dev/null || command -v initdb || true', { encoding: 'utf8' }).trim() !== '';
+const withPostgres = process.env.CI === 'true' || hasInitdb();
 if (!withPostgres) console.warn('PostgreSQL is not installed: the server tests run on SQLite only (apt-get install postgresql for both).');
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 // Helpers for the server's own tests: a quiet server on 127.0.0.1, a stand-in for the built app and
 // a small HTTP caller.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -122,6 +122,34 @@ export async function addTenant(
   const password = `${email}-wachtwoord`;
   const { tenantId, userId } = await server.addUser({ email, password, companyName, name: `Keurmeester ${companyName}` });
   return { tenantId, userId, token: await loginToken(server, email, password) };
+}
+
+/**
+ * Several instances on one store, started at the same moment on a fresh one (a SQLite file they
+ * share, or a database); closing the first closes them all and removes the store.
+ */
+export async function startTestServers(count: number, options: ReferenceServerOptions = {}): Promise<ReferenceServer[]> {
+  const database = TEST_ENGINE === 'postgres' ? await testDatabase() : undefined;
+  const dataDir = database ? undefined : mkdtempSync(path.join(tmpdir(), 'tovanix-shared-'));
+  const place = database ? { databaseUrl: database.url } : { dataDir };
+  const settled = await Promise.allSettled(Array.from({ length: count }, () => startTestServer({ ...options, ...place })));
+  const servers = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const closeAll = async () => {
+    for (const server of servers) await server.close();
+    await database?.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed) {
+    await closeAll();
+    throw failed.reason;
+  }
+  return servers.map((server, index) => {
+    if (index > 0) return server;
+    const first = Object.defineProperties({}, Object.getOwnPropertyDescriptors(server)) as ReferenceServer;
+    first.close = closeAll;
+    return first;
+  });
 }
 
 /** A write through a connection of its own, as another process or instance would make it. */
