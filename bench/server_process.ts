@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openStore } from '../server/open_store';
 import { startPostgresCluster } from '../server/postgres_cluster';
 import type { Store } from '../server/store';
@@ -72,7 +72,10 @@ export async function prepareTarget(engine: Engine): Promise<Target> {
 }
 
 function spawnServer(env: Record<string, string>, logLines: string[]): Promise<{ child: ChildProcess; apiUrl: string }> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
+  // tsx as a loader of this very process (not its CLI, which runs the server in a child): a kill
+  // of this process is a kill of the server.
+  const loader = pathToFileURL(path.join(root, 'node_modules/tsx/dist/loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, path.join(root, 'server/main.ts')], {
     env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -104,9 +107,12 @@ function spawnServer(env: Record<string, string>, logLines: string[]): Promise<{
 }
 
 /** One instance on the target's store, on a free port unless one is given. */
-export async function startServerProcess(target: Target, options: { requestLog?: boolean; port?: number } = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  target: Target,
+  options: { requestLog?: boolean; port?: number; env?: Record<string, string> } = {},
+): Promise<ServerProcess> {
   const logLines: string[] = [];
-  const env = { ...target.env, STATIC_DIR: path.join(target.env.DATA_DIR, 'no-app'), REQUEST_LOG: options.requestLog ? '1' : '0' };
+  const env = { ...target.env, STATIC_DIR: path.join(target.env.DATA_DIR, 'no-app'), REQUEST_LOG: options.requestLog ? '1' : '0', ...options.env };
   let running = await spawnServer({ ...env, PORT: String(options.port ?? 0) }, logLines);
   const port = Number(new URL(running.apiUrl).port);
   const kill = async (signal: NodeJS.Signals) => {
