@@ -169,8 +169,10 @@ export function storeInspectionBatch(
   return store.transaction(async (tx) => {
     const outcome: BatchOutcome = { syncedUuids: [], refused: [], flagged: [] };
     const answered = new Set<string>();
+    const objects = inspections.filter(isJsonObject);
     // The batch's tags are held, so an item created elsewhere meanwhile takes what this stores.
-    await tx.lockTags(session.tenantId, inspections.map((item) => (isJsonObject(item) && typeof item.asset_tag === 'string' ? item.asset_tag : null)));
+    await tx.lockTags(session.tenantId, objects.map((item) => (typeof item.asset_tag === 'string' ? item.asset_tag : null)));
+    const stored = await tx.storedUuids(session.tenantId, [...new Set(objects.map((item) => item.local_uuid).filter((uuid): uuid is string => typeof uuid === 'string'))]);
     for (const [index, item] of inspections.entries()) {
       if (!isJsonObject(item)) {
         outcome.refused.push({ index, error: 'Keuring is geen JSON-object.' });
@@ -185,7 +187,7 @@ export function storeInspectionBatch(
       }
       if (answered.has(uuid)) continue;
       // One stored already is confirmed again, whatever it says now: the device lost the first reply.
-      if (!(await tx.inspectionByUuid(session.tenantId, uuid))) {
+      if (!stored.has(uuid)) {
         const future = futureDateProblem(sentDate(item), latest);
         if (future !== null) {
           outcome.refused.push({ index, local_uuid: uuid, error: future });

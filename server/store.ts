@@ -420,6 +420,16 @@ export class Store {
     return this.first('SELECT * FROM inspections WHERE tenant_id = ? AND local_uuid = ?', [tenantId, uuid]);
   }
 
+  /** Which of these uuids the tenant has stored already, in one query. */
+  async storedUuids(tenantId: number, uuids: string[]): Promise<Set<string>> {
+    if (uuids.length === 0) return new Set();
+    const rows = await this.all<{ local_uuid: string }>(
+      `SELECT local_uuid FROM inspections WHERE tenant_id = ? AND local_uuid IN (${uuids.map(() => '?').join(', ')})`,
+      [tenantId, ...uuids],
+    );
+    return new Set(rows.map((row) => row.local_uuid));
+  }
+
   inspectionById(tenantId: number, id: number): Promise<InspectionRow | undefined> {
     return this.first('SELECT * FROM inspections WHERE tenant_id = ? AND id = ?', [tenantId, id]);
   }
