@@ -2,10 +2,9 @@
 // filled in, run as an unprivileged process with its files in a temporary folder, on 127.0.0.1.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './postgres_cluster';
+import { freePort, sharedTmp } from './postgres_cluster';
 
 export type BalancerKind = 'nginx' | 'haproxy';
 
@@ -31,7 +30,7 @@ const NOBODY = 65534;
 const TEMP_DIRS = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
 
 export async function startBalancer(kind: BalancerKind, instancePorts: number[]): Promise<Balancer> {
-  const runDir = mkdtempSync(path.join(tmpdir(), `tovanix-${kind}-`));
+  const runDir = mkdtempSync(path.join(sharedTmp(), `tovanix-${kind}-`));
   for (const sub of TEMP_DIRS) mkdirSync(path.join(runDir, sub));
   const listenPort = await freePort();
   const configFile = path.join(runDir, kind === 'nginx' ? 'nginx.conf' : 'haproxy.cfg');

@@ -44,6 +44,11 @@ export function freePort(): Promise<number> {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
+/** Where a temporary folder for another user goes: root's TMPDIR may be a folder only root can enter. */
+export function sharedTmp(): string {
+  return isRoot() ? '/tmp' : tmpdir();
+}
+
 /** Runs a PostgreSQL tool as the user the cluster belongs to. */
 function runAs(binary: string, args: string[]): void {
   const [command, all] = isRoot() ? ['runuser', ['-u', 'postgres', '--', binary, ...args]] : [binary, args];
@@ -60,7 +65,7 @@ export async function startPostgresCluster(options: { durable?: boolean } = {}):
   if (isRoot() && spawnSync('id', ['postgres']).status !== 0) {
     throw new Error('PostgreSQL does not run as root, and there is no "postgres" user to run it as');
   }
-  const folder = mkdtempSync(path.join(tmpdir(), 'tovanix-pg-'));
+  const folder = mkdtempSync(path.join(sharedTmp(), 'tovanix-pg-'));
   if (isRoot()) {
     const { uid, gid } = JSON.parse(execFileSync('sh', ['-c', 'printf \'{"uid":%s,"gid":%s}\' "$(id -u postgres)" "$(id -g postgres)"'], { encoding: 'utf8' })) as { uid: number; gid: number };
     chownSync(folder, uid, gid);

@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { migrate } from './schema';
+import { currentSchema, migrate } from './schema';
 import type { ReferenceServer } from './start';
 import { openStore } from './open_store';
 import { UniqueViolation } from './sql_engine';
-import { startTestServer, TEST_ENGINE } from './test_support';
+import { startTestServer, TEST_ENGINE, testDatabase } from './test_support';
 
 let server: ReferenceServer;
 
@@ -46,5 +46,33 @@ test.skipIf(TEST_ENGINE !== 'sqlite')('a file of before the tag keys gets them; 
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL has the very tables and columns of the SQLite file, and its schema version', async () => {
+  const sqlite = new Database(':memory:');
+  migrate(sqlite);
+  const tables = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+  const expected = Object.fromEntries(tables.map((table) => [table, (sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).sort()]));
+  const version = sqlite.pragma('user_version', { simple: true });
+  sqlite.close();
+  expect(currentSchema().length).toBeGreaterThan(tables.length);
+
+  const database = await testDatabase();
+  try {
+    const { store } = await openStore({ databaseUrl: database.url });
+    try {
+      const columns = await store.engine.all<{ table_name: string; column_name: string }>(
+        "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY table_name, column_name",
+      );
+      const actual: Record<string, string[]> = {};
+      for (const { table_name: table, column_name: column } of columns) (actual[table] ??= []).push(column);
+      expect(actual).toEqual(expected);
+      expect(await store.engine.all('SELECT version FROM schema_version')).toEqual([{ version }]);
+    } finally {
+      await store.close();
+    }
+  } finally {
+    await database.drop();
   }
 });
