@@ -167,9 +167,9 @@ const EQUIPMENT_JSON_KEYS = ['id', 'tenant_id', ...EQUIPMENT_FIELDS];
 const EQUIPMENT_LIST_JSON_SQL = {
   sqlite: `SELECT json_group_array(json_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id) AS json,
   COUNT(*) AS count FROM equipment WHERE tenant_id = ?`,
-  // json, not jsonb: jsonb would sort the keys.
-  postgres: `SELECT COALESCE(json_agg(json_build_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id), '[]')::text AS json,
-  COUNT(*) AS count FROM equipment WHERE tenant_id = ?`,
+  // Rows turned into JSON whole: compact, in the columns' order, and faster than an object built per key.
+  postgres: `SELECT COALESCE(json_agg(e ORDER BY e.id), '[]')::text AS json, COUNT(*) AS count
+  FROM (SELECT ${EQUIPMENT_JSON_KEYS.join(', ')} FROM equipment WHERE tenant_id = ?) AS e`,
 };
 
 /** Queries that the synchronous SQLite view for tests runs too. */
