@@ -76,3 +76,35 @@ test.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL has the very tables and colu
     await database.drop();
   }
 });
+
+test.skipIf(TEST_ENGINE !== 'sqlite')('on the one SQLite connection, a transaction has it to itself: others wait, and see all of it or none', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovanix-exclusive-'));
+  const { store } = await openStore({ dataDir: dir });
+  try {
+    const tenantId = await store.createTenant('Alleen B.V.');
+    let inside!: () => void;
+    const halfway = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = store.transaction(async (tx) => {
+      await tx.insertEquipment(tenantId, { category: 'nen3140', asset_tag: 'HALF-1' });
+      inside();
+      await held;
+      await tx.insertEquipment(tenantId, { category: 'nen3140', asset_tag: 'HALF-2' });
+    });
+    await halfway;
+    const reading = store.equipmentOfTenant(tenantId);
+    const failing = store.transaction(async (tx) => {
+      await tx.insertEquipment(tenantId, { category: 'nen3140', asset_tag: 'WEG-1' });
+      throw new Error('niet bewaren');
+    });
+    release();
+    await writing;
+    expect((await reading).map((e) => e.asset_tag)).toEqual(['HALF-1', 'HALF-2']);
+    await expect(failing).rejects.toThrow('niet bewaren');
+    expect((await store.equipmentOfTenant(tenantId)).map((e) => e.asset_tag)).toEqual(['HALF-1', 'HALF-2']);
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
