@@ -7,6 +7,9 @@ import { FieldReader, isIsoDate } from './body_reader';
 import type { EquipmentRow, InspectionRow, InspectionValues, Store } from './store';
 
 export const FLAG_EQUIPMENT_NOT_FOUND = 'equipment_not_found';
+
+/** The items a batch names, by id and by tag key, looked up once for the whole batch. */
+type KnownEquipment = Awaited<ReturnType<Store['equipmentByIdsAndTags']>>;
 const FLAG_INVALID_FIELD = 'invalid_field';
 
 export interface BatchOutcome {
@@ -50,17 +53,13 @@ const NUMBER_FIELDS = [
  * The item an inspection belongs to: its "equipment_id" when that item of the tenant carries the
  * inspection's tag, else the tenant's item with that tag (a device may still send its local id).
  */
-async function findInspectedEquipment(
-  store: Store,
-  tenantId: number,
-  equipmentId: number | null,
-  assetTag: string | null,
-): Promise<EquipmentRow | undefined> {
+function findInspectedEquipment(known: KnownEquipment, equipmentId: number | null, assetTag: string | null): EquipmentRow | undefined {
   if (equipmentId !== null) {
-    const byId = await store.equipmentById(tenantId, equipmentId);
+    const byId = known.byId.get(equipmentId);
     if (byId && (!assetTag || assetTagKey(byId.asset_tag) === assetTagKey(assetTag))) return byId;
   }
-  return assetTag ? store.equipmentByTag(tenantId, assetTag) : undefined;
+  const key = assetTagKey(assetTag);
+  return key === null ? undefined : known.byKey.get(key);
 }
 
 /**
@@ -173,6 +172,12 @@ export function storeInspectionBatch(
     // The batch's tags are held, so an item created elsewhere meanwhile takes what this stores.
     await tx.lockTags(session.tenantId, objects.map((item) => (typeof item.asset_tag === 'string' ? item.asset_tag : null)));
     const stored = await tx.storedUuids(session.tenantId, [...new Set(objects.map((item) => item.local_uuid).filter((uuid): uuid is string => typeof uuid === 'string'))]);
+    // Ids and tags do not change within the batch; the verdicts it writes are checked in SQL.
+    const known = await tx.equipmentByIdsAndTags(
+      session.tenantId,
+      objects.map((item) => item.equipment_id).filter((id): id is number => Number.isSafeInteger(id)),
+      objects.map((item) => item.asset_tag).filter((tag): tag is string => typeof tag === 'string'),
+    );
     for (const [index, item] of inspections.entries()) {
       if (!isJsonObject(item)) {
         outcome.refused.push({ index, error: 'Keuring is geen JSON-object.' });
@@ -193,7 +198,7 @@ export function storeInspectionBatch(
           outcome.refused.push({ index, local_uuid: uuid, error: future });
           continue;
         }
-        const flags = await storeOne(tx, session, item, uuid);
+        const flags = await storeOne(tx, known, session, item, uuid);
         if (flags.length > 0) outcome.flagged.push({ local_uuid: uuid, flags });
       }
       answered.add(uuid);
@@ -206,6 +211,7 @@ export function storeInspectionBatch(
 /** Stores one inspection and applies its verdict; its flags. Stored meanwhile elsewhere: nothing more to do. */
 async function storeOne(
   store: Store,
+  known: KnownEquipment,
   session: { tenantId: number; userId: number },
   item: Record<string, unknown>,
   uuid: string,
@@ -229,7 +235,7 @@ async function storeOne(
   values.sent_equipment_id = sentEquipmentId;
 
   const flags: string[] = read.problems.map((problem) => `${FLAG_INVALID_FIELD}: ${problem}`);
-  const equipment = await findInspectedEquipment(store, session.tenantId, sentEquipmentId, values.asset_tag as string | null);
+  const equipment = findInspectedEquipment(known, sentEquipmentId, values.asset_tag as string | null);
   if (!equipment) flags.push(FLAG_EQUIPMENT_NOT_FOUND);
   values.equipment_id = equipment?.id ?? null;
   values.flags = JSON.stringify(flags);

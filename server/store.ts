@@ -51,6 +51,7 @@ export interface EquipmentRow extends Record<EquipmentField, SqlValue> {
   protection_class: string;
   inspection_interval_months: number;
   last_inspected_at: string | null;
+  asset_tag_key: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -365,6 +366,19 @@ export class Store {
 
   equipmentById(tenantId: number, id: number): Promise<EquipmentRow | undefined> {
     return this.first(SHARED_SQL.equipmentById, [tenantId, id]);
+  }
+
+  /** The tenant's items with these ids or tags, found in two queries: for a batch that names many. */
+  async equipmentByIdsAndTags(tenantId: number, ids: number[], tags: string[]): Promise<{ byId: Map<number, EquipmentRow>; byKey: Map<string, EquipmentRow> }> {
+    const keys = [...new Set(tags.map((tag) => assetTagKey(tag)).filter((key): key is string => key !== null))];
+    const uniqueIds = [...new Set(ids)];
+    const list = (values: unknown[]) => values.map(() => '?').join(', ');
+    const byIdRows = uniqueIds.length ? await this.all<EquipmentRow>(`SELECT * FROM equipment WHERE tenant_id = ? AND id IN (${list(uniqueIds)})`, [tenantId, ...uniqueIds]) : [];
+    const byKeyRows = keys.length ? await this.all<EquipmentRow>(`SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag_key IN (${list(keys)})`, [tenantId, ...keys]) : [];
+    return {
+      byId: new Map(byIdRows.map((row) => [row.id, row])),
+      byKey: new Map(byKeyRows.map((row) => [row.asset_tag_key as string, row])),
+    };
   }
 
   /** Inside a transaction: the item, held against changes by others until the transaction ends. */
