@@ -178,14 +178,9 @@ const steps: Step[] = [
     'DROP INDEX inspections_waiting_tag',
     'CREATE INDEX inspections_waiting_tag ON inspections (tenant_id, asset_tag_key) WHERE equipment_id IS NULL',
     // A certificate shared by a link: only the hash of the link's id is kept, as for tokens.
-    `CREATE TABLE certificate_shares (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-      inspection_id INTEGER NOT NULL REFERENCES inspections(id),
-      share_hash TEXT NOT NULL UNIQUE,
-      created_by INTEGER REFERENCES users(id),
-      created_at TEXT NOT NULL,
-      revoked_at TEXT)`,
+    `CREATE TABLE certificate_shares (id INTEGER PRIMARY KEY AUTOINCREMENT,
+      tenant_id INTEGER NOT NULL REFERENCES tenants(id), inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+      share_hash TEXT NOT NULL UNIQUE, created_by INTEGER REFERENCES users(id), created_at TEXT NOT NULL, revoked_at TEXT)`,
     'CREATE INDEX certificate_shares_inspection ON certificate_shares (tenant_id, inspection_id)',
   ],
   [
