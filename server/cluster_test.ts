@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { hashPassword } from './auth';
 import { startBalancer, type BalancerKind } from './balancer';
+import { postgresBinaries } from './postgres_cluster';
 import { prepareTarget, startServerProcess, type ServerProcess } from '../bench/server_process';
 
 const RUN_MS = Number(process.env.CLUSTER_SECONDS ?? 15) * 1000;
@@ -134,6 +135,10 @@ async function runWith(kind: BalancerKind): Promise<string[]> {
 
 async function main(): Promise<void> {
   const problems: string[] = [];
+  if (postgresBinaries() === undefined && process.env.CI !== 'true') {
+    console.log('PostgreSQL is not installed: the cluster test is left out (apt-get install postgresql nginx haproxy).');
+    return;
+  }
   for (const kind of ['nginx', 'haproxy'] as const) {
     if (!existsSync(`/usr/sbin/${kind}`)) {
       if (process.env.CI === 'true') problems.push(`${kind} is not installed`);
