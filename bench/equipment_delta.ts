@@ -1,22 +1,23 @@
 // Cost of the equipment download (`npm run bench:delta`): one tenant with a large park (PARK,
 // default 50,000), its reply size on the wire with and without compression, the server's time per
 // call (from its request log) and the wall time of CONCURRENT calls at once (default 50).
+// ENGINE=postgres measures the PostgreSQL engine (which builds the list at every call) instead of SQLite.
 import http from 'node:http';
 import { hashPassword } from '../server/auth';
 import { setting } from './common';
-import { startServerProcess, type ServerProcess } from './server_process';
+import { prepareTarget, startServerProcess, type ServerProcess, type Target } from './server_process';
 
 const PARK = setting('PARK', 50_000);
 const CONCURRENT = setting('CONCURRENT', 50);
 const SEQUENTIAL = 6;
 const REQUEST_TIMEOUT_MS = 300_000;
 
-function fillPark(server: ServerProcess, tenantId: number): void {
+function fillPark(target: Target, tenantId: number): Promise<void> {
   const categories = ['nen3140', 'lifting', 'climbing'] as const;
-  server.store.transaction(() => {
+  return target.store.transaction(async (store) => {
     for (let i = 0; i < PARK; i++) {
       const category = categories[i % 3];
-      server.store.insertEquipment(tenantId, {
+      await store.insertEquipment(tenantId, {
         category,
         asset_tag: `D-${String(i).padStart(6, '0')}`,
         description: category === 'lifting' ? 'Kettingviersprong 8 mm' : category === 'climbing' ? 'Reformladder 2x8' : 'Boorhamer 800 W',
@@ -93,22 +94,23 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 async function main(): Promise<void> {
-  const server = await startServerProcess({ requestLog: true });
+  const target = await prepareTarget(process.env.ENGINE === 'postgres' ? 'postgres' : 'sqlite');
+  const server = await startServerProcess(target, { requestLog: true });
   try {
-    const tenantId = server.store.createTenant('Delta B.V.');
-    server.store.createUser({ tenantId, email: 'delta@bench.test', name: 'Delta', role: 'inspector', passwordHash: await hashPassword('delta-wachtwoord') });
-    fillPark(server, tenantId);
+    const tenantId = await target.store.createTenant('Delta B.V.');
+    await target.store.createUser({ tenantId, email: 'delta@bench.test', name: 'Delta', role: 'inspector', passwordHash: await hashPassword('delta-wachtwoord') });
+    await fillPark(target, tenantId);
     const login = await fetch(`${server.apiUrl}?action=login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'delta@bench.test', password: 'delta-wachtwoord', device_type: 'android' }),
     });
     const { token } = (await login.json()) as { token: string };
-    console.log(`park of ${PARK} items`);
+    console.log(`park of ${PARK} items on ${target.engine}`);
 
     for (const acceptEncoding of [undefined, 'gzip']) {
-      // A change in the file, so that the first call has to build the list again.
-      server.store.db.prepare('UPDATE equipment SET location = ? WHERE id = (SELECT MIN(id) FROM equipment)').run(`Bus ${Date.now()}`);
+      // A change in the store, so that the first call has to build the list again.
+      await target.store.engine.run('UPDATE equipment SET location = ? WHERE id = (SELECT MIN(id) FROM equipment)', [`Bus ${Date.now()}`]);
       const before = serverTimes(server).length;
       const runs: Fetched[] = [];
       for (let i = 0; i < SEQUENTIAL; i++) runs.push(await download(server.apiUrl, token, acceptEncoding));
@@ -136,6 +138,7 @@ async function main(): Promise<void> {
     if (failed > 0) process.exitCode = 1;
   } finally {
     await server.stop();
+    await target.close();
   }
 }
 

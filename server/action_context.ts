@@ -11,6 +11,8 @@ export interface ServerSettings {
   maxBatchItems: number;
   /** Pause before answering a failed login, growing with the account's failures from all addresses. */
   loginFailureDelayMs: (failures: number) => number;
+  /** The server's clock: its calendar date bounds the inspection dates it takes. */
+  now: () => Date;
 }
 
 export interface ActionContext {

@@ -21,12 +21,12 @@ function ticketToJson(ticket: TicketRow): JsonObject {
   };
 }
 
-function myTickets(context: ActionContext): ActionReply {
+async function myTickets(context: ActionContext): Promise<ActionReply> {
   const session = context.session();
-  return ok({ tickets: context.store.ticketsOfUser(session.tenantId, session.userId).map(ticketToJson) });
+  return ok({ tickets: (await context.store.ticketsOfUser(session.tenantId, session.userId)).map(ticketToJson) });
 }
 
-function createTicket(context: ActionContext): ActionReply {
+async function createTicket(context: ActionContext): Promise<ActionReply> {
   const session = context.session();
   const read = new FieldReader(requireObject(context.body), true);
   const subject = read.text('subject', { required: true, max: 200 }) as string;
@@ -40,7 +40,7 @@ function createTicket(context: ActionContext): ActionReply {
   if (telemetryJson && telemetryJson.length > MAX_TELEMETRY_CHARS) {
     throw new RequestError(400, 'Veld "telemetry_data" is te groot.');
   }
-  const ticket = context.store.insertTicket({
+  const ticket = await context.store.insertTicket({
     tenant_id: session.tenantId,
     user_id: session.userId,
     subject,
@@ -54,19 +54,19 @@ function createTicket(context: ActionContext): ActionReply {
   return ok({ ticket: ticketToJson(ticket) });
 }
 
-function articles(context: ActionContext): ActionReply {
+async function articles(context: ActionContext): Promise<ActionReply> {
   const q = context.query.q;
   if (q !== undefined && typeof q !== 'string') throw new RequestError(400, 'Zoekterm "q" mag maar één keer voorkomen.');
   const search = q?.trim() ?? '';
   if (search.length > 200) throw new RequestError(400, 'Zoekterm is te lang (max 200 tekens).');
-  const found = context.store.searchArticles(search === '' ? undefined : search);
+  const found = await context.store.searchArticles(search === '' ? undefined : search);
   return ok({ articles: found, count: found.length, query: search });
 }
 
-function diagnostics(context: ActionContext): ActionReply {
+async function diagnostics(context: ActionContext): Promise<ActionReply> {
   let latency: number;
   try {
-    latency = context.store.measureQueryLatency();
+    latency = await context.store.measureQueryLatency();
   } catch {
     return { status: 503, body: { status: 'error', database: 'error', error: 'Database niet bereikbaar.' } };
   }
@@ -78,7 +78,7 @@ function diagnostics(context: ActionContext): ActionReply {
   });
 }
 
-function patImport(context: ActionContext): ActionReply {
+async function patImport(context: ActionContext): Promise<ActionReply> {
   const session = context.session();
   const read = new FieldReader(requireObject(context.body), true);
   const content = read.text('content', { trim: false });
@@ -91,7 +91,7 @@ function patImport(context: ActionContext): ActionReply {
   // Without an explicit false nothing is stored: a storage must be asked for.
   const isDryRun = read.boolean('is_dry_run') ?? true;
   try {
-    return { body: runPatImport(context.store, session, { content, filename, isDryRun }) };
+    return { body: await runPatImport(context.store, session, { content, filename, isDryRun }, context.settings.now()) };
   } catch (error) {
     if (error instanceof PatFormatError) throw new RequestError(422, error.message);
     throw error;

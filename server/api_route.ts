@@ -3,15 +3,20 @@ import fastifyCors from '@fastify/cors';
 import { Readable, Transform } from 'node:stream';
 import { hashToken } from './auth';
 import type { LoginGuard, ResetThrottle } from './login_guard';
-import { nestsDeeperThan, RequestError } from './body_reader';
+import { RequestError } from './body_reader';
 import { coreActions } from './actions_core';
 import { supportActions } from './actions_support';
+import { shareActions } from './certificate_shares';
 import type { ActionDefinition, ServerSettings } from './action_context';
+import { JsonDepthScanner } from './json_depth';
 import type { SessionRow, Store } from './store';
 
-const MAX_BODY_DEPTH = 32;
+// The deepest body the app sends is a batch: object, list, inspection object (three levels); a
+// ticket's telemetry is an object in the body (two). Far more room than any client needs, and far
+// below what would strain the parser or a later walk over the value.
+export const MAX_BODY_DEPTH = 32;
 
-const actions: Record<string, ActionDefinition> = { ...coreActions, ...supportActions };
+const actions: Record<string, ActionDefinition> = { ...coreActions, ...supportActions, ...shareActions };
 
 /** The largest body any action takes: the limit Fastify itself enforces on the route. */
 export function largestBodyLimit(settings: ServerSettings): number {
@@ -33,10 +38,10 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return bearer ?? queryToken;
 }
 
-export function sessionOf(store: Store, request: FastifyRequest): SessionRow {
+export async function sessionOf(store: Store, request: FastifyRequest): Promise<SessionRow> {
   const token = tokenOf(request);
   if (!token) throw new RequestError(401, 'Niet ingelogd. Log opnieuw in.');
-  const session = store.sessionByTokenHash(hashToken(token));
+  const session = await store.sessionByTokenHash(hashToken(token));
   if (!session) throw new RequestError(401, 'Sessie ongeldig of verlopen. Log opnieuw in.');
   return session;
 }
@@ -46,15 +51,25 @@ function tooLarge(): RequestError & { statusCode: number } {
   return Object.assign(new RequestError(413, 'Verzoek is te groot.'), { statusCode: 413 });
 }
 
-/** A body without a declared length, cut off with a 413 as soon as it passes the limit. */
-function capped(source: Readable, limit: number): Readable {
+function tooDeep(): RequestError & { statusCode: number } {
+  // The rest of the body is not read: the connection ends with the reply.
+  return Object.assign(new RequestError(400, 'Verzoek is te diep genest.', { Connection: 'close' }), { statusCode: 400 });
+}
+
+/**
+ * The body as it arrives, refused as soon as it nests deeper than any request needs, before it is
+ * parsed; one without a declared length is cut off with a 413 as soon as it passes the limit.
+ */
+function checkedBody(source: Readable, limit: number | undefined): Readable {
   let received = 0;
+  const depth = new JsonDepthScanner(MAX_BODY_DEPTH);
   const out = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       received += chunk.length;
-      if (received > limit) {
+      const refusal = limit !== undefined && received > limit ? tooLarge() : !depth.feed(chunk) ? tooDeep() : undefined;
+      if (refusal) {
         source.unpipe(out);
-        callback(tooLarge());
+        callback(refusal);
         return;
       }
       callback(null, chunk);
@@ -109,7 +124,7 @@ export async function registerApi(api: FastifyInstance, options: ApiOptions): Pr
       if (method !== action.method) {
         throw new RequestError(405, `Methode ${request.method} is niet toegestaan voor deze actie.`, { Allow: action.method });
       }
-      const session = action.auth ? sessionOf(store, request) : undefined;
+      const session = action.auth ? await sessionOf(store, request) : undefined;
       const bodyLimit = action.maxBodyBytes(settings);
       if (Number(request.headers['content-length'] ?? 0) > bodyLimit) throw tooLarge();
       checked.set(request, { action, session, bodyLimit });
@@ -120,11 +135,16 @@ export async function registerApi(api: FastifyInstance, options: ApiOptions): Pr
     }
   });
 
+  // Every API reply, errors and preflights included, holds a session's data or depends on it.
+  api.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
   api.addHook('preParsing', async (request, _reply, payload) => {
     const state = checked.get(request);
+    if (!state) return payload;
     // A declared length was checked already, and the parser reads no more than it.
-    if (!state || request.headers['content-length'] !== undefined) return payload;
-    return capped(payload, state.bodyLimit);
+    return checkedBody(payload, request.headers['content-length'] !== undefined ? undefined : state.bodyLimit);
   });
 
   api.route({
@@ -134,8 +154,6 @@ export async function registerApi(api: FastifyInstance, options: ApiOptions): Pr
     handler: async (request, reply) => {
       const state = checked.get(request);
       if (!state) throw new RequestError(400, 'Onbekende of ontbrekende actie.');
-      // Every body the app sends is at most three levels deep; far deeper ones would overflow the stack later.
-      if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) throw new RequestError(400, 'Verzoek is te diep genest.');
       const result = await state.action.handle({
         store,
         settings,

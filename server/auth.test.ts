@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth';
-import { Store } from './store';
+import { openStore } from './open_store';
+import { TEST_ENGINE, testDatabase } from './test_support';
 
 describe('passwords and tokens', () => {
   test('a password verifies against its own salted hash only', async () => {
@@ -23,21 +24,24 @@ describe('passwords and tokens', () => {
   });
 });
 
-describe('Store file', () => {
-  test('reopening a file keeps its data, and a file of a newer schema is refused', () => {
+describe('the store', () => {
+  test('reopening it keeps its data, and one of a newer schema is refused', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tovanix-store-'));
+    const database = TEST_ENGINE === 'postgres' ? await testDatabase() : undefined;
+    const settings = database ? { databaseUrl: database.url } : { dataDir: dir };
     try {
-      const first = new Store(dir);
-      const tenantId = first.createTenant('Eerste B.V.');
-      first.insertEquipment(tenantId, { category: 'nen3140', asset_tag: 'A-1' });
-      first.close();
+      const first = (await openStore(settings)).store;
+      const tenantId = await first.createTenant('Eerste B.V.');
+      await first.insertEquipment(tenantId, { category: 'nen3140', asset_tag: 'A-1' });
+      await first.close();
 
-      const again = new Store(dir);
-      expect(again.equipmentOfTenant(tenantId).map((e) => e.asset_tag)).toEqual(['A-1']);
-      again.db.pragma('user_version = 99');
-      again.close();
-      expect(() => new Store(dir)).toThrow(/newer/);
+      const again = (await openStore(settings)).store;
+      expect((await again.equipmentOfTenant(tenantId)).map((e) => e.asset_tag)).toEqual(['A-1']);
+      await again.engine.run(again.kind === 'sqlite' ? 'PRAGMA user_version = 99' : 'UPDATE schema_version SET version = 99');
+      await again.close();
+      await expect(openStore(settings)).rejects.toThrow(/newer/);
     } finally {
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -40,7 +40,12 @@ export function newToken(): string {
   return `tvx_${randomBytes(32).toString('base64url')}`;
 }
 
-/** Tokens are random enough that a plain SHA-256 suffices; only this hash is stored. */
+/** The id of a certificate share link: 256 random bits, with a prefix of its own. */
+export function newShareId(): string {
+  return `tvs_${randomBytes(32).toString('base64url')}`;
+}
+
+/** Tokens and share ids are random enough that a plain SHA-256 suffices; only this hash is stored. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { hashToken } from './auth';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
-import { addTenant, call, loginToken, startTestServer } from './test_support';
+import { addTenant, call, loginToken, startTestServer, storedAnywhere } from './test_support';
 
 let server: ReferenceServer;
 let token: string;
@@ -33,7 +34,7 @@ async function uploadOne(as: string, fields: Record<string, unknown>): Promise<{
     },
   });
   expect(reply.json.synced_uuids).toEqual([uuid]);
-  const [row] = server.store.inspectionsByUuid(uuid);
+  const [row] = await server.data.inspectionsByUuid(uuid);
   return { id: row.id, uuid };
 }
 
@@ -149,5 +150,72 @@ describe('certificate.php', () => {
     expect(page.html).toContain('Laddervoeten / antislipdoppen afgekeurd (knock-out): Doppen versleten');
     expect(page.html).toContain('src="data:image/jpeg;base64,AAAA"');
     expect(page.html).not.toContain('data:text/html');
+  });
+});
+
+describe('share links', () => {
+  const share = async (as: string, uuid: string) => call(server, 'share_certificate', { token: as, body: { local_uuid: uuid } });
+  const revoke = async (as: string, shareId: string) => call(server, 'revoke_certificate_share', { token: as, body: { share_id: shareId } });
+
+  test('a link opens that one certificate without a login, read-only and uncached, and its id is stored only as a hash', async () => {
+    const reply = await share(token, rejectedUuid);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ success: true, share_id: expect.any(String) });
+    const shareId = reply.json.share_id as string;
+    expect(Buffer.from(shareId.replace(/^tvs_/, ''), 'base64url').length).toBeGreaterThanOrEqual(16);
+
+    // Whatever else the address names, the link shows its own inspection and no other.
+    const page = await certificate({ share: shareId, id: String(approvedId), uuid: randomUUID() });
+    expect(page.status).toBe(200);
+    expect(page.html).toContain('AFGEKEURD');
+    expect(page.html).toContain('TVX-E-001');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await storedAnywhere(server, shareId)).toBe(false);
+    expect(await storedAnywhere(server, hashToken(shareId))).toBe(true);
+  });
+
+  test.each(['get_equipment_delta', 'get_my_support_tickets', 'share_certificate'])('a link id opens no action: %s answers 401', async (action) => {
+    const shareId = (await share(token, rejectedUuid)).json.share_id as string;
+    const reply = await call(server, action, { token: shareId, body: action === 'share_certificate' ? { local_uuid: rejectedUuid } : undefined });
+    expect(reply.status).toBe(401);
+  });
+
+  test('sharing again gives a working link; withdrawing one withdraws every link of that certificate', async () => {
+    const first = (await share(token, rejectedUuid)).json.share_id as string;
+    const second = (await share(token, rejectedUuid)).json.share_id as string;
+    const kept = (await share(token, ((await server.data.inspectionById(server.demoTenantId as number, approvedId)) as { local_uuid: string }).local_uuid)).json.share_id as string;
+    expect(second).not.toBe(first);
+    expect((await certificate({ share: first })).status).toBe(200);
+    expect((await certificate({ share: second })).status).toBe(200);
+
+    expect((await revoke(other.token, second)).status).toBe(404);
+    expect((await certificate({ share: second })).status).toBe(200);
+    expect((await revoke(token, second)).json).toMatchObject({ success: true });
+    expect((await revoke(token, second)).json).toMatchObject({ success: true });
+
+    for (const withdrawn of [first, second]) {
+      const page = await certificate({ share: withdrawn, token });
+      expect(page.status).toBe(404);
+      expect(page.html).toContain('Deze link is ongeldig of ingetrokken.');
+      expect(page.html).not.toContain('TVX-E-001');
+    }
+    expect((await certificate({ share: kept })).html).toContain('GOEDGEKEURD');
+  });
+
+  test.each([
+    ['an inspection the server does not have', () => randomUUID(), () => token],
+    ["another tenant's inspection", () => rejectedUuid, () => other.token],
+  ])('sharing %s answers 404 with a Dutch text', async (_name, uuid, as) => {
+    const reply = await share(as(), uuid());
+    expect(reply.status).toBe(404);
+    expect(reply.json).toMatchObject({ success: false, error: 'Keuring niet gevonden op de server.' });
+  });
+
+  test.each([['an unknown id', 'tvs_onbekend'], ['an empty id', ''], ['a token', 'TOKEN']])('a link with %s is a Dutch 404 page', async (_name, shareId) => {
+    const page = await certificate({ share: shareId === 'TOKEN' ? token : shareId });
+    expect(page.status).toBe(404);
+    expect(page.html).toContain('Certificaat niet gevonden');
   });
 });

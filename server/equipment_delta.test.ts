@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { Equipment } from '../src/models/equipment';
 import { equipmentToJson } from './equipment_json';
 import type { ReferenceServer } from './start';
-import { addTenant, call, startTestServer } from './test_support';
+import { addTenant, call, startTestServer, writeFromOutside } from './test_support';
 
 let server: ReferenceServer;
 let mine: { tenantId: number; token: string };
@@ -16,9 +15,9 @@ beforeAll(async () => {
   server = await startTestServer({ seedDemo: false });
   mine = await addTenant(server, 'keurmeester@park.test', 'Park B.V.');
   theirs = await addTenant(server, 'keurmeester@ander-park.test', 'Ander Park B.V.');
-  server.store.transaction(() => {
+  await server.data.transaction(async (store) => {
     for (let i = 0; i < PARK; i++) {
-      server.store.insertEquipment(mine.tenantId, {
+      await store.insertEquipment(mine.tenantId, {
         category: i % 2 ? 'lifting' : 'nen3140',
         asset_tag: `P-${i}`,
         description: `Apparaat ${i} «ü» "aanhalingstekens" \\ en\nregels`,
@@ -28,7 +27,7 @@ beforeAll(async () => {
         status: i % 7 ? 'active' : 'quarantine',
       });
     }
-    server.store.insertEquipment(theirs.tenantId, { category: 'nen3140', asset_tag: 'VREEMD-1' });
+    await store.insertEquipment(theirs.tenantId, { category: 'nen3140', asset_tag: 'VREEMD-1' });
   });
 });
 afterAll(() => server.close());
@@ -64,7 +63,7 @@ describe('get_equipment_delta', () => {
   ])('Accept-Encoding %s: the same whole park, keys in the same order, sent as %s', async (accept, encoding) => {
     const reply = await download(mine.token, accept);
     expect(reply.encoding).toBe(encoding);
-    const expected = server.store.equipmentOfTenant(mine.tenantId).map(equipmentToJson);
+    const expected = (await server.data.equipmentOfTenant(mine.tenantId)).map(equipmentToJson);
     expect(reply.json).toMatchObject({ status: 'success', count: PARK });
     const equipment = reply.json.equipment as Record<string, unknown>[];
     expect(equipment).toEqual(expected);
@@ -78,7 +77,7 @@ describe('get_equipment_delta', () => {
     expect(gzip.wireBytes * 10).toBeLessThan(plain.wireBytes);
   });
 
-  test('every change shows in the next download, from this server or from another connection to its file', async () => {
+  test('every change shows in the next download, from this server or from another connection to its database', async () => {
     const first = (await download(mine.token, 'gzip')).json.equipment as { id: number; description: string }[];
     const edited = await call(server, 'update_equipment', {
       token: mine.token,
@@ -87,12 +86,7 @@ describe('get_equipment_delta', () => {
     expect(edited.status).toBe(200);
     expect((await download(mine.token)).json.equipment).toContainEqual(expect.objectContaining({ id: first[0].id, description: 'Nieuw via de API', status: 'in_repair' }));
 
-    const other = new Database(server.store.file);
-    try {
-      other.prepare('UPDATE equipment SET description = ? WHERE id = ?').run('Nieuw van buiten', first[1].id);
-    } finally {
-      other.close();
-    }
+    await writeFromOutside(server, 'UPDATE equipment SET description = ? WHERE id = ?', ['Nieuw van buiten', first[1].id]);
     expect((await download(mine.token)).json.equipment).toContainEqual(expect.objectContaining({ id: first[1].id, description: 'Nieuw van buiten' }));
   });
 

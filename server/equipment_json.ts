@@ -1,11 +1,12 @@
 import { EQUIPMENT_TEXT_LIMITS as LIMITS } from '../src/models/equipment_limits';
+import { CATEGORIES, NOT_APPLICABLE_CLASS, PROTECTION_CLASSES } from '../src/models/vocabularies';
 import { Nen3140Validator } from '../src/rules/nen3140_validator';
+import { readNewAssetTag } from './asset_tags';
 import { FieldReader, type JsonObject } from './body_reader';
 import { EQUIPMENT_FIELDS, type EquipmentRow, type EquipmentValues } from './store';
 
-export const CATEGORIES = ['nen3140', 'lifting', 'climbing'] as const;
-export const EQUIPMENT_STATUSES = ['active', 'quarantine', 'in_repair', 'scrapped'] as const;
-const PROTECTION_CLASSES = ['I', 'II', 'III', 'N/A'] as const;
+// Every item may carry the mark of equipment that has no protection class.
+const STORED_PROTECTION_CLASSES = [...PROTECTION_CLASSES, NOT_APPLICABLE_CLASS];
 
 // Lifting and climbing items are re-inspected yearly; the risk matrix applies to electrical items only.
 const NON_ELECTRICAL_INTERVAL_MONTHS = 12;
@@ -30,7 +31,8 @@ function firstKey(body: JsonObject, keys: string[]): string {
 export function readNewEquipment(body: JsonObject): EquipmentValues {
   const read = new FieldReader(body, true);
   const category = read.text('category', { required: true, oneOf: CATEGORIES }) as string;
-  const assetTag = read.text('asset_tag', { required: true, max: LIMITS.asset_tag }) as string;
+  // The length counts in the stored form, which NFKC may make longer or shorter.
+  const assetTag = readNewAssetTag(read.text('asset_tag', { required: true, trim: false }) as string);
   const factor = (key: string) => read.integer(key, { min: 1, max: 4 }) ?? 2;
   const values: EquipmentValues = {
     category,
@@ -40,7 +42,7 @@ export function readNewEquipment(body: JsonObject): EquipmentValues {
     serial_number: read.optionalText('serial_number', LIMITS.serial_number),
     location: read.optionalText('location', LIMITS.location),
     protection_class:
-      read.text('protection_class', { oneOf: PROTECTION_CLASSES }) ?? (category === 'nen3140' ? 'I' : 'N/A'),
+      read.text('protection_class', { oneOf: STORED_PROTECTION_CLASSES }) ?? (category === 'nen3140' ? 'I' : NOT_APPLICABLE_CLASS),
     factor_user: factor('factor_user'),
     factor_environment: factor('factor_environment'),
     factor_damage: factor('factor_damage'),

@@ -10,19 +10,25 @@ let server: ReferenceServer;
 let token: string;
 let tenantId: number;
 
+// Late in the evening of 10 December 2026, by the server's own calendar.
+const TODAY = new Date(2026, 11, 10, 23, 30);
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => TODAY });
   token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
   tenantId = server.demoTenantId as number;
+  ids = Object.fromEntries((await server.data.equipmentOfTenant(tenantId)).map((row) => [row.asset_tag, row.id]));
 });
 afterAll(() => server.close());
 
-const item = (tag: string) => server.store.equipmentByTag(tenantId, tag)!;
+const item = async (tag: string) => (await server.data.equipmentByTag(tenantId, tag))!;
+// The seeded items' ids, for building inspections of them.
+let ids: Record<string, number> = {};
 
 function inspection(tag: string, overrides: Partial<InspectionInit> = {}): Inspection {
   return new Inspection({
     localUuid: randomUUID(),
-    equipmentId: item(tag)?.id ?? 9999,
+    equipmentId: ids[tag] ?? 9999,
     assetTag: tag,
     description: null,
     inspectorName: 'Demo Keurmeester',
@@ -58,10 +64,10 @@ describe('batch_sync_inspections', () => {
     const sent = inspection('TVX-E-001', { leakageCurrent: 0.4, cableLengthMeters: 5, notes: 'Snoer "ok"' });
     const reply = await upload([sent.toBatchJson()]);
     expect(reply.synced_uuids).toEqual([sent.localUuid]);
-    const [row] = server.store.inspectionsByUuid(sent.localUuid);
+    const [row] = await server.data.inspectionsByUuid(sent.localUuid);
     expect(row).toMatchObject({
       tenant_id: tenantId,
-      equipment_id: item('TVX-E-001').id,
+      equipment_id: (await item('TVX-E-001')).id,
       earth_resistance: 0.12,
       insulation_resistance: 50,
       leakage_current: 0.4,
@@ -80,8 +86,8 @@ describe('batch_sync_inspections', () => {
     await upload([first.toBatchJson()]);
     const again = await upload([first.toBatchJson(), second.toBatchJson(), second.toBatchJson()]);
     expect(again.synced_uuids).toEqual([first.localUuid, second.localUuid]);
-    expect(server.store.inspectionsByUuid(first.localUuid)).toHaveLength(1);
-    expect(server.store.inspectionsByUuid(second.localUuid)).toHaveLength(1);
+    expect(await server.data.inspectionsByUuid(first.localUuid)).toHaveLength(1);
+    expect(await server.data.inspectionsByUuid(second.localUuid)).toHaveLength(1);
   });
 
   test('moves the item to quarantine or back to active with its dates, so the next download keeps the verdict', async () => {
@@ -96,12 +102,29 @@ describe('batch_sync_inspections', () => {
     // An older inspection that arrives late is kept but does not undo the newer verdict.
     const late = inspection('TVX-E-003', { finalResult: 'rejected', inspectedAt: '2026-11-20', nextInspectionAt: '2027-11-20' });
     expect((await upload([late.toBatchJson()])).synced_uuids).toEqual([late.localUuid]);
-    expect(await downloaded('TVX-E-003')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-03' });
+    expect(await downloaded('TVX-E-003')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-03', nextInspectionAt: '2027-12-03' });
+  });
+
+  test('refuses an inspection dated more than a day ahead of the server: not stored, and the item keeps its verdict', async () => {
+    const tomorrow = inspection('TVX-E-002', { inspectedAt: '2026-12-11', nextInspectionAt: '2028-12-11' });
+    const ahead = inspection('TVX-E-002', { finalResult: 'rejected', inspectedAt: '2026-12-12', nextInspectionAt: '2026-12-12' });
+    const farAhead = inspection('TVX-E-002', { inspectedAt: '2099-01-01', nextInspectionAt: '2101-01-01' });
+
+    const reply = await upload([ahead.toBatchJson(), tomorrow.toBatchJson(), farAhead.toBatchJson()]);
+
+    expect(reply.synced_uuids).toEqual([tomorrow.localUuid]);
+    expect(reply.refused).toEqual([
+      { index: 0, local_uuid: ahead.localUuid, error: 'Keuringsdatum 12-12-2026 ligt in de toekomst.' },
+      { index: 2, local_uuid: farAhead.localUuid, error: 'Keuringsdatum 01-01-2099 ligt in de toekomst.' },
+    ]);
+    expect(await server.data.inspectionsByUuid(ahead.localUuid)).toEqual([]);
+    expect(await server.data.inspectionsByUuid(farAhead.localUuid)).toEqual([]);
+    expect(await item('TVX-E-002')).toMatchObject({ status: 'active', last_inspected_at: '2026-12-11', next_inspection_at: '2028-12-11' });
   });
 
   test('finds the item by tag when the device still sends its local id', async () => {
-    const climbing = item('TVX-K-002');
-    const other = item('TVX-E-002');
+    const climbing = await item('TVX-K-002');
+    const other = await item('TVX-E-002');
     // The local id happens to be the server id of another item: the tag decides.
     const sent = inspection('TVX-K-002', {
       equipmentId: other.id,
@@ -113,13 +136,13 @@ describe('batch_sync_inspections', () => {
       insulationResistance: null,
     });
     await upload([sent.toBatchJson()]);
-    const [row] = server.store.inspectionsByUuid(sent.localUuid);
+    const [row] = await server.data.inspectionsByUuid(sent.localUuid);
     expect(row.equipment_id).toBe(climbing.id);
     expect(row.sent_equipment_id).toBe(other.id);
     expect(row.has_knockout_failure).toBe(1);
     expect(row.inspection_points_json).toBe(sent.inspectionPointsJson);
-    expect(item('TVX-K-002').status).toBe('quarantine');
-    expect(item('TVX-E-002').status).not.toBe('quarantine');
+    expect((await item('TVX-K-002')).status).toBe('quarantine');
+    expect((await item('TVX-E-002')).status).not.toBe('quarantine');
   });
 
   test('stores and flags an inspection whose item it cannot find, and one with fields of the wrong kind', async () => {
@@ -129,10 +152,10 @@ describe('batch_sync_inspections', () => {
     expect(reply.synced_uuids).toEqual([orphan.localUuid, odd.local_uuid]);
     expect(reply.flagged.map((f) => f.local_uuid)).toEqual([orphan.localUuid, odd.local_uuid]);
 
-    const [orphanRow] = server.store.inspectionsByUuid(orphan.localUuid);
+    const [orphanRow] = await server.data.inspectionsByUuid(orphan.localUuid);
     expect(orphanRow.equipment_id).toBeNull();
     expect(JSON.parse(orphanRow.flags)).toEqual([FLAG_EQUIPMENT_NOT_FOUND]);
-    const [oddRow] = server.store.inspectionsByUuid(odd.local_uuid as string);
+    const [oddRow] = await server.data.inspectionsByUuid(odd.local_uuid as string);
     expect(oddRow.earth_resistance).toBeNull();
     expect(JSON.parse(oddRow.flags)).toHaveLength(2);
     expect(JSON.parse(oddRow.raw_json as string)).toEqual(odd);
@@ -164,7 +187,7 @@ describe('tenant isolation of uploads', () => {
     const other = await addTenant(server, 'ander@isolatie.test', 'Isolatie B.V.');
     const mine = inspection('TVX-E-001');
     await upload([mine.toBatchJson()]);
-    const statusBefore = item('TVX-E-001').status;
+    const statusBefore = (await item('TVX-E-001')).status;
 
     // Same uuid, and the demo tenant's equipment id and tag, rejected: must stay with the other tenant.
     const foreign = { ...mine.toBatchJson(), final_result: 'rejected' };
@@ -172,10 +195,10 @@ describe('tenant isolation of uploads', () => {
     expect(reply.synced_uuids).toEqual([mine.localUuid]);
     expect(reply.flagged[0].flags).toEqual([FLAG_EQUIPMENT_NOT_FOUND]);
 
-    const copies = server.store.inspectionsByUuid(mine.localUuid);
+    const copies = await server.data.inspectionsByUuid(mine.localUuid);
     expect(copies.map((c) => c.tenant_id).sort()).toEqual([tenantId, other.tenantId].sort());
     expect(copies.find((c) => c.tenant_id === other.tenantId)?.equipment_id).toBeNull();
-    expect(item('TVX-E-001').status).toBe(statusBefore);
-    expect(server.store.inspectionByUuid(tenantId, mine.localUuid)?.final_result).toBe('approved');
+    expect((await item('TVX-E-001')).status).toBe(statusBefore);
+    expect((await server.data.inspectionByUuid(tenantId, mine.localUuid))?.final_result).toBe('approved');
   });
 });

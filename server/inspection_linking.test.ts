@@ -67,7 +67,18 @@ async function certificateOf(token: string, uuid: string): Promise<string> {
   return response.text();
 }
 
-const row = (tenantId: number, object: Record<string, unknown>) => server.store.inspectionByUuid(tenantId, object.local_uuid as string)!;
+const row = async (tenantId: number, object: Record<string, unknown>) => (await server.data.inspectionByUuid(tenantId, object.local_uuid as string))!;
+
+/** How the engine finds the waiting inspections of a tag. */
+async function waitingTagPlan(tenantId: number): Promise<string> {
+  if (server.data.kind === 'sqlite') {
+    const plan = server.store.db.prepare(`EXPLAIN QUERY PLAN ${UNLINKED_OF_TAG_SQL}`).all(tenantId, 'x') as { detail: string }[];
+    return plan.map((step) => step.detail).join(' | ');
+  }
+  await server.data.engine.run('ANALYZE inspections');
+  const plan = await server.data.engine.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${UNLINKED_OF_TAG_SQL}`, [tenantId, 'x']);
+  return plan.map((step) => step['QUERY PLAN']).join(' | ');
+}
 
 describe('inspections that arrive before their item', () => {
   test('are stored flagged, and the new item takes them over with the verdict of the newest', async () => {
@@ -84,9 +95,9 @@ describe('inspections that arrive before their item', () => {
     const id = await create(mine.token, 'laat-1', 'Kabelhaspel 25 m');
 
     expect(await downloaded(mine.token, 'laat-1')).toEqual({ status: 'quarantine', lastInspectedAt: '2026-12-05', nextInspectionAt: '2026-12-05' });
-    for (const object of [newer, older]) expect(row(mine.tenantId, object)).toMatchObject({ equipment_id: id, flags: '[]' });
-    expect(row(mine.tenantId, otherTag)).toMatchObject({ equipment_id: null, flags: JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND]) });
-    expect(row(theirs.tenantId, foreign).equipment_id).toBeNull();
+    for (const object of [newer, older]) expect(await row(mine.tenantId, object)).toMatchObject({ equipment_id: id, flags: '[]' });
+    expect(await row(mine.tenantId, otherTag)).toMatchObject({ equipment_id: null, flags: JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND]) });
+    expect((await row(theirs.tenantId, foreign)).equipment_id).toBeNull();
     const page = await certificateOf(mine.token, newer.local_uuid as string);
     for (const text of ['laat-1', 'Kabelhaspel 25 m', 'AFGEKEURD']) expect(page).toContain(text);
   });
@@ -99,8 +110,8 @@ describe('inspections that arrive before their item', () => {
     const reply = await call(server, 'import_pat_measurements', { token: mine.token, tokenIn: 'header', body: { content, filename: 'laat.csv', is_dry_run: false } });
 
     expect(reply.status).toBe(200);
-    const item = server.store.equipmentByTag(mine.tenantId, 'PAT-LAAT-1')!;
-    expect(row(mine.tenantId, waiting)).toMatchObject({ equipment_id: item.id, flags: '[]' });
+    const item = (await server.data.equipmentByTag(mine.tenantId, 'PAT-LAAT-1'))!;
+    expect(await row(mine.tenantId, waiting)).toMatchObject({ equipment_id: item.id, flags: '[]' });
     expect(await downloaded(mine.token, 'PAT-LAAT-1')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-01' });
   });
 
@@ -113,8 +124,8 @@ describe('inspections that arrive before their item', () => {
     const id = await create(mine.token, 'EIGEN-1');
 
     expect(await downloaded(mine.token, 'EIGEN-1')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-08' });
-    expect(row(mine.tenantId, own).equipment_id).toBe(id);
-    expect(row(theirs.tenantId, foreign)).toMatchObject({ equipment_id: null, flags: JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND]) });
+    expect((await row(mine.tenantId, own)).equipment_id).toBe(id);
+    expect(await row(theirs.tenantId, foreign)).toMatchObject({ equipment_id: null, flags: JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND]) });
   });
 
   // Each order is also sent for a twin item that exists already: linking must end where the batch ends.
@@ -148,28 +159,27 @@ describe('inspections that arrive before their item', () => {
 
     const id = await create(mine.token, 'ZONDER-DATUM');
 
-    const flags = JSON.parse(row(mine.tenantId, undated).flags) as string[];
-    expect(row(mine.tenantId, undated).equipment_id).toBe(id);
+    const flags = JSON.parse((await row(mine.tenantId, undated)).flags) as string[];
+    expect((await row(mine.tenantId, undated)).equipment_id).toBe(id);
     expect(flags).toHaveLength(1);
     expect(flags[0]).toMatch(/^invalid_field: .*inspected_at/);
     expect(await downloaded(mine.token, 'ZONDER-DATUM')).toMatchObject({ status: 'active', lastInspectedAt: null });
   });
 
   test('a new item finds its waiting inspections through an index, however many others wait', async () => {
-    const plan = server.store.db.prepare(`EXPLAIN QUERY PLAN ${UNLINKED_OF_TAG_SQL}`).all(mine.tenantId, 'X') as { detail: string }[];
-    expect(plan.map((step) => step.detail).join(' | ')).toMatch(/USING INDEX inspections_waiting_tag/);
-
-    server.store.transaction(() => {
-      for (let i = 0; i < 20_000; i++) {
-        server.store.insertInspection(mine.tenantId, { local_uuid: `ander-${i}`, asset_tag: `ANDER-${i}`, flags: JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND]) });
-      }
-    });
+    await server.data.engine.run(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999)
+       INSERT INTO inspections (tenant_id, local_uuid, asset_tag, asset_tag_key, flags, received_at)
+       SELECT ?, 'ander-' || i, 'ANDER-' || i, 'ander-' || i, ?, 'x' FROM n`,
+      [mine.tenantId, JSON.stringify([FLAG_EQUIPMENT_NOT_FOUND])],
+    );
+    expect(await waitingTagPlan(mine.tenantId)).toMatch(/inspections_waiting_tag/);
     const own = sent('VEEL-1', 'rejected', '2026-12-02');
     await upload(mine.token, [own]);
 
     const id = await create(mine.token, 'veel-1');
 
-    expect(row(mine.tenantId, own).equipment_id).toBe(id);
-    expect(server.store.inspectionByUuid(mine.tenantId, 'ander-0')!.equipment_id).toBeNull();
+    expect((await row(mine.tenantId, own)).equipment_id).toBe(id);
+    expect((await server.data.inspectionByUuid(mine.tenantId, 'ander-0'))!.equipment_id).toBeNull();
   });
 });

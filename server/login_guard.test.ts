@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import http from 'node:http';
 import { addressKey, WindowCounter } from './login_guard';
 import type { ReferenceServer, ReferenceServerOptions } from './start';
@@ -45,23 +45,38 @@ async function serverWith(options: ReferenceServerOptions, users: string[]): Pro
 }
 
 describe('WindowCounter', () => {
-  test('counts within the window from the first event, forgets after it, and takes events back', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seedDemo: false });
+  });
+  afterAll(() => server.close());
+
+  test('counts within the window from the first event, forgets after it, and takes events back', async () => {
     let now = 1_000_000;
-    const counter = new WindowCounter(60_000, () => now);
-    expect([counter.add('a'), counter.add('a'), counter.add('b')]).toEqual([1, 2, 1]);
+    const counter = new WindowCounter(server.data.engine, 'test window', 60_000, () => now);
+    expect([await counter.add('a'), await counter.add('a'), await counter.add('b')]).toEqual([1, 2, 1]);
     now += 59_000;
-    expect([counter.count('a'), counter.msLeft('a')]).toEqual([2, 1_000]);
-    counter.subtract('a');
-    expect(counter.count('a')).toBe(1);
+    expect([await counter.count('a'), await counter.msLeft('a')]).toEqual([2, 1_000]);
+    await counter.subtract('a');
+    expect(await counter.count('a')).toBe(1);
     now += 1_000;
-    expect([counter.count('a'), counter.msLeft('a'), counter.add('a')]).toEqual([0, 0, 1]);
+    expect([await counter.count('a'), await counter.msLeft('a'), await counter.add('a')]).toEqual([0, 0, 1]);
   });
 
-  test('a flood of new keys cannot grow it past its bound; the oldest are forgotten', () => {
-    const counter = new WindowCounter(60_000, Date.now, 100);
-    for (let i = 0; i < 1000; i++) counter.add(`k${i}`);
-    expect(counter.count('k0')).toBe(0);
-    expect(counter.count('k999')).toBe(1);
+  test('counts below a limit in one step: a full key is not counted, an expired one starts again', async () => {
+    let now = 5_000_000;
+    const counter = new WindowCounter(server.data.engine, 'test limit', 60_000, () => now);
+    expect([await counter.addBelow('a', 2), await counter.addBelow('a', 2), await counter.addBelow('a', 2)]).toEqual([1, 2, undefined]);
+    expect(await counter.count('a')).toBe(2);
+    now += 60_000;
+    expect(await counter.addBelow('a', 2)).toBe(1);
+  });
+
+  test('a flood of new keys cannot grow it past its bound; the oldest are forgotten', async () => {
+    const counter = new WindowCounter(server.data.engine, 'test flood', 60_000, Date.now, 100);
+    for (let i = 0; i < 1000; i++) await counter.add(`k${i}`);
+    expect(await counter.count('k0')).toBe(0);
+    expect(await counter.count('k999')).toBe(1);
   });
 });
 
@@ -167,7 +182,7 @@ describe('password resets', () => {
       expect(unknown.map((r) => [r.status, r.json])).toEqual(known.map((r) => [r.status, r.json]));
       expect(known[3].json.error).toBe('Te veel aanvragen voor wachtwoordherstel. Probeer het over 15 minuten opnieuw.');
       expect(Number(known[3].retryAfter)).toBeGreaterThan(800);
-      expect([server.store.passwordResetCount('bekend@herstel.test'), server.store.passwordResetCount('onbekend@herstel.test')]).toEqual([3, 3]);
+      expect([(await server.data.passwordResetCount('bekend@herstel.test')), (await server.data.passwordResetCount('onbekend@herstel.test'))]).toEqual([3, 3]);
       expect((await reset(server, '127.0.0.3', 'bekend@herstel.test')).status).toBe(200);
     } finally {
       await server.close();
@@ -180,7 +195,7 @@ describe('password resets', () => {
       const replies: Reply[] = [];
       for (let i = 0; i < 30; i++) replies.push(await reset(server, '127.0.0.4', `vloed-${i}@herstel.test`));
       expect(statuses(replies)).toEqual({ 200: 20, 429: 10 });
-      expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get()).toEqual({ n: 20 });
+      expect(await server.data.engine.all('SELECT COUNT(*) AS n FROM password_resets')).toEqual([{ n: 20 }]);
       expect((await reset(server, '127.0.0.5', 'ander@herstel.test')).status).toBe(200);
     } finally {
       await server.close();

@@ -1,63 +1,90 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { RequestError } from './body_reader';
+import type { SqlEngine } from './sql_engine';
 
-/** Counts events per key within a fixed window that starts at the key's first event. */
+// Expired entries and the excess over the bound are cleared every so many additions.
+const PRUNE_EVERY = 256;
+
+/**
+ * Counts events per key within a fixed window that starts at the key's first event. The counts
+ * live in the database, so every instance of the server counts the same events; each step is one
+ * atomic statement, so attempts at the same moment through several instances are all counted.
+ */
 export class WindowCounter {
-  private readonly entries = new Map<string, { count: number; firstAt: number }>();
+  private additions = 0;
 
   constructor(
+    private readonly engine: SqlEngine,
+    /** Which count this is: the counters share one table. */
+    private readonly scope: string,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
-    /** Bounds the memory a flood of invented keys can take; the oldest keys are forgotten first. */
+    /** Bounds the rows a flood of invented keys can leave; the oldest keys are forgotten first. */
     private readonly maxKeys = 100_000,
   ) {}
 
-  private current(key: string): { count: number; firstAt: number } | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.firstAt >= this.windowMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  private expiredBefore(): number {
+    return this.now() - this.windowMs;
   }
 
-  count(key: string): number {
-    return this.current(key)?.count ?? 0;
+  private async entry(key: string): Promise<{ hits: number; first_at: number } | undefined> {
+    const rows = await this.engine.all<{ hits: number; first_at: number }>(
+      'SELECT hits, first_at FROM throttle_counts WHERE scope = ? AND subject = ? AND first_at > ?',
+      [this.scope, key, this.expiredBefore()],
+    );
+    return rows[0];
+  }
+
+  async count(key: string): Promise<number> {
+    return (await this.entry(key))?.hits ?? 0;
   }
 
   /** Milliseconds until the key's window ends; 0 when it has no events. */
-  msLeft(key: string): number {
-    const entry = this.current(key);
-    return entry ? Math.max(0, entry.firstAt + this.windowMs - this.now()) : 0;
+  async msLeft(key: string): Promise<number> {
+    const entry = await this.entry(key);
+    return entry ? Math.max(0, entry.first_at + this.windowMs - this.now()) : 0;
   }
 
-  add(key: string): number {
-    const entry = this.current(key);
-    if (entry) return ++entry.count;
-    this.entries.set(key, { count: 1, firstAt: this.now() });
-    if (this.entries.size > this.maxKeys) this.prune();
-    return 1;
+  /**
+   * Counts one event unless the key has `below` events already: the new count, or undefined when
+   * it was full. The check and the count are one statement.
+   */
+  async addBelow(key: string, below: number): Promise<number | undefined> {
+    const expired = this.expiredBefore();
+    const rows = await this.engine.all<{ hits: number }>(
+      `INSERT INTO throttle_counts (scope, subject, first_at, hits) VALUES (?, ?, ?, 1)
+       ON CONFLICT (scope, subject) DO UPDATE SET
+         hits = CASE WHEN throttle_counts.first_at <= ? THEN 1 ELSE throttle_counts.hits + 1 END,
+         first_at = CASE WHEN throttle_counts.first_at <= ? THEN excluded.first_at ELSE throttle_counts.first_at END
+       WHERE throttle_counts.first_at <= ? OR throttle_counts.hits < ?
+       RETURNING hits`,
+      [this.scope, key, this.now(), expired, expired, expired, below],
+    );
+    if (++this.additions % PRUNE_EVERY === 0) await this.prune();
+    return rows[0]?.hits;
+  }
+
+  async add(key: string): Promise<number> {
+    return (await this.addBelow(key, 2 ** 31 - 1)) as number;
   }
 
   /** Takes back one event, as when an attempt counted in advance turns out to be good. */
-  subtract(key: string): void {
-    const entry = this.current(key);
-    if (entry && --entry.count <= 0) this.entries.delete(key);
+  async subtract(key: string): Promise<void> {
+    await this.engine.run('UPDATE throttle_counts SET hits = hits - 1 WHERE scope = ? AND subject = ? AND first_at > ?', [this.scope, key, this.expiredBefore()]);
+    await this.engine.run('DELETE FROM throttle_counts WHERE scope = ? AND subject = ? AND hits <= 0', [this.scope, key]);
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.engine.run('DELETE FROM throttle_counts WHERE scope = ? AND subject = ?', [this.scope, key]);
   }
 
-  private prune(): void {
-    for (const [key, entry] of this.entries) {
-      if (this.now() - entry.firstAt >= this.windowMs) this.entries.delete(key);
-    }
-    // Insertion order is age order: what remains above the bound is dropped oldest first.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= this.maxKeys) break;
-      this.entries.delete(key);
-    }
+  async prune(): Promise<void> {
+    await this.engine.run('DELETE FROM throttle_counts WHERE scope = ? AND first_at <= ?', [this.scope, this.expiredBefore()]);
+    await this.engine.run(
+      `DELETE FROM throttle_counts WHERE scope = ? AND first_at < (
+         SELECT first_at FROM throttle_counts WHERE scope = ? ORDER BY first_at DESC LIMIT 1 OFFSET ?)`,
+      [this.scope, this.scope, this.maxKeys - 1],
+    );
   }
 }
 
@@ -91,9 +118,9 @@ export interface LoginGuardOptions {
   /** Failures of one account from one client address within the window, after which that pair is locked. */
   maxFailures: number;
   windowMs: number;
-  /** Password checks running at once, all clients together. */
+  /** Password checks running at once in this process, all clients together. */
   maxChecksInFlight: number;
-  /** Login attempts one client address may have running at once. */
+  /** Login attempts one client address may have running at once in this process. */
   maxAttemptsPerAddress: number;
   now?: () => number;
 }
@@ -103,18 +130,28 @@ export interface LoginAttempt {
   /** The password check has finished; its place is free for another client. */
   checked(): void;
   /** The password was right: the attempt, counted in advance as a failure, is taken back. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** Failures of the account within the window, from every address, this one included. */
   readonly accountFailures: number;
   end(): void;
 }
 
+/** Counters of one window under their scopes. */
+function counters(engine: SqlEngine, window: { windowMs: number; now?: () => number }, ...scopes: string[]): WindowCounter[] {
+  return scopes.map((scope) => new WindowCounter(engine, scope, window.windowMs, window.now));
+}
+
+const busy = () =>
+  new RequestError(429, 'De server verwerkt nu te veel inlogpogingen. Probeer het over enkele seconden opnieuw.', retryAfter(1000));
+
 /**
  * Guards the password check. An attempt counts as a failure before the password is checked, so
  * parallel guesses cannot slip past the limit while the slow check runs. The lock is per account
  * and client address, so nobody can lock a user out from elsewhere; the account as a whole is only
- * slowed (its failure count sets the delay of a wrong answer). Checks in flight are bounded in
- * total and per address, and the excess is answered at once.
+ * slowed (its failure count sets the delay of a wrong answer). The failures are counted in the
+ * database, for every instance at once. Checks in flight are bounded in total and per address in
+ * each process, since what they protect is this process's hashing threads; the excess is
+ * answered at once.
  */
 export class LoginGuard {
   private readonly pairFailures: WindowCounter;
@@ -122,50 +159,57 @@ export class LoginGuard {
   private readonly attemptsByAddress = new Map<string, number>();
   private checksInFlight = 0;
 
-  constructor(private readonly options: LoginGuardOptions) {
-    this.pairFailures = new WindowCounter(options.windowMs, options.now);
-    this.accountFailures = new WindowCounter(options.windowMs, options.now);
+  constructor(
+    engine: SqlEngine,
+    private readonly options: LoginGuardOptions,
+  ) {
+    [this.pairFailures, this.accountFailures] = counters(engine, options, 'login pair', 'login account');
   }
 
   /** Admits an attempt or throws the 429 to answer. */
-  begin(email: string, clientAddress: string | undefined): LoginAttempt {
+  async begin(email: string, clientAddress: string | undefined): Promise<LoginAttempt> {
     const account = emailKey(email);
     const address = addressKey(clientAddress);
     const pair = `${address} ${account}`;
-    if (this.pairFailures.count(pair) >= this.options.maxFailures) {
-      const ms = this.pairFailures.msLeft(pair);
-      throw new RequestError(429, `Te veel mislukte inlogpogingen. Probeer het over ${minutesText(ms)} minuten opnieuw.`, retryAfter(ms));
-    }
     const running = this.attemptsByAddress.get(address) ?? 0;
-    if (running >= this.options.maxAttemptsPerAddress || this.checksInFlight >= this.options.maxChecksInFlight) {
-      throw new RequestError(429, 'De server verwerkt nu te veel inlogpogingen. Probeer het over enkele seconden opnieuw.', retryAfter(1000));
-    }
+    if (running >= this.options.maxAttemptsPerAddress || this.checksInFlight >= this.options.maxChecksInFlight) throw busy();
 
+    // The place is taken before the counts are asked, so that the bound holds while they are.
     this.attemptsByAddress.set(address, running + 1);
     this.checksInFlight++;
-    this.pairFailures.add(pair);
-    const accountFailures = this.accountFailures.add(account);
     let checking = true;
     let ended = false;
     const checked = () => {
       if (checking) this.checksInFlight--;
       checking = false;
     };
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      checked();
+      const left = (this.attemptsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.attemptsByAddress.set(address, left);
+      else this.attemptsByAddress.delete(address);
+    };
+    let accountFailures: number;
+    try {
+      if ((await this.pairFailures.addBelow(pair, this.options.maxFailures)) === undefined) {
+        const ms = await this.pairFailures.msLeft(pair);
+        throw new RequestError(429, `Te veel mislukte inlogpogingen. Probeer het over ${minutesText(ms)} minuten opnieuw.`, retryAfter(ms));
+      }
+      accountFailures = await this.accountFailures.add(account);
+    } catch (error) {
+      end();
+      throw error;
+    }
     return {
       accountFailures,
       checked,
-      succeeded: () => {
-        this.pairFailures.clear(pair);
-        this.accountFailures.subtract(account);
+      succeeded: async () => {
+        await this.pairFailures.clear(pair);
+        await this.accountFailures.subtract(account);
       },
-      end: () => {
-        if (ended) return;
-        ended = true;
-        checked();
-        const left = (this.attemptsByAddress.get(address) ?? 1) - 1;
-        if (left > 0) this.attemptsByAddress.set(address, left);
-        else this.attemptsByAddress.delete(address);
-      },
+      end,
     };
   }
 }
@@ -182,25 +226,28 @@ export class ResetThrottle {
   private readonly byPair: WindowCounter;
   private readonly byAddress: WindowCounter;
 
-  constructor(private readonly options: ResetThrottleOptions) {
-    this.byPair = new WindowCounter(options.windowMs, options.now);
-    this.byAddress = new WindowCounter(options.windowMs, options.now);
+  constructor(
+    engine: SqlEngine,
+    private readonly options: ResetThrottleOptions,
+  ) {
+    [this.byPair, this.byAddress] = counters(engine, options, 'reset pair', 'reset address');
   }
 
   /** Counts one request or throws the 429 to answer. */
-  admit(email: string, clientAddress: string | undefined): void {
+  async admit(email: string, clientAddress: string | undefined): Promise<void> {
     const address = addressKey(clientAddress);
     const pair = `${address} ${emailKey(email)}`;
-    const msLeft =
-      this.byPair.count(pair) >= this.options.perEmail
-        ? this.byPair.msLeft(pair)
-        : this.byAddress.count(address) >= this.options.perAddress
-          ? this.byAddress.msLeft(address)
-          : undefined;
-    if (msLeft !== undefined) {
+    let full: WindowCounter | undefined;
+    let fullKey = '';
+    if ((await this.byPair.addBelow(pair, this.options.perEmail)) === undefined) {
+      [full, fullKey] = [this.byPair, pair];
+    } else if ((await this.byAddress.addBelow(address, this.options.perAddress)) === undefined) {
+      await this.byPair.subtract(pair);
+      [full, fullKey] = [this.byAddress, address];
+    }
+    if (full) {
+      const msLeft = await full.msLeft(fullKey);
       throw new RequestError(429, `Te veel aanvragen voor wachtwoordherstel. Probeer het over ${minutesText(msLeft)} minuten opnieuw.`, retryAfter(msLeft));
     }
-    this.byPair.add(pair);
-    this.byAddress.add(address);
   }
 }

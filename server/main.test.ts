@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_ENGINE, testDatabase } from './test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tovanix-main-'));
@@ -11,14 +12,26 @@ const staticDir = path.join(work, 'dist');
 let child: ChildProcess;
 let output = '';
 let url = '';
+let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
 
 beforeAll(async () => {
+  // On the PostgreSQL run the same start, with DATABASE_URL.
+  database = TEST_ENGINE === 'postgres' ? await testDatabase() : undefined;
   mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   writeFileSync(path.join(staticDir, 'index.html'), '<!DOCTYPE html><title>Tovanix app</title>');
   writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
     cwd: work,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), STATIC_DIR: staticDir, DEMO_EMAIL: 'start@demo.test', DEMO_PASSWORD: 'start-wachtwoord' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(work, 'data'),
+      STATIC_DIR: staticDir,
+      DEMO_EMAIL: 'start@demo.test',
+      DEMO_PASSWORD: 'start-wachtwoord',
+      ...(database ? { DATABASE_URL: database.url } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   url = await new Promise<string>((resolve, reject) => {
@@ -44,12 +57,18 @@ afterAll(async () => {
     await exited;
   }
   rmSync(work, { recursive: true, force: true });
+  await database?.drop();
 });
 
 test('npm start serves the app and the API on one origin, prints the demo login and never a token', async () => {
   expect(output).toContain('Demo login: start@demo.test / start-wachtwoord');
   expect(output).toContain(`API endpoint: ${url}/api.php`);
-  expect(existsSync(path.join(work, 'data', 'tovanix_server.db'))).toBe(true);
+  if (database) {
+    expect(output).toContain(`Database: ${database.url}`);
+    expect(existsSync(path.join(work, 'data', 'tovanix_server.db'))).toBe(false);
+  } else {
+    expect(existsSync(path.join(work, 'data', 'tovanix_server.db'))).toBe(true);
+  }
 
   expect(await (await fetch(`${url}/`)).text()).toContain('Tovanix app');
   expect(await (await fetch(`${url}/assets/app.js`)).text()).toBe('console.log(1)');

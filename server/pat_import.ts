@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { Nen3140Validator } from '../src/rules/nen3140_validator';
 import { TovanixDateFormatter } from '../src/rules/date_formatter';
 import { isoLocalNow } from '../src/models/local_time';
+import { assetTagKey, checkNewAssetTag } from './asset_tags';
 import type { JsonObject } from './body_reader';
-import { applyVerdict, linkWaitingInspections } from './inspection_upload';
+import { applyVerdict, futureDateProblem, latestAcceptedDate, linkWaitingInspections } from './inspection_upload';
 import { parsePatCsv, type PatRow } from './pat_csv';
 import type { EquipmentRow, Store } from './store';
 
@@ -29,15 +30,29 @@ function localDate(iso: string): Date {
   return new Date(year, month - 1, day);
 }
 
-function stage(store: Store, tenantId: number, rows: PatRow[], today: Date, skipped: { line: number; error: string }[]): StagedItem[] {
+async function stage(store: Store, tenantId: number, rows: PatRow[], today: Date, skipped: { line: number; error: string }[]): Promise<StagedItem[]> {
   const staged: StagedItem[] = [];
-  for (const row of rows) {
-    const equipment = store.equipmentByTag(tenantId, row.assetTag);
+  const latest = latestAcceptedDate(today);
+  for (const sent of rows) {
+    const equipment = await store.equipmentByTag(tenantId, sent.assetTag);
     if (equipment && equipment.category !== 'nen3140') {
-      skipped.push({ line: row.line, error: `Asset-tag ${row.assetTag} hoort bij een apparaat van een andere categorie.` });
+      skipped.push({ line: sent.line, error: `Asset-tag ${sent.assetTag} hoort bij een apparaat van een andere categorie.` });
       continue;
     }
+    // A row for an unknown tag makes a new item, whose tag is checked as every new tag is.
+    const newTag = equipment ? undefined : checkNewAssetTag(sent.assetTag);
+    if (newTag && !newTag.ok) {
+      skipped.push({ line: sent.line, error: newTag.error });
+      continue;
+    }
+    // The preview shows a known item's tag as the park has it.
+    const row = { ...sent, assetTag: equipment?.asset_tag ?? (newTag?.ok ? newTag.tag : sent.assetTag) };
     const inspectedAt = row.inspectedAt ?? TovanixDateFormatter.toIsoDate(today);
+    const future = futureDateProblem(inspectedAt, latest);
+    if (future !== null) {
+      skipped.push({ line: row.line, error: future });
+      continue;
+    }
     const interval = equipment?.inspection_interval_months ?? Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2);
     const cableLength = row.cableLengthMeters ?? (equipment?.cable_length_meters as number | null | undefined) ?? null;
     const verdict = Nen3140Validator.validate({
@@ -83,22 +98,53 @@ function stagedToJson(item: StagedItem): JsonObject {
 }
 
 function countNewAssets(staged: StagedItem[]): number {
-  return new Set(staged.filter((item) => !item.equipment).map((item) => item.row.assetTag.toLowerCase())).size;
+  return new Set(staged.filter((item) => !item.equipment).map((item) => assetTagKey(item.row.assetTag))).size;
 }
 
 /**
  * Analyses a PAT export and, unless it is a dry run, stores one inspection per judged row in one
  * transaction: unknown tags become new electrical items, known ones take the verdict.
  */
-export function runPatImport(
+export async function runPatImport(
   store: Store,
   session: PatImportSession,
   request: { content: string; filename: string; isDryRun: boolean },
   now: Date = new Date(),
-): JsonObject {
+): Promise<JsonObject> {
   const parsed = parsePatCsv(request.content);
-  const skipped = [...parsed.skipped];
-  const staged = stage(store, session.tenantId, parsed.rows, now, skipped);
+  if (request.isDryRun) return analysis(await judged(store, session, parsed.rows, parsed.skipped, now), parsed.format, request);
+  // The storage judges the file again inside its transaction, with the file's tags held: an item
+  // registered elsewhere meanwhile is found instead of made twice.
+  return store.transaction(async (tx) => {
+    await tx.lockTags(session.tenantId, parsed.rows.map((row) => row.assetTag));
+    const outcome = await judged(tx, session, parsed.rows, parsed.skipped, now);
+    const reply = analysis(outcome, parsed.format, request);
+    const stored = await storeStaged(tx, session, outcome.staged, request.filename, now);
+    const summary = reply.summary as JsonObject;
+    summary.saved_count = stored.filter((s) => s.passed).length;
+    summary.quarantine_count = stored.filter((s) => !s.passed).length;
+    reply.inspections = stored.map((s) => ({
+      asset_tag: s.assetTag,
+      inspection_id: s.inspectionId,
+      equipment_id: s.equipmentId,
+      final_result: s.passed ? 'approved' : 'rejected',
+      certificate_path: `/certificate.php?id=${s.inspectionId}`,
+    }));
+    return reply;
+  });
+}
+
+async function judged(store: Store, session: PatImportSession, rows: PatRow[], parsedSkipped: { line: number; error: string }[], now: Date) {
+  const skipped = [...parsedSkipped];
+  const staged = await stage(store, session.tenantId, rows, now, skipped);
+  return { staged, skipped };
+}
+
+function analysis(
+  { staged, skipped }: { staged: StagedItem[]; skipped: { line: number; error: string }[] },
+  format: string,
+  request: { filename: string; isDryRun: boolean },
+): JsonObject {
   const approved = staged.filter((item) => item.passed).length;
   const summary: JsonObject = {
     total_rows: staged.length,
@@ -107,39 +153,26 @@ export function runPatImport(
     new_assets_count: countNewAssets(staged),
     skipped_count: skipped.length,
   };
-  const reply: JsonObject = {
+  return {
     status: 'success',
-    detected_format: parsed.format,
+    detected_format: format,
     filename: request.filename,
     is_dry_run: request.isDryRun,
     summary,
     staged_items: staged.map(stagedToJson),
     skipped_rows: skipped.sort((a, b) => a.line - b.line),
   };
-  if (request.isDryRun) return reply;
-
-  const stored = store.transaction(() => storeStaged(store, session, staged, request.filename, now));
-  summary.saved_count = stored.filter((s) => s.passed).length;
-  summary.quarantine_count = stored.filter((s) => !s.passed).length;
-  reply.inspections = stored.map((s) => ({
-    asset_tag: s.assetTag,
-    inspection_id: s.inspectionId,
-    equipment_id: s.equipmentId,
-    final_result: s.passed ? 'approved' : 'rejected',
-    certificate_path: `/certificate.php?id=${s.inspectionId}`,
-  }));
-  return reply;
 }
 
-function storeStaged(store: Store, session: PatImportSession, staged: StagedItem[], filename: string, now: Date) {
+async function storeStaged(store: Store, session: PatImportSession, staged: StagedItem[], filename: string, now: Date) {
   const createdAt = isoLocalNow(now);
   const stored: { assetTag: string; inspectionId: number; equipmentId: number; passed: boolean }[] = [];
   for (const item of staged) {
     const { row } = item;
     // A tag can occur twice in one file; the second row must find the item the first one created.
-    let equipment = store.equipmentByTag(session.tenantId, row.assetTag);
+    let equipment = await store.equipmentByTag(session.tenantId, row.assetTag);
     if (!equipment) {
-      const id = store.insertEquipment(session.tenantId, {
+      const id = await store.insertEquipment(session.tenantId, {
         category: 'nen3140',
         asset_tag: row.assetTag,
         description: row.description ?? DEFAULT_DESCRIPTION,
@@ -151,12 +184,13 @@ function storeStaged(store: Store, session: PatImportSession, staged: StagedItem
         inspection_interval_months: Nen3140Validator.calculateIntervalFromRiskMatrix(2, 2, 2, 2),
         status: 'active',
       });
-      equipment = store.equipmentById(session.tenantId, id) as EquipmentRow;
+      equipment = (await store.equipmentById(session.tenantId, id)) as EquipmentRow;
       // Inspections a device uploaded before the item existed belong to it now.
-      linkWaitingInspections(store, equipment);
-      equipment = store.equipmentById(session.tenantId, id) as EquipmentRow;
+      await linkWaitingInspections(store, equipment);
+      equipment = (await store.equipmentById(session.tenantId, id)) as EquipmentRow;
     }
-    const inspectionId = store.insertInspection(session.tenantId, {
+    // A new random uuid: the insert cannot meet a stored one.
+    const inspectionId = (await store.insertInspection(session.tenantId, {
       local_uuid: randomUUID(),
       equipment_id: equipment.id,
       asset_tag: equipment.asset_tag,
@@ -177,8 +211,8 @@ function storeStaged(store: Store, session: PatImportSession, staged: StagedItem
       source: 'pat_import',
       uploaded_by: session.userId,
       flags: '[]',
-    });
-    applyVerdict(store, equipment, { approved: item.passed, inspectedAt: item.inspectedAt, nextInspectionAt: item.nextInspectionAt });
+    })) as number;
+    await applyVerdict(store, equipment, { approved: item.passed, inspectedAt: item.inspectedAt, nextInspectionAt: item.nextInspectionAt });
     stored.push({ assetTag: equipment.asset_tag, inspectionId, equipmentId: equipment.id, passed: item.passed });
   }
   return stored;

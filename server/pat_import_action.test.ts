@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { ASSET_TAG_HIDDEN_TEXT } from '../src/models/asset_tag';
 import { Equipment } from '../src/models/equipment';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
 import { call, loginToken, startTestServer } from './test_support';
@@ -23,8 +24,8 @@ const importFile = (content: unknown, isDryRun: unknown, as: string | undefined 
 
 describe('import_pat_measurements', () => {
   test('a dry run judges every row with the NEN 3140 rules and stores nothing', async () => {
-    const equipmentBefore = server.store.equipmentOfTenant(tenantId);
-    const inspectionsBefore = server.store.inspectionsOfTenant(tenantId).length;
+    const equipmentBefore = await server.data.equipmentOfTenant(tenantId);
+    const inspectionsBefore = (await server.data.inspectionsOfTenant(tenantId)).length;
 
     const reply = await importFile(fixture, true);
     expect(reply.status).toBe(200);
@@ -46,8 +47,8 @@ describe('import_pat_measurements', () => {
     expect(staged[5]).toMatchObject({ inspected_at: '2026-12-02', cable_length_meters: 25 });
     expect((reply.json.skipped_rows as { line: number }[]).map((s) => s.line)).toEqual([11, 12, 14]);
 
-    expect(server.store.equipmentOfTenant(tenantId)).toEqual(equipmentBefore);
-    expect(server.store.inspectionsOfTenant(tenantId)).toHaveLength(inspectionsBefore);
+    expect(await server.data.equipmentOfTenant(tenantId)).toEqual(equipmentBefore);
+    expect(await server.data.inspectionsOfTenant(tenantId)).toHaveLength(inspectionsBefore);
   });
 
   test('the storage saves the inspections, creates unknown items, quarantines the rejected and reports the counts', async () => {
@@ -63,10 +64,10 @@ describe('import_pat_measurements', () => {
     expect(byTag.get('TVX-E-001')).toMatchObject({ status: 'active', lastInspectedAt: '2026-12-01' });
     expect(byTag.has('PAT-106')).toBe(false);
 
-    const stored = server.store.inspectionsOfTenant(tenantId).filter((i) => i.source === 'pat_import');
+    const stored = (await server.data.inspectionsOfTenant(tenantId)).filter((i) => i.source === 'pat_import');
     expect(stored).toHaveLength(7);
     expect(stored.find((i) => i.asset_tag === 'PAT-103')).toMatchObject({ final_result: 'rejected', leakage_current: 3.6, inspector_name: 'Demo Keurmeester' });
-    expect(server.store.equipmentByTag(tenantId, 'TVX-H-001')?.status).toBe('active');
+    expect((await server.data.equipmentByTag(tenantId, 'TVX-H-001'))?.status).toBe('active');
   });
 
   test('a tag that occurs twice in one file makes one new item with two inspections, the later verdict last', async () => {
@@ -75,9 +76,31 @@ describe('import_pat_measurements', () => {
     expect(dry.json.summary).toMatchObject({ total_rows: 2, new_assets_count: 1 });
     const stored = await importFile(content, false);
     expect(stored.json.summary).toMatchObject({ saved_count: 1, quarantine_count: 1 });
-    const item = server.store.equipmentByTag(tenantId, 'DUBBEL-1');
+    const item = await server.data.equipmentByTag(tenantId, 'DUBBEL-1');
     expect(item).toMatchObject({ asset_tag: 'DUBBEL-1', status: 'active', last_inspected_at: '2026-12-02' });
-    expect(server.store.inspectionsOfEquipment(tenantId, item!.id)).toHaveLength(2);
+    expect(await server.data.inspectionsOfEquipment(tenantId, item!.id)).toHaveLength(2);
+  });
+
+  test('a new tag is checked and stored normalised, a look-alike finds its item, and a date in the future is left out', async () => {
+    const content = [
+      'Tag;Klasse;Rpe;Riso;Datum',
+      'ＴＶＸ－Ｅ－００１;I;0,10;50;03-12-2026',
+      'NIEUW\u200b-1;I;0,10;50;03-12-2026',
+      'Ｎｉｅｕｗ-2;I;0,10;50;03-12-2026',
+      'NIEUW-3;I;0,10;50;01-01-2099',
+    ].join('\n');
+    const reply = await importFile(content, false);
+    expect(reply.status).toBe(200);
+    expect((reply.json.staged_items as { asset_tag: string; is_new_asset: boolean }[]).map((s) => [s.asset_tag, s.is_new_asset])).toEqual([
+      ['TVX-E-001', false],
+      ['Nieuw-2', true],
+    ]);
+    expect(reply.json.skipped_rows).toEqual([
+      { line: 3, error: ASSET_TAG_HIDDEN_TEXT },
+      { line: 5, error: 'Keuringsdatum 01-01-2099 ligt in de toekomst.' },
+    ]);
+    expect((await server.data.equipmentByTag(tenantId, 'TVX-E-001'))?.last_inspected_at).toBe('2026-12-03');
+    expect((await server.data.equipmentOfTenant(tenantId)).map((e) => e.asset_tag).filter((tag) => /nieuw/i.test(tag))).toEqual(['Nieuw-2']);
   });
 
   test.each([
@@ -99,9 +122,9 @@ describe('import_pat_measurements', () => {
   });
 
   test('without an explicit false nothing is stored', async () => {
-    const before = server.store.inspectionsOfTenant(tenantId).length;
+    const before = (await server.data.inspectionsOfTenant(tenantId)).length;
     const reply = await call(server, 'import_pat_measurements', { token, tokenIn: 'header', body: { content: fixture, filename: 'x.csv' } });
     expect(reply.json.is_dry_run).toBe(true);
-    expect(server.store.inspectionsOfTenant(tenantId)).toHaveLength(before);
+    expect(await server.data.inspectionsOfTenant(tenantId)).toHaveLength(before);
   });
 });

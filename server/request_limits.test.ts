@@ -96,7 +96,7 @@ describe('items per batch', () => {
     expect(reply.status).toBe(status);
     if (status === 413) {
       expect(reply.json.error).toBe('Te veel keuringen in één batch (maximaal 1000). Verstuur ze in kleinere batches.');
-      expect(server.store.inspectionsByUuid(`telling-${count}-0`)).toEqual([]);
+      expect(await server.data.inspectionsByUuid(`telling-${count}-0`)).toEqual([]);
     }
   });
 

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
+import { assetTagKey } from './asset_tags';
 
 const equipmentColumns = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -82,8 +83,31 @@ const inspectionColumns = `
   flags TEXT NOT NULL DEFAULT '[]',
   raw_json TEXT`;
 
+/** One step: statements, or a function for what SQL alone cannot compute. */
+type Step = (string | ((db: Database.Database) => void))[];
+
+/**
+ * Fills the tag keys of rows stored before the keys existed. Two items whose tags became one key
+ * (a fullwidth and a plain tag, say) could be stored before; the later one gets a key that no new
+ * tag can have, so the unique index can be built and the older item keeps answering for the tag.
+ */
+function fillTagKeys(db: Database.Database): void {
+  const setEquipment = db.prepare('UPDATE equipment SET asset_tag_key = ? WHERE id = ?');
+  const seen = new Set<string>();
+  for (const row of db.prepare('SELECT id, tenant_id, asset_tag FROM equipment ORDER BY id').all() as Array<{ id: number; tenant_id: number; asset_tag: string }>) {
+    const key = assetTagKey(row.asset_tag);
+    const taken = key !== null && seen.has(`${row.tenant_id} ${key}`);
+    if (key !== null) seen.add(`${row.tenant_id} ${key}`);
+    setEquipment.run(taken ? `${key}\u0001${row.id}` : key, row.id);
+  }
+  const setInspection = db.prepare('UPDATE inspections SET asset_tag_key = ? WHERE id = ?');
+  for (const row of db.prepare('SELECT id, asset_tag FROM inspections WHERE asset_tag IS NOT NULL').all() as Array<{ id: number; asset_tag: string }>) {
+    setInspection.run(assetTagKey(row.asset_tag), row.id);
+  }
+}
+
 // Step n brings a file from user_version n-1 to n.
-const steps: string[][] = [
+const steps: Step[] = [
   [
     `CREATE TABLE tenants (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -143,18 +167,74 @@ const steps: string[][] = [
     // A new item finds the inspections that arrived before it by its tag, not by reading them all.
     'CREATE INDEX inspections_waiting_tag ON inspections (tenant_id, asset_tag COLLATE NOCASE) WHERE equipment_id IS NULL',
   ],
+  [
+    // Tags are compared by a key the server computes (see assetTagKey), the same in every engine;
+    // the database's unique index on it is what keeps one tag to one item.
+    'ALTER TABLE equipment ADD COLUMN asset_tag_key TEXT',
+    'ALTER TABLE inspections ADD COLUMN asset_tag_key TEXT',
+    fillTagKeys,
+    'DROP INDEX equipment_tenant_tag',
+    'CREATE UNIQUE INDEX equipment_tenant_tag_key ON equipment (tenant_id, asset_tag_key)',
+    'DROP INDEX inspections_waiting_tag',
+    'CREATE INDEX inspections_waiting_tag ON inspections (tenant_id, asset_tag_key) WHERE equipment_id IS NULL',
+    // A certificate shared by a link: only the hash of the link's id is kept, as for tokens.
+    `CREATE TABLE certificate_shares (id INTEGER PRIMARY KEY AUTOINCREMENT,
+      tenant_id INTEGER NOT NULL REFERENCES tenants(id), inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+      share_hash TEXT NOT NULL UNIQUE, created_by INTEGER REFERENCES users(id), created_at TEXT NOT NULL, revoked_at TEXT)`,
+    'CREATE INDEX certificate_shares_inspection ON certificate_shares (tenant_id, inspection_id)',
+  ],
+  [
+    // Failed logins and reset requests, counted where every instance of the server sees them.
+    `CREATE TABLE throttle_counts (
+      scope TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      first_at INTEGER NOT NULL,
+      hits INTEGER NOT NULL,
+      PRIMARY KEY (scope, subject))`,
+    'CREATE INDEX throttle_counts_age ON throttle_counts (scope, first_at)',
+  ],
 ];
 
-/** Creates the schema on a new file or upgrades an older one, inside one transaction. */
-export function migrate(db: Database.Database): void {
+/** Creates the schema on a new file or upgrades an older one (to `target`, tests only), in one transaction. */
+export function migrate(db: Database.Database, target = steps.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > steps.length) {
     throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
   }
   db.transaction(() => {
-    for (let version = current; version < steps.length; version++) {
-      for (const sql of steps[version]) db.exec(sql);
+    for (let version = current; version < target; version++) {
+      for (const step of steps[version]) {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+      }
     }
-    db.pragma(`user_version = ${steps.length}`);
+    db.pragma(`user_version = ${Math.max(current, target)}`);
   })();
+}
+
+export const SCHEMA_VERSION = steps.length;
+
+/** The statements of the SQLite steps after `version`, for an engine that follows them (strings only). */
+export function stepsAfter(version: number): string[] {
+  return steps.slice(version).flatMap((step) =>
+    step.map((part) => {
+      if (typeof part !== 'string') throw new Error(`schema step after ${version} has no SQL form`);
+      return part;
+    }),
+  );
+}
+
+/**
+ * The whole schema as SQLite ends up with it after every step, tables and indexes in the order
+ * they were made: what another engine creates at once, so that it has the very same tables.
+ */
+export function currentSchema(): string[] {
+  const db = new Database(':memory:');
+  try {
+    migrate(db);
+    const rows = db.prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as { sql: string }[];
+    return rows.map((row) => row.sql);
+  } finally {
+    db.close();
+  }
 }

@@ -146,27 +146,38 @@ function demoPark(today: Date): EquipmentValues[] {
   ];
 }
 
+// Instances that start at the same moment seed one after the other; the later ones find it done.
+const SEED_LOCK = 'seed';
+
 /**
  * Makes sure the demo tenant, its inspector and the knowledge base exist. The demo password is the
- * configured one, also on an existing file, so that the login printed at start always works.
+ * configured one, also on an existing store, so that the login printed at start always works.
  */
 export async function seedDemo(store: Store, login: { email: string; password: string }, today = new Date()): Promise<number> {
-  let tenantId = store.demoTenantId();
-  if (tenantId === undefined) {
-    tenantId = store.createTenant(DEMO_COMPANY, true);
-    for (const item of demoPark(today)) store.insertEquipment(tenantId, item);
-  }
-  const user = store.userByEmail(login.email);
-  if (!user) {
-    store.createUser({ tenantId, email: login.email, name: 'Demo Keurmeester', role: 'inspector', passwordHash: await hashPassword(login.password) });
-  } else if (user.tenant_id === tenantId && !(await verifyPassword(login.password, user.password_hash))) {
-    store.setPasswordHash(user.id, await hashPassword(login.password));
-  }
-  seedArticles(store);
-  return tenantId;
+  // Hashed before the transaction: an instance does not hold the others up while it hashes.
+  const passwordHash = await hashPassword(login.password);
+  return store.transaction(async (tx) => {
+    await tx.lock([SEED_LOCK]);
+    let tenantId = await tx.demoTenantId();
+    if (tenantId === undefined) {
+      tenantId = await tx.createTenant(DEMO_COMPANY, true);
+      for (const item of demoPark(today)) await tx.insertEquipment(tenantId, item);
+    }
+    const user = await tx.userByEmail(login.email);
+    if (!user) {
+      await tx.createUser({ tenantId, email: login.email, name: 'Demo Keurmeester', role: 'inspector', passwordHash });
+    } else if (user.tenant_id === tenantId && !(await verifyPassword(login.password, user.password_hash))) {
+      await tx.setPasswordHash(user.id, passwordHash);
+    }
+    await seedArticles(tx);
+    return tenantId;
+  });
 }
 
-export function seedArticles(store: Store): void {
-  if (store.articleCount() > 0) return;
-  ARTICLES.forEach((article, index) => store.insertArticle({ ...article, sort_order: index }));
+export function seedArticles(store: Store): Promise<void> {
+  return store.transaction(async (tx) => {
+    await tx.lock([SEED_LOCK]);
+    if ((await tx.articleCount()) > 0) return;
+    for (const [index, article] of ARTICLES.entries()) await tx.insertArticle({ ...article, sort_order: index });
+  });
 }

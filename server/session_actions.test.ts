@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { hashToken } from './auth';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
-import { call, loginToken, startTestServer } from './test_support';
+import { call, loginToken, startTestServer, storedAnywhere } from './test_support';
 
 let server: ReferenceServer;
 const logLines: string[] = [];
@@ -29,10 +28,10 @@ describe('login', () => {
     });
     expect(reply.json.tenant).toMatchObject({ company_name: 'Tovanix Demo B.V.' });
 
-    const stored = server.store.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = await server.data.engine.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token));
-    expect(readFileSync(server.store.file).includes(Buffer.from(token))).toBe(false);
-    const userRow = server.store.userByEmail(DEFAULT_DEMO_EMAIL);
+    expect(await storedAnywhere(server, token)).toBe(false);
+    const userRow = await server.data.userByEmail(DEFAULT_DEMO_EMAIL);
     expect(userRow?.password_hash).toMatch(/^scrypt\$/);
     expect(userRow?.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);
   });
@@ -81,7 +80,7 @@ describe('tokens', () => {
   test.each(tokenActions)('%s refuses a missing, unknown or expired token with 401', async (action, method) => {
     const body = method === 'POST' ? {} : undefined;
     const expired = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    server.store.expireToken(hashToken(expired));
+    (await server.data.expireToken(hashToken(expired)));
     for (const token of [undefined, 'tvx_onbekend', expired]) {
       const reply = await call(server, action, { method, body, token });
       expect(reply.status).toBe(401);
@@ -131,6 +130,28 @@ describe('tokens', () => {
   });
 });
 
+describe('logout', () => {
+  test("revokes the token it is called with and no other, also not the same user's", async () => {
+    const [leaving, staying] = [await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD), await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD)];
+    const reply = await call(server, 'logout', { token: leaving, body: {} });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ success: true });
+    expect((await call(server, 'get_equipment_delta', { token: leaving })).status).toBe(401);
+    expect((await call(server, 'logout', { token: leaving, body: {} })).status).toBe(401);
+    expect((await call(server, 'get_equipment_delta', { token: staying })).status).toBe(200);
+    expect(await server.data.sessionByTokenHash(hashToken(leaving))).toBeUndefined();
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'tvx_onbekend'],
+  ])('with %s answers 401', async (_name, token) => {
+    const reply = await call(server, 'logout', { token, body: {} });
+    expect(reply.status).toBe(401);
+    expect(typeof reply.json.error).toBe('string');
+  });
+});
+
 describe('password reset and ping', () => {
   test('a reset answers the same for known and unknown addresses and records the request', async () => {
     const known = await call(server, 'request_password_reset', { body: { email: DEFAULT_DEMO_EMAIL } });
@@ -138,7 +159,7 @@ describe('password reset and ping', () => {
     expect(known.status).toBe(200);
     expect(typeof known.json.message).toBe('string');
     expect(unknown.json).toEqual(known.json);
-    expect(server.store.passwordResetCount(DEFAULT_DEMO_EMAIL)).toBe(1);
+    expect(await server.data.passwordResetCount(DEFAULT_DEMO_EMAIL)).toBe(1);
   });
 
   test.each([[{}], [{ email: 'geen-adres' }], [{ email: 42 }]])('a reset without a usable address is a 400: %j', async (body) => {
@@ -202,6 +223,18 @@ describe('the endpoint itself', () => {
     expect(reply.status).toBe(400);
     expect(reply.json.error).toBe('Verzoek is te diep genest.');
     expect((await call(server, 'ping')).status).toBe(200);
+  });
+
+  test('30 MB of opening brackets from a valid token are refused before they are parsed, and nobody waits for it', async () => {
+    const token = await loginToken(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const [refused, ping] = await Promise.all([
+      call(server, 'batch_sync_inspections', { token, rawBody: '['.repeat(30 * 1024 * 1024) }),
+      call(server, 'ping'),
+    ]);
+    expect(refused.status).toBe(400);
+    expect(refused.json.error).toBe('Verzoek is te diep genest.');
+    expect(refused.headers.get('connection')).toBe('close');
+    expect(ping.status).toBe(200);
   });
 
   test('a body of another media type is refused with 415', async () => {

@@ -6,15 +6,22 @@ import { hashPassword } from './auth';
 import { LoginGuard, ResetThrottle } from './login_guard';
 import { INSPECTION_UPLOAD_MAX_BYTES } from '../src/services/inspection_batches';
 import { buildApp, type ConnectionLimits } from './http_app';
+import { openStore } from './open_store';
 import { seedArticles, seedDemo } from './seed';
-import { Store } from './store';
+import type { SqliteView } from './sqlite_view';
+import type { Store } from './store';
 import type { ServerSettings } from './action_context';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@tovanix.nl';
 export const DEFAULT_DEMO_PASSWORD = 'tovanix-demo';
 
 export interface ReferenceServerOptions {
+  /** The SQLite file's folder (default: a temporary one, removed at close). */
   dataDir?: string;
+  /** A postgres:// address: the data is kept there instead of in a SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most (default 10). */
+  databasePoolSize?: number;
   host?: string;
   port?: number;
   demoEmail?: string;
@@ -51,6 +58,8 @@ export interface ReferenceServerOptions {
   };
   /** Password reset requests per e-mail and address (default 3) and per address (default 20) in 15 minutes. */
   resetThrottle?: { perEmail?: number; perAddress?: number; windowMs?: number };
+  /** The server's clock (default: the system's); tests fix the date the server takes as today. */
+  now?: () => Date;
   /** Where request lines go when not quiet (default: the console). */
   log?: (line: string) => void;
 }
@@ -61,8 +70,13 @@ export interface ReferenceServer {
   /** url + '/api.php'. */
   apiUrl: string;
   dataDir: string;
+  /** Where the data is: the SQLite file, or the PostgreSQL database (without its password). */
+  dataLocation: string;
   demoTenantId: number | undefined;
-  store: Store;
+  /** The store, on whichever engine. */
+  data: Store;
+  /** The SQLite file's synchronous view, for tests and tools; throws on PostgreSQL. */
+  store: SqliteView;
   addUser(u: {
     email: string;
     password: string;
@@ -88,46 +102,44 @@ const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 // Each further failure past the second waits half a second more, up to three seconds.
 const defaultFailureDelay = (failures: number) => Math.min(3000, Math.max(0, failures - 2) * 500);
 
-/** Starts the reference server on its own SQLite file; see ReferenceServerOptions for the defaults. */
+/** Starts the reference server on its store (a SQLite file unless a database address is given); see ReferenceServerOptions. */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
-  const ownsDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tovanix-server-'));
-  const store = new Store(dataDir);
+  const ownsDataDir = options.dataDir === undefined && options.databaseUrl === undefined;
+  const dataDir = options.dataDir ?? (ownsDataDir ? mkdtempSync(path.join(tmpdir(), 'tovanix-server-')) : '');
+  const opened = await openStore(options.databaseUrl !== undefined ? { databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize } : { dataDir });
+  const store = opened.store;
   const settings: ServerSettings = {
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
     patMaxBytes: options.patMaxBytes ?? 5 * 1024 * 1024,
     batchBodyLimitBytes: options.bodyLimitBytes ?? INSPECTION_UPLOAD_MAX_BYTES,
     maxBatchItems: options.maxBatchItems ?? 1000,
     loginFailureDelayMs: options.loginThrottle?.failureDelayMs ?? defaultFailureDelay,
+    now: options.now ?? (() => new Date()),
   };
-  const guard = new LoginGuard({
+  const guard = new LoginGuard(store.engine, {
     maxFailures: options.loginThrottle?.maxFailures ?? 5,
     windowMs: options.loginThrottle?.windowMs ?? 15 * 60 * 1000,
     // The hashing pool has four threads; a few more checks than that keep it busy without a queue.
     maxChecksInFlight: options.loginThrottle?.maxChecksInFlight ?? 8,
     maxAttemptsPerAddress: options.loginThrottle?.maxAttemptsPerAddress ?? 2,
   });
-  const resets = new ResetThrottle({
+  const resets = new ResetThrottle(store.engine, {
     perEmail: options.resetThrottle?.perEmail ?? 3,
     perAddress: options.resetThrottle?.perAddress ?? 20,
     windowMs: options.resetThrottle?.windowMs ?? 15 * 60 * 1000,
   });
 
   let demoTenantId: number | undefined;
+  let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    seedArticles(store);
+    await seedArticles(store);
     if (options.seedDemo ?? true) {
       demoTenantId = await seedDemo(store, {
         email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
         password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       });
     }
-  } catch (error) {
-    store.close();
-    throw error;
-  }
-
-  const app = await buildApp({
+    app = await buildApp({
     store,
     settings,
     guard,
@@ -136,12 +148,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     trustProxy: options.trustProxy,
     staticDir: options.staticDir,
     log: options.quiet ? undefined : (options.log ?? ((line) => console.log(line))),
-  });
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
-    store.close();
+    await app.close();
+    await store.close();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -152,14 +169,19 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     url,
     apiUrl: `${url}/api.php`,
     dataDir,
+    dataLocation: opened.location,
     demoTenantId,
-    store,
+    data: store,
+    get store(): SqliteView {
+      if (!opened.sqlite) throw new Error('this server keeps its data in PostgreSQL: use `data`');
+      return opened.sqlite;
+    },
     async addUser(u) {
-      if (u.tenantId !== undefined && !store.tenantById(u.tenantId)) throw new Error(`no tenant ${u.tenantId}`);
+      if (u.tenantId !== undefined && !(await store.tenantById(u.tenantId))) throw new Error(`no tenant ${u.tenantId}`);
       const passwordHash = await hashPassword(u.password);
-      return store.transaction(() => {
-        const tenantId = u.tenantId ?? store.createTenant(u.companyName ?? `${u.name ?? u.email} organisatie`);
-        const userId = store.createUser({
+      return store.transaction(async (tx) => {
+        const tenantId = u.tenantId ?? (await tx.createTenant(u.companyName ?? `${u.name ?? u.email} organisatie`));
+        const userId = await tx.createUser({
           tenantId,
           email: u.email,
           name: u.name ?? 'Keurmeester',
@@ -171,7 +193,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     },
     async close() {
       await app.close();
-      store.close();
+      await store.close();
       if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,5 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { migrate } from './schema';
-
-const SERVER_DB_FILE = 'tovanix_server.db';
+import { assetTagKey } from './asset_tags';
+import type { SqlEngine, SqlParam } from './sql_engine';
 
 /** Equipment columns that a caller may write; everything else is set by the store itself. */
 export const EQUIPMENT_FIELDS = [
@@ -42,7 +38,7 @@ export const EQUIPMENT_FIELDS = [
 ] as const;
 
 export type EquipmentField = (typeof EQUIPMENT_FIELDS)[number];
-export type SqlValue = string | number | null;
+export type SqlValue = SqlParam;
 export type EquipmentValues = Partial<Record<EquipmentField, SqlValue>>;
 
 export interface EquipmentRow extends Record<EquipmentField, SqlValue> {
@@ -55,6 +51,7 @@ export interface EquipmentRow extends Record<EquipmentField, SqlValue> {
   protection_class: string;
   inspection_interval_months: number;
   last_inspected_at: string | null;
+  asset_tag_key: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -131,6 +128,14 @@ export interface SessionRow {
   role: string;
   companyName: string;
   expiresAt: number;
+  /** The stored hash of the token this session came with. */
+  tokenHash: string;
+}
+
+/** A live share link, with what its certificate page needs to find. */
+export interface ShareRow {
+  tenantId: number;
+  inspectionId: number;
 }
 
 export interface TicketRow {
@@ -160,160 +165,192 @@ export interface ArticleRow {
 // A few large parks at most; the newest list is always kept.
 const MAX_CACHED_LIST_BYTES = 64 * 1024 * 1024;
 const EQUIPMENT_JSON_KEYS = ['id', 'tenant_id', ...EQUIPMENT_FIELDS];
-const EQUIPMENT_LIST_JSON_SQL = `SELECT json_group_array(json_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id) AS json,
-  COUNT(*) AS count FROM equipment WHERE tenant_id = ?`;
+const EQUIPMENT_LIST_JSON_SQL = {
+  sqlite: `SELECT json_group_array(json_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id) AS json,
+  COUNT(*) AS count FROM equipment WHERE tenant_id = ?`,
+  // Rows turned into JSON whole: compact, in the columns' order, and faster than an object built per key.
+  postgres: `SELECT COALESCE(json_agg(e ORDER BY e.id), '[]')::text AS json, COUNT(*) AS count
+  FROM (SELECT ${EQUIPMENT_JSON_KEYS.join(', ')} FROM equipment WHERE tenant_id = ?) AS e`,
+};
+
+/** Queries that the synchronous SQLite view for tests runs too. */
+export const SHARED_SQL = {
+  equipmentOfTenant: 'SELECT * FROM equipment WHERE tenant_id = ? ORDER BY id',
+  equipmentById: 'SELECT * FROM equipment WHERE tenant_id = ? AND id = ?',
+  equipmentByKey: 'SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag_key = ?',
+  inspectionsByUuid: 'SELECT * FROM inspections WHERE local_uuid = ? ORDER BY id',
+  inspectionsOfTenant: 'SELECT * FROM inspections WHERE tenant_id = ? ORDER BY id',
+  ticketsOfUser: 'SELECT * FROM tickets WHERE tenant_id = ? AND user_id = ? ORDER BY id DESC',
+  deleteExpiredTokens: 'DELETE FROM tokens WHERE expires_at <= ?',
+} as const;
+
+/** The INSERT of a new item: its columns, its tag key and its times. */
+export function equipmentInsert(tenantId: number, values: EquipmentValues): [string, SqlParam[]] {
+  const fields = EQUIPMENT_FIELDS.filter((f) => values[f] !== undefined);
+  const now = nowText();
+  const sql = `INSERT INTO equipment (tenant_id, ${fields.join(', ')}, asset_tag_key, created_at, updated_at)
+               VALUES (?, ${fields.map(() => '?').join(', ')}, ?, ?, ?) RETURNING id`;
+  const key = assetTagKey(values.asset_tag as string | undefined);
+  return [sql, [tenantId, ...fields.map((f) => values[f] ?? null), key, now, now]];
+}
 
 export const UNLINKED_OF_TAG_SQL =
-  'SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL AND asset_tag = ? COLLATE NOCASE ORDER BY id';
+  'SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id IS NULL AND asset_tag_key = ? ORDER BY id';
+
+/**
+ * E-mail addresses compare ignoring case: SQLite's NOCASE folds ASCII letters, PostgreSQL's lower()
+ * every letter; for the ASCII addresses of practice the two agree.
+ */
+const SAME_EMAIL = {
+  sqlite: (column: string) => `${column} = ? COLLATE NOCASE`,
+  postgres: (column: string) => `lower(${column}) = lower(?)`,
+};
 
 function nowText(): string {
   return new Date().toISOString();
 }
 
-/** Escapes LIKE wildcards so that a search text is matched literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** Folds ASCII letters only, as the article search always has. */
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+type ListCache = Map<number, { mark: string; json: Buffer; count: number }>;
 
 /**
- * The server's SQLite file. Every query that reads or writes tenant data takes the tenant id,
- * so no caller can reach another tenant's rows by id or tag alone.
+ * The server's data, on either engine. Every query that reads or writes tenant data takes the
+ * tenant id, so no caller can reach another tenant's rows by id or tag alone. A store made by
+ * `transaction` runs its calls inside that transaction.
  */
 export class Store {
-  readonly db: Database.Database;
-  readonly file: string;
+  constructor(
+    readonly engine: SqlEngine,
+    private readonly listCache: ListCache = new Map(),
+  ) {}
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.file = path.join(dataDir, SERVER_DB_FILE);
-    this.db = new Database(this.file);
-    this.db.pragma('journal_mode = WAL');
-    // WAL's default NORMAL may lose the last commits on a power loss; a confirmed uuid must stay stored.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    try {
-      migrate(this.db);
-    } catch (error) {
-      this.db.close();
-      throw error;
-    }
+  get kind(): 'sqlite' | 'postgres' {
+    return this.engine.kind;
   }
 
-  private readonly statements = new Map<string, Database.Statement>();
-
-  /** A prepared statement, compiled once per text: the hot paths run the same few statements. */
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  private async first<T>(sql: string, params: SqlParam[]): Promise<T | undefined> {
+    return (await this.engine.all<T>(sql, params))[0];
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  private all<T>(sql: string, params: SqlParam[]): Promise<T[]> {
+    return this.engine.all<T>(sql, params);
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  private async insertId(sql: string, params: SqlParam[]): Promise<number> {
+    const row = await this.first<{ id: number }>(`${sql} RETURNING id`, params);
+    return (row as { id: number }).id;
+  }
+
+  close(): Promise<void> {
+    return this.engine.close();
+  }
+
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    return this.engine.transaction((engine) => work(new Store(engine, this.listCache)));
+  }
+
+  /** Inside a transaction: serialises it with every other one that locks one of these keys. */
+  lock(keys: string[]): Promise<void> {
+    return this.engine.lock(keys);
+  }
+
+  /** Locks the tags of one tenant, for a transaction that looks an item up by tag and may create it. */
+  lockTags(tenantId: number, tags: (string | null | undefined)[]): Promise<void> {
+    const keys = tags.map((tag) => assetTagKey(tag)).filter((key): key is string => key !== null);
+    return this.lock(keys.map((key) => `tag ${tenantId} ${key}`));
   }
 
   // --- tenants and users
 
-  createTenant(companyName: string, isDemo = false): number {
-    const result = this.sql('INSERT INTO tenants (company_name, is_demo, created_at) VALUES (?, ?, ?)').run(
-      companyName, isDemo ? 1 : 0, nowText(),
-    );
-    return Number(result.lastInsertRowid);
+  createTenant(companyName: string, isDemo = false): Promise<number> {
+    return this.insertId('INSERT INTO tenants (company_name, is_demo, created_at) VALUES (?, ?, ?)', [companyName, isDemo ? 1 : 0, nowText()]);
   }
 
-  tenantById(id: number): { id: number; company_name: string; is_demo: number } | undefined {
-    return this.sql('SELECT id, company_name, is_demo FROM tenants WHERE id = ?').get(id) as
-      | { id: number; company_name: string; is_demo: number }
-      | undefined;
+  tenantById(id: number): Promise<{ id: number; company_name: string; is_demo: number } | undefined> {
+    return this.first('SELECT id, company_name, is_demo FROM tenants WHERE id = ?', [id]);
   }
 
-  demoTenantId(): number | undefined {
-    const row = this.sql('SELECT id FROM tenants WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-      | { id: number }
-      | undefined;
-    return row?.id;
+  async demoTenantId(): Promise<number | undefined> {
+    return (await this.first<{ id: number }>('SELECT id FROM tenants WHERE is_demo = 1 ORDER BY id LIMIT 1', []))?.id;
   }
 
-  createUser(user: { tenantId: number; email: string; name: string; role: string; passwordHash: string }): number {
-    const result = this.sql('INSERT INTO users (tenant_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  createUser(user: { tenantId: number; email: string; name: string; role: string; passwordHash: string }): Promise<number> {
+    return this.insertId('INSERT INTO users (tenant_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       user.tenantId, user.email, user.name, user.role, user.passwordHash, nowText(),
-    );
-    return Number(result.lastInsertRowid);
+    ]);
   }
 
-  userByEmail(email: string): UserRow | undefined {
-    return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.first(`SELECT * FROM users WHERE ${SAME_EMAIL[this.kind]('email')}`, [email]);
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.engine.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
   }
 
-  recordPasswordReset(email: string, userId: number | null): void {
-    this.sql('INSERT INTO password_resets (user_id, email, requested_at) VALUES (?, ?, ?)').run(userId, email, nowText());
+  async recordPasswordReset(email: string, userId: number | null): Promise<void> {
+    await this.engine.run('INSERT INTO password_resets (user_id, email, requested_at) VALUES (?, ?, ?)', [userId, email, nowText()]);
   }
 
-  passwordResetCount(email: string): number {
-    const row = this.sql('SELECT COUNT(*) AS n FROM password_resets WHERE email = ? COLLATE NOCASE').get(email) as {
-      n: number;
-    };
-    return row.n;
+  async passwordResetCount(email: string): Promise<number> {
+    return ((await this.first<{ n: number }>(`SELECT COUNT(*) AS n FROM password_resets WHERE ${SAME_EMAIL[this.kind]('email')}`, [email])) as { n: number }).n;
   }
 
   // --- tokens
 
-  insertToken(token: { hash: string; userId: number; tenantId: number; deviceType: string | null; expiresAt: number }): void {
-    this.sql(
-      'INSERT INTO tokens (token_hash, user_id, tenant_id, device_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(token.hash, token.userId, token.tenantId, token.deviceType, Date.now(), token.expiresAt);
+  async insertToken(token: { hash: string; userId: number; tenantId: number; deviceType: string | null; expiresAt: number }): Promise<void> {
+    await this.engine.run('INSERT INTO tokens (token_hash, user_id, tenant_id, device_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      token.hash, token.userId, token.tenantId, token.deviceType, Date.now(), token.expiresAt,
+    ]);
   }
 
   /** The session of a token hash, or undefined when it is unknown or has expired. */
-  sessionByTokenHash(hash: string, now = Date.now()): SessionRow | undefined {
-    return this.sql(
-      `SELECT u.id AS userId, t.tenant_id AS tenantId, u.email, u.name, u.role,
-              n.company_name AS companyName, t.expires_at AS expiresAt
+  sessionByTokenHash(hash: string, now = Date.now()): Promise<SessionRow | undefined> {
+    // Quoted aliases: PostgreSQL folds unquoted names to lower case.
+    return this.first(
+      `SELECT u.id AS "userId", t.tenant_id AS "tenantId", u.email, u.name, u.role,
+              n.company_name AS "companyName", t.expires_at AS "expiresAt", t.token_hash AS "tokenHash"
        FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = t.tenant_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ).get(hash, now) as SessionRow | undefined;
+      [hash, now],
+    );
   }
 
-  expireToken(hash: string): void {
-    this.sql('UPDATE tokens SET expires_at = 0 WHERE token_hash = ?').run(hash);
+  async expireToken(hash: string): Promise<void> {
+    await this.engine.run('UPDATE tokens SET expires_at = 0 WHERE token_hash = ?', [hash]);
   }
 
-  deleteExpiredTokens(now = Date.now()): number {
-    return this.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+  /** Removes one token; the other sessions of the same user stay. */
+  async deleteToken(hash: string): Promise<void> {
+    await this.engine.run('DELETE FROM tokens WHERE token_hash = ?', [hash]);
+  }
+
+  deleteExpiredTokens(now = Date.now()): Promise<number> {
+    return this.engine.run(SHARED_SQL.deleteExpiredTokens, [now]);
   }
 
   // --- equipment
 
-  private readonly listCache = new Map<number, { mark: string; json: Buffer; count: number }>();
-
   /**
    * The tenant's items as one JSON list in UTF-8, each object with the keys of `equipmentToJson`,
-   * built by SQLite itself: for a large park a fraction of the time of rows turned into objects.
-   * The bytes are kept until anything in the file changes, so devices that download at the same
-   * time share one copy instead of each encoding its own.
+   * built by the database itself: for a large park a fraction of the time of rows turned into
+   * objects. On SQLite the bytes are kept until anything in the file changes (by any process), so
+   * devices that download at the same time share one copy. PostgreSQL offers no such cheap mark
+   * of a change made through another instance, so there the list is built at every call.
    */
-  equipmentListJson(tenantId: number): { json: Buffer; count: number } {
-    const mark = this.changeMark();
+  async equipmentListJson(tenantId: number): Promise<{ json: Buffer; count: number }> {
+    const mark = await this.engine.changeMark();
     const kept = this.listCache.get(tenantId);
     this.listCache.delete(tenantId);
-    if (kept && kept.mark === mark) {
+    if (mark !== undefined && kept && kept.mark === mark) {
       this.listCache.set(tenantId, kept);
       return kept;
     }
-    const row = this.sql(EQUIPMENT_LIST_JSON_SQL).get(tenantId) as { json: string; count: number };
-    const built = { mark, json: Buffer.from(row.json, 'utf8'), count: row.count };
+    const row = (await this.first<{ json: string; count: number }>(EQUIPMENT_LIST_JSON_SQL[this.kind], [tenantId])) as { json: string; count: number };
+    const built = { mark: mark ?? '', json: Buffer.from(row.json, 'utf8'), count: row.count };
+    if (mark === undefined) return built;
     this.listCache.set(tenantId, built);
     let keptBytes = 0;
     for (const [id, entry] of [...this.listCache].reverse()) {
@@ -323,178 +360,227 @@ export class Store {
     return built;
   }
 
-  /**
-   * Changes whenever a row of the file changes: data_version moves with every commit of another
-   * connection (another process), total_changes with every change made through this one.
-   */
-  private changeMark(): string {
-    const version = this.sql('PRAGMA data_version').pluck().get() as number;
-    const changes = this.sql('SELECT total_changes()').pluck().get() as number;
-    return `${version}:${changes}`;
+  equipmentOfTenant(tenantId: number): Promise<EquipmentRow[]> {
+    return this.all(SHARED_SQL.equipmentOfTenant, [tenantId]);
   }
 
-  equipmentOfTenant(tenantId: number): EquipmentRow[] {
-    return this.sql('SELECT * FROM equipment WHERE tenant_id = ? ORDER BY id').all(tenantId) as EquipmentRow[];
+  equipmentById(tenantId: number, id: number): Promise<EquipmentRow | undefined> {
+    return this.first(SHARED_SQL.equipmentById, [tenantId, id]);
   }
 
-  equipmentById(tenantId: number, id: number): EquipmentRow | undefined {
-    return this.sql('SELECT * FROM equipment WHERE tenant_id = ? AND id = ?').get(tenantId, id) as
-      | EquipmentRow
-      | undefined;
+  /** The tenant's items with these ids or tags, found in two queries: for a batch that names many. */
+  async equipmentByIdsAndTags(tenantId: number, ids: number[], tags: string[]): Promise<{ byId: Map<number, EquipmentRow>; byKey: Map<string, EquipmentRow> }> {
+    const keys = [...new Set(tags.map((tag) => assetTagKey(tag)).filter((key): key is string => key !== null))];
+    const uniqueIds = [...new Set(ids)];
+    const list = (values: unknown[]) => values.map(() => '?').join(', ');
+    const byIdRows = uniqueIds.length ? await this.all<EquipmentRow>(`SELECT * FROM equipment WHERE tenant_id = ? AND id IN (${list(uniqueIds)})`, [tenantId, ...uniqueIds]) : [];
+    const byKeyRows = keys.length ? await this.all<EquipmentRow>(`SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag_key IN (${list(keys)})`, [tenantId, ...keys]) : [];
+    return {
+      byId: new Map(byIdRows.map((row) => [row.id, row])),
+      byKey: new Map(byKeyRows.map((row) => [row.asset_tag_key as string, row])),
+    };
   }
 
-  equipmentByTag(tenantId: number, assetTag: string): EquipmentRow | undefined {
-    return this.sql('SELECT * FROM equipment WHERE tenant_id = ? AND asset_tag = ? COLLATE NOCASE').get(
-      tenantId, assetTag,
-    ) as EquipmentRow | undefined;
+  /** Inside a transaction: the item, held against changes by others until the transaction ends. */
+  lockedEquipmentById(tenantId: number, id: number): Promise<EquipmentRow | undefined> {
+    const forUpdate = this.kind === 'postgres' ? ' FOR UPDATE' : '';
+    return this.first(`SELECT * FROM equipment WHERE tenant_id = ? AND id = ?${forUpdate}`, [tenantId, id]);
   }
 
-  insertEquipment(tenantId: number, values: EquipmentValues): number {
-    const fields = EQUIPMENT_FIELDS.filter((f) => values[f] !== undefined);
-    const now = nowText();
-    const sql = `INSERT INTO equipment (tenant_id, ${fields.join(', ')}, created_at, updated_at)
-                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?, ?)`;
-    const result = this.sql(sql).run(tenantId, ...fields.map((f) => values[f] ?? null), now, now);
-    return Number(result.lastInsertRowid);
+  /** The tenant's item whose tag is the same tag as this one (see assetTagKey). */
+  async equipmentByTag(tenantId: number, assetTag: string): Promise<EquipmentRow | undefined> {
+    const key = assetTagKey(assetTag);
+    if (key === null) return undefined;
+    return this.first(SHARED_SQL.equipmentByKey, [tenantId, key]);
+  }
+
+  /** Inserts an item; a tag the tenant has already fails on the unique index with a UniqueViolation. */
+  async insertEquipment(tenantId: number, values: EquipmentValues): Promise<number> {
+    const [sql, params] = equipmentInsert(tenantId, values);
+    return ((await this.first<{ id: number }>(sql, params)) as { id: number }).id;
   }
 
   /** Writes the given columns of one item of the tenant; false when the tenant has no such item. */
-  updateEquipment(tenantId: number, id: number, values: EquipmentValues): boolean {
+  async updateEquipment(tenantId: number, id: number, values: EquipmentValues): Promise<boolean> {
     const fields = EQUIPMENT_FIELDS.filter((f) => values[f] !== undefined);
-    if (fields.length === 0) return this.equipmentById(tenantId, id) !== undefined;
-    const sql = `UPDATE equipment SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ?
+    if (fields.length === 0) return (await this.equipmentById(tenantId, id)) !== undefined;
+    const keyColumn = fields.includes('asset_tag') ? ', asset_tag_key = ?' : '';
+    const key = keyColumn ? [assetTagKey(values.asset_tag as string)] : [];
+    const sql = `UPDATE equipment SET ${fields.map((f) => `${f} = ?`).join(', ')}${keyColumn}, updated_at = ?
                  WHERE tenant_id = ? AND id = ?`;
-    const result = this.sql(sql).run(...fields.map((f) => values[f] ?? null), nowText(), tenantId, id);
-    return result.changes === 1;
+    return (await this.engine.run(sql, [...fields.map((f) => values[f] ?? null), ...key, nowText(), tenantId, id])) === 1;
+  }
+
+  /**
+   * Takes an inspection's verdict unless the item already carries a later one: the check is part
+   * of the write, so two verdicts written at once through two instances end as one would.
+   */
+  async applyVerdictIfLatest(
+    tenantId: number,
+    id: number,
+    verdict: { status: string; inspectedAt: string; nextInspectionAt: string | null },
+  ): Promise<boolean> {
+    const changed = await this.engine.run(
+      `UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = COALESCE(?, next_inspection_at), updated_at = ?
+       WHERE tenant_id = ? AND id = ? AND (last_inspected_at IS NULL OR last_inspected_at <= ?)`,
+      [verdict.status, verdict.inspectedAt, verdict.nextInspectionAt, nowText(), tenantId, id, verdict.inspectedAt],
+    );
+    return changed === 1;
   }
 
   // --- inspections
 
-  inspectionByUuid(tenantId: number, uuid: string): InspectionRow | undefined {
-    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND local_uuid = ?').get(
-      tenantId, uuid,
-    ) as InspectionRow | undefined;
+  inspectionByUuid(tenantId: number, uuid: string): Promise<InspectionRow | undefined> {
+    return this.first('SELECT * FROM inspections WHERE tenant_id = ? AND local_uuid = ?', [tenantId, uuid]);
   }
 
-  inspectionById(tenantId: number, id: number): InspectionRow | undefined {
-    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND id = ?').get(tenantId, id) as
-      | InspectionRow
-      | undefined;
+  /** Which of these uuids the tenant has stored already, in one query. */
+  async storedUuids(tenantId: number, uuids: string[]): Promise<Set<string>> {
+    if (uuids.length === 0) return new Set();
+    const rows = await this.all<{ local_uuid: string }>(
+      `SELECT local_uuid FROM inspections WHERE tenant_id = ? AND local_uuid IN (${uuids.map(() => '?').join(', ')})`,
+      [tenantId, ...uuids],
+    );
+    return new Set(rows.map((row) => row.local_uuid));
+  }
+
+  inspectionById(tenantId: number, id: number): Promise<InspectionRow | undefined> {
+    return this.first('SELECT * FROM inspections WHERE tenant_id = ? AND id = ?', [tenantId, id]);
   }
 
   /** Every stored copy of one uuid, whatever the tenant: for tests and the load check. */
-  inspectionsByUuid(uuid: string): InspectionRow[] {
-    return this.sql('SELECT * FROM inspections WHERE local_uuid = ? ORDER BY id').all(uuid) as InspectionRow[];
+  inspectionsByUuid(uuid: string): Promise<InspectionRow[]> {
+    return this.all(SHARED_SQL.inspectionsByUuid, [uuid]);
   }
 
-  inspectionsOfTenant(tenantId: number): InspectionRow[] {
-    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? ORDER BY id').all(tenantId) as InspectionRow[];
+  inspectionsOfTenant(tenantId: number): Promise<InspectionRow[]> {
+    return this.all(SHARED_SQL.inspectionsOfTenant, [tenantId]);
   }
 
-  inspectionsOfEquipment(tenantId: number, equipmentId: number): InspectionRow[] {
-    return this.sql('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id = ? ORDER BY id').all(
-      tenantId, equipmentId,
-    ) as InspectionRow[];
+  inspectionsOfEquipment(tenantId: number, equipmentId: number): Promise<InspectionRow[]> {
+    return this.all('SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id = ? ORDER BY id', [tenantId, equipmentId]);
   }
 
   /**
-   * The tenant's inspections tied to no item yet whose tag equals this one, ignoring ASCII case as
-   * tags are compared everywhere here; in arrival order, found through the index of waiting tags.
+   * The latest inspection of an item by inspection date, on the same date the later arrival: the
+   * one whose verdict the item carries. Inspections without a date decide nothing.
    */
-  unlinkedInspectionsOfTag(tenantId: number, assetTag: string): InspectionRow[] {
-    return this.sql(UNLINKED_OF_TAG_SQL).all(tenantId, assetTag) as InspectionRow[];
-  }
-
-  /** Ties one inspection of the tenant to an item and replaces its flags. */
-  linkInspection(tenantId: number, id: number, equipmentId: number, flags: string): boolean {
-    return (
-      this.sql('UPDATE inspections SET equipment_id = ?, flags = ? WHERE tenant_id = ? AND id = ?').run(
-        equipmentId,
-        flags,
-        tenantId,
-        id,
-      ).changes === 1
+  latestInspectionOfEquipment(tenantId: number, equipmentId: number): Promise<InspectionRow | undefined> {
+    return this.first(
+      `SELECT * FROM inspections WHERE tenant_id = ? AND equipment_id = ? AND inspected_at IS NOT NULL
+       ORDER BY inspected_at DESC, id DESC LIMIT 1`,
+      [tenantId, equipmentId],
     );
   }
 
-  insertInspection(tenantId: number, values: InspectionValues): number {
+  /**
+   * The tenant's inspections tied to no item yet whose tag is the same tag as this one; in arrival
+   * order, found through the index of waiting tags.
+   */
+  async unlinkedInspectionsOfTag(tenantId: number, assetTag: string): Promise<InspectionRow[]> {
+    const key = assetTagKey(assetTag);
+    if (key === null) return [];
+    return this.all(UNLINKED_OF_TAG_SQL, [tenantId, key]);
+  }
+
+  /** Ties one inspection of the tenant to an item and replaces its flags. */
+  async linkInspection(tenantId: number, id: number, equipmentId: number, flags: string): Promise<boolean> {
+    return (await this.engine.run('UPDATE inspections SET equipment_id = ?, flags = ? WHERE tenant_id = ? AND id = ?', [equipmentId, flags, tenantId, id])) === 1;
+  }
+
+  /**
+   * Stores an inspection unless the tenant has its uuid already, also when another instance is
+   * storing it at this very moment (it waits for that one); the new id, or undefined.
+   */
+  async insertInspection(tenantId: number, values: InspectionValues): Promise<number | undefined> {
     const fields = INSPECTION_FIELDS.filter((f) => values[f] !== undefined);
-    const sql = `INSERT INTO inspections (tenant_id, ${fields.join(', ')}, received_at)
-                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?)`;
-    const result = this.sql(sql).run(tenantId, ...fields.map((f) => values[f] ?? null), nowText());
-    return Number(result.lastInsertRowid);
+    const sql = `INSERT INTO inspections (tenant_id, ${fields.join(', ')}, asset_tag_key, received_at)
+                 VALUES (?, ${fields.map(() => '?').join(', ')}, ?, ?)
+                 ON CONFLICT (tenant_id, local_uuid) DO NOTHING RETURNING id`;
+    const key = typeof values.asset_tag === 'string' ? assetTagKey(values.asset_tag) : null;
+    const row = await this.first<{ id: number }>(sql, [tenantId, ...fields.map((f) => values[f] ?? null), key, nowText()]);
+    return row?.id;
+  }
+
+  // --- certificate share links
+
+  async insertShare(share: { tenantId: number; inspectionId: number; hash: string; userId: number }): Promise<void> {
+    await this.engine.run('INSERT INTO certificate_shares (tenant_id, inspection_id, share_hash, created_by, created_at) VALUES (?, ?, ?, ?, ?)', [
+      share.tenantId, share.inspectionId, share.hash, share.userId, nowText(),
+    ]);
+  }
+
+  /** The inspection a live (not revoked) link stands for. */
+  liveShareByHash(hash: string): Promise<ShareRow | undefined> {
+    return this.first('SELECT tenant_id AS "tenantId", inspection_id AS "inspectionId" FROM certificate_shares WHERE share_hash = ? AND revoked_at IS NULL', [hash]);
+  }
+
+  /**
+   * Revokes the tenant's link with this hash and every other live link of the same inspection, so
+   * that a certificate once withdrawn is reachable by none of its links. False for an unknown link.
+   */
+  async revokeShares(tenantId: number, hash: string): Promise<boolean> {
+    const share = await this.first<{ inspection_id: number }>('SELECT inspection_id FROM certificate_shares WHERE tenant_id = ? AND share_hash = ?', [tenantId, hash]);
+    if (!share) return false;
+    await this.engine.run('UPDATE certificate_shares SET revoked_at = ? WHERE tenant_id = ? AND inspection_id = ? AND revoked_at IS NULL', [
+      nowText(), tenantId, share.inspection_id,
+    ]);
+    return true;
   }
 
   // --- tickets
 
-  insertTicket(ticket: Omit<TicketRow, 'id' | 'ticket_number' | 'status' | 'created_at'>): TicketRow {
-    return this.transaction(() => {
+  insertTicket(ticket: Omit<TicketRow, 'id' | 'ticket_number' | 'status' | 'created_at'>): Promise<TicketRow> {
+    return this.transaction(async (store) => {
       const createdAt = nowText();
-      const result = this.sql(
+      const id = await store.insertId(
         `INSERT INTO tickets (tenant_id, user_id, subject, message, category, priority, platform, app_version, telemetry_json, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        ticket.tenant_id,
-        ticket.user_id,
-        ticket.subject,
-        ticket.message,
-        ticket.category,
-        ticket.priority,
-        ticket.platform,
-        ticket.app_version,
-        ticket.telemetry_json,
-        createdAt,
+        [ticket.tenant_id, ticket.user_id, ticket.subject, ticket.message, ticket.category, ticket.priority, ticket.platform, ticket.app_version, ticket.telemetry_json, createdAt],
       );
-      const id = Number(result.lastInsertRowid);
       const number = `TVX-${createdAt.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-      this.sql('UPDATE tickets SET ticket_number = ? WHERE id = ?').run(number, id);
-      return this.sql('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow;
+      await store.engine.run('UPDATE tickets SET ticket_number = ? WHERE id = ?', [number, id]);
+      return (await store.first<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id])) as TicketRow;
     });
   }
 
-  ticketsOfUser(tenantId: number, userId: number): TicketRow[] {
-    return this.sql('SELECT * FROM tickets WHERE tenant_id = ? AND user_id = ? ORDER BY id DESC').all(
-      tenantId, userId,
-    ) as TicketRow[];
+  ticketsOfUser(tenantId: number, userId: number): Promise<TicketRow[]> {
+    return this.all(SHARED_SQL.ticketsOfUser, [tenantId, userId]);
   }
 
-  ticketsOfTenant(tenantId: number): TicketRow[] {
-    return this.sql('SELECT * FROM tickets WHERE tenant_id = ? ORDER BY id').all(tenantId) as TicketRow[];
+  ticketsOfTenant(tenantId: number): Promise<TicketRow[]> {
+    return this.all('SELECT * FROM tickets WHERE tenant_id = ? ORDER BY id', [tenantId]);
   }
 
   // --- articles
 
-  insertArticle(article: Omit<ArticleRow, 'id'> & { sort_order?: number }): number {
-    const result = this.sql('INSERT INTO articles (title, summary, content_markdown, category, sort_order) VALUES (?, ?, ?, ?, ?)').run(
+  insertArticle(article: Omit<ArticleRow, 'id'> & { sort_order?: number }): Promise<number> {
+    return this.insertId('INSERT INTO articles (title, summary, content_markdown, category, sort_order) VALUES (?, ?, ?, ?, ?)', [
       article.title, article.summary, article.content_markdown, article.category, article.sort_order ?? 0,
-    );
-    return Number(result.lastInsertRowid);
+    ]);
   }
 
-  articleCount(): number {
-    return (this.sql('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n;
+  async articleCount(): Promise<number> {
+    return ((await this.first<{ n: number }>('SELECT COUNT(*) AS n FROM articles', [])) as { n: number }).n;
   }
 
-  /** Articles whose title, summary or text contain the search text, ignoring case; all without one. */
-  searchArticles(query: string | undefined): ArticleRow[] {
-    const columns = 'id, title, summary, content_markdown, category';
-    if (!query) {
-      return this.sql(`SELECT ${columns} FROM articles ORDER BY sort_order, id`).all() as ArticleRow[];
-    }
-    const pattern = likePattern(query);
-    return this.sql(
-      `SELECT ${columns} FROM articles
-       WHERE title LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' OR content_markdown LIKE ? ESCAPE '\\'
-       ORDER BY sort_order, id`,
-    ).all(pattern, pattern, pattern) as ArticleRow[];
+  /**
+   * Articles whose title, summary or text contain the search text, ignoring ASCII case; all
+   * without one. The knowledge base is a few articles: compared here, the same on every engine.
+   */
+  async searchArticles(query: string | undefined): Promise<ArticleRow[]> {
+    const all = await this.all<ArticleRow>('SELECT id, title, summary, content_markdown, category FROM articles ORDER BY sort_order, id', []);
+    if (!query) return all;
+    const wanted = foldAscii(query);
+    return all.filter((article) => [article.title, article.summary, article.content_markdown].some((text) => foldAscii(text).includes(wanted)));
   }
 
   // --- diagnostics
 
   /** Runs one real query over the tables and returns its duration in milliseconds. */
-  measureQueryLatency(): number {
+  async measureQueryLatency(): Promise<number> {
     const started = process.hrtime.bigint();
-    this.sql('SELECT (SELECT COUNT(*) FROM equipment) + (SELECT COUNT(*) FROM inspections) AS n').get();
+    await this.first('SELECT (SELECT COUNT(*) FROM equipment) + (SELECT COUNT(*) FROM inspections) AS n', []);
     return Number(process.hrtime.bigint() - started) / 1e6;
   }
 }

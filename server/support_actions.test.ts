@@ -28,7 +28,7 @@ describe('support tickets', () => {
     expect(created.json.status).toBe('success');
     const ticket = created.json.ticket as Record<string, unknown>;
     expect(ticket).toMatchObject({ subject: 'Sync hangt', status: 'open', ticket_number: expect.stringMatching(/^TVX-\d{4}-\d{5}$/) });
-    const [row] = server.store.ticketsOfTenant(server.demoTenantId as number);
+    const [row] = await server.data.ticketsOfTenant(server.demoTenantId as number);
     expect(JSON.parse(row.telemetry_json as string)).toEqual(ticketBody('').telemetry_data);
 
     const mine = await call(server, 'get_my_support_tickets', { token });
@@ -64,7 +64,7 @@ describe('knowledge base', () => {
 
   test('lists every article without a search and filters by title, summary and text ignoring case', async () => {
     const all = await search();
-    expect(all.length).toBe(server.store.articleCount());
+    expect(all.length).toBe((await server.data.articleCount()));
     expect(await search('STABILITEITSBALK')).toEqual(['Stabiliteitsbalk verplicht bij ladders langer dan 3 meter']);
     expect(await search('wachtrij')).toEqual(['Synchronisatie werkt niet']);
     expect(await search('  ')).toEqual(all);
@@ -95,7 +95,7 @@ describe('run_system_diagnostics', () => {
 
   test('answers 503 with an error text when the database is gone', async () => {
     const broken = await startTestServer({ seedDemo: false });
-    broken.store.close();
+    await broken.data.close();
     try {
       const reply = await call(broken, 'run_system_diagnostics');
       expect(reply.status).toBe(503);
