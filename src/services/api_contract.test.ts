@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../server/start';
 import { equipment, inspection, makeApiKit, type ApiKit } from '../test_support/api_test_kit';
-import { SHARE_NOT_UPLOADED_TEXT, SHARE_UNSUPPORTED_TEXT } from './certificate_share';
+import { SHARE_NOT_UPLOADED_TEXT } from './certificate_share';
 
 let server: ReferenceServer;
 let tenantA: number;
@@ -181,22 +181,9 @@ describe('support, diagnostics and PAT import', () => {
   });
 });
 
-/** Whether this build of the reference server has an action yet (an unknown one is refused with 400 before anything else). */
-async function serverKnows(action: string): Promise<boolean> {
-  const reply = await fetch(`${server.apiUrl}?action=${action}`, { method: 'POST' });
-  const body = (await reply.json()) as { error?: string };
-  return !(reply.status === 400 && /Onbekende of ontbrekende actie/.test(body.error ?? ''));
-}
-
 describe('ending a session and sharing a certificate', () => {
-  test('a server without certificate shares is told apart, so the dialog can say so', async ({ skip }) => {
-    if (await serverKnows('share_certificate')) skip('this server shares certificates');
-    const k = await loggedIn();
-    expect(await k.api.getCertificateShareUrl(uuid(7))).toMatchObject({ success: false, kind: 'unsupported', error: SHARE_UNSUPPORTED_TEXT });
-  });
-
-  test('a share opens the one certificate without the token; before the upload there is none', async ({ skip }) => {
-    if (!(await serverKnows('share_certificate'))) skip('runs once the reference server shares certificates');
+  // A server without shares is told apart against the scripted server (certificate_share.test.ts).
+  test('a share opens the one certificate without the token; before the upload there is none', async () => {
     const k = await loggedIn();
     const token = (await k.api.getToken())!;
     const item = await k.api.createEquipment(equipment({ assetTag: `SH-${Date.now()}` }));
@@ -212,8 +199,7 @@ describe('ending a session and sharing a certificate', () => {
     expect(await page.text()).toContain(local.localUuid);
   });
 
-  test('after a logout the old token opens nothing on the server', async ({ skip }) => {
-    if (!(await serverKnows('logout'))) skip('runs once the reference server revokes tokens at logout');
+  test('after a logout the old token opens nothing on the server', async () => {
     const k = await loggedIn();
     const token = (await k.api.getToken())!;
     await k.api.logout();

@@ -59,7 +59,7 @@ test('the server changed the item meanwhile: the download before the upload keep
   offline = true;
   await app.database.saveEquipmentEdit(item, { description: 'Boor in reparatie', brand: 'Makita', location: 'Werkplaats', status: 'in_repair' });
   // Changed elsewhere: another device moved it and noted a new brand.
-  reference.store.updateEquipment(tenantId, item.serverId!, { location: 'Magazijn', brand: 'Bosch', next_inspection_at: '2030-06-01' });
+  await reference.data.updateEquipment(tenantId, item.serverId!, { location: 'Magazijn', brand: 'Bosch', next_inspection_at: '2030-06-01' });
   offline = false;
   // A download alone, as a run whose edit upload did not get through would do it.
   const delta = await app.api.fetchEquipmentDelta();
@@ -75,7 +75,7 @@ test('an edit the server refuses is shown with its text and the item takes the s
   const item = await knownItem('WZ-3');
   await app.database.saveEquipmentEdit(item, { description: 'Nog in gebruik', brand: 'Makita', location: 'Hal 1', status: 'active' });
   // Put in quarantine on the server meanwhile (a rejection elsewhere): "active" from here is refused.
-  reference.store.updateEquipment(tenantId, item.serverId!, { status: 'quarantine', description: 'Afgekeurd elders' });
+  await reference.data.updateEquipment(tenantId, item.serverId!, { status: 'quarantine', description: 'Afgekeurd elders' });
 
   expect(await app.manager.synchronize()).toBe(false);
   const refusal = 'Apparaat staat in quarantaine en kan alleen na een nieuwe goedgekeurde keuring weer actief worden.';

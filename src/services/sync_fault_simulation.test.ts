@@ -431,7 +431,7 @@ async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy
       } else if (roll < 0.5) {
         const server = { description: `Server ${seed}.${clock}`, location: `Serverplek ${clock}` };
         const id = reference.store.equipmentByTag(tenantId, tag)!.id;
-        reference.store.updateEquipment(tenantId, id, { ...server, cable_length_meters: clock });
+        await reference.data.updateEquipment(tenantId, id, { ...server, cable_length_meters: clock });
         item.server = server;
         item.serverAt = clock;
         editTally.serverChanges += 1;
