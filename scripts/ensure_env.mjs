@@ -30,6 +30,15 @@ function hasChromium() {
   }
 }
 
+function hasPostgres() {
+  try {
+    execFileSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb || command -v initdb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // The screens use emoji; without a colour emoji font the screenshots show empty boxes.
 const emojiFont = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
 
@@ -37,6 +46,10 @@ if (process.argv.includes('--browser')) {
   const packages = [];
   if (!hasChromium()) packages.push('chromium');
   if (!existsSync(emojiFont)) packages.push('fonts-noto-color-emoji');
+  // The server's tests also run on PostgreSQL, and the cluster test behind nginx and HAProxy.
+  if (!hasPostgres()) packages.push('postgresql');
+  if (!existsSync('/usr/sbin/nginx')) packages.push('nginx');
+  if (!existsSync('/usr/sbin/haproxy')) packages.push('haproxy');
   if (packages.length > 0 && process.getuid?.() === 0) {
     console.log(`Installing ${packages.join(', ')} (apt-get)…`);
     run('apt-get', ['update']);
@@ -45,6 +58,6 @@ if (process.argv.includes('--browser')) {
     console.error('Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);
   } else if (packages.length > 0) {
-    console.warn('The colour emoji font is missing (apt-get install fonts-noto-color-emoji): screenshots will show boxes.');
+    console.warn(`Not installed: ${packages.join(', ')} (apt-get install them). Without the emoji font the screenshots show boxes; without PostgreSQL, nginx or HAProxy their tests are left out.`);
   }
 }
