@@ -71,9 +71,12 @@ describe('chain-wear calculator', () => {
     ['just over the limit', '10', '8.98', '9.0', 'Gemiddeld: 8.99 mm (Slijtage: 10.1%)', rejected],
     ['over the limit by less than the shown decimal', '10', '8.99', '9.0', 'Gemiddeld: 9.00 mm (Slijtage: 10.0%)', rejected],
     ['a mean larger than dn (negative wear)', '10', '10.4', '10.2', 'Gemiddeld: 10.30 mm (Slijtage: -3.0%)', approved],
-    ['d1 with a decimal comma counts as 9.2', '10', '8,0', '9.0', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
+    // A decimal comma reads as every number field of the app reads it: 8,9 is 8.9, not the default 9.2.
+    ['d1 with a decimal comma', '10', '8,9', '9.0', 'Gemiddeld: 8.95 mm (Slijtage: 10.5%)', rejected],
+    ['dn with a decimal comma (counted as 10 it would reject)', '9,5', '8.9', '9.0', 'Gemiddeld: 8.95 mm (Slijtage: 5.8%)', approved],
+    ['commas in every field', '10,0', '9,2', '9,0', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
+    ['a thousands separator is no number: d1 counts as 9.2', '10', '1.000,5', '9.0', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
     ['empty fields count as their defaults', '', '', '', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
-    ['dn with a comma counts as 10', '12,0', '8.9', '9.0', 'Gemiddeld: 8.95 mm (Slijtage: 10.5%)', rejected],
     ['blanks around a number are read', ' 10 ', ' 9.0', '9.0 ', 'Gemiddeld: 9.00 mm (Slijtage: 10.0%)', approved],
     ['a mean of exactly zero wear', '10', '10', '10', 'Gemiddeld: 10.00 mm (Slijtage: 0.0%)', approved],
   ])('%s: dn %j, d1 %j, d2 %j', (_name, dn, d1, d2, first, verdict) => {
@@ -88,7 +91,8 @@ describe('chain-wear calculator', () => {
 
   test.each([
     ['dn', '10.0', null],
-    ['d1', '9,2', 'Telt als 9.2: gebruik een punt'],
+    ['d1', '9,2', null],
+    ['d2', '9,0,1', 'Geen getal: telt als 9.0'],
     ['d2', '', 'Leeg: telt als 9.0'],
     ['dn', 'tien', 'Geen getal: telt als 10.0'],
     ['dn', '-1', null],

@@ -93,13 +93,16 @@ test('the chain-wear calculator gives its three verdicts and keeps its result fo
   await waitFor(() => expect(result().textContent).toBe('Gemiddeld: 9.00 mm (Slijtage: 10.0%)\n✓ GOEDGEKEURD (<= 10.0% slijtage)'));
   expect(result().className).toContain('approved');
 
-  // A decimal comma is not read: d1 counts as 9.2, and the field says so.
-  await app.user.fill(d1, '8,0');
+  // Text that is no number counts as the default, and the field says so.
+  await app.user.fill(d1, '8,9,0');
   await waitFor(() => expect(result().textContent).toBe('Gemiddeld: 9.10 mm (Slijtage: 9.0%)\n✓ GOEDGEKEURD (<= 10.0% slijtage)'));
-  expect(await screen.findByText('Telt als 9.2: gebruik een punt')).toBeTruthy();
+  expect(await screen.findByText('Geen getal: telt als 9.2')).toBeTruthy();
+  expect(d1.closest('ion-input')?.classList.contains('tvx-invalid')).toBe(true);
 
-  await app.user.fill(d1, '8.9');
-  await waitFor(() => expect(result().textContent).toContain('AFKEUR'));
+  // A decimal comma reads as a point, as in every number field of the app: 8,9 is a rejection.
+  await app.user.fill(d1, '8,9');
+  await waitFor(() => expect(result().textContent).toBe('Gemiddeld: 8.95 mm (Slijtage: 10.5%)\n🚨 AFKEUR (Quarantaine: > 10.0% slijtage)'));
+  expect(d1.closest('ion-input')?.classList.contains('tvx-invalid')).toBe(false);
   await app.user.fill(dn, '0');
   await app.user.fill(d2, '5');
   expect(result().textContent).toBe('Gemiddeld: 8.95 mm (Slijtage: 10.5%)\n🚨 AFKEUR (Quarantaine: > 10.0% slijtage)');
