@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { inject } from 'vitest';
+import { page } from 'vitest/browser';
 import { makeEquipment } from '../../test_support/database_fixtures';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, type ScreenTest } from '../../test_support/render_screen';
@@ -25,6 +26,18 @@ const loginButton = () => {
   if (!button) throw new Error('no login button');
   return button as HTMLElement & { disabled: boolean };
 };
+
+/**
+ * The login button's visible text, and whether the browser's role engine finds that button by
+ * exactly that name (Ionic copies an aria-label onto the inner native button, where a stale one
+ * would win over the text).
+ */
+function loginButtonName() {
+  const host = loginButton();
+  const text = host.innerText.replace(/\s+/g, ' ').trim();
+  const named = text === '' ? [] : page.getByRole('button', { name: text, exact: true }).elements();
+  return { text, namedByText: named.some((element) => element === host || (element.getRootNode() as ShadowRoot).host === host) };
+}
 
 // Opened the way the inspector opens it: the settings icon on the dashboard.
 async function openSettings(options: Parameters<typeof renderScreen>[0] = {}) {
@@ -76,9 +89,11 @@ test('a failed login shows the server\'s text, keeps both fields and enables the
     await gate;
     return login(email, password);
   };
+  await waitFor(() => expect(loginButtonName()).toEqual({ text: 'Inloggen & Direct Synchroniseren', namedByText: true }));
   await app.user.click(loginButton());
   await waitFor(() => expect(loginButton().disabled).toBe(true));
   expect(loginButton().querySelector('ion-spinner')).toBeTruthy();
+  await waitFor(() => expect(loginButtonName()).toEqual({ text: 'Inloggen bezig…', namedByText: true }));
   // The done key while it runs sends nothing more.
   await app.user.click(inputOf('Wachtwoord'));
   await app.user.keyboard('{Enter}');
@@ -87,6 +102,10 @@ test('a failed login shows the server\'s text, keeps both fields and enables the
   expect((await shownMessage('Onjuist e-mailadres of wachtwoord.')).color).toBe('danger');
   expect(logins).toBe(1);
   await waitFor(() => expect(loginButton().disabled).toBe(false));
+  // The name follows the text back: no stale "Inloggen bezig" is left on the inner button.
+  await waitFor(() => expect(loginButtonName()).toEqual({ text: 'Inloggen & Direct Synchroniseren', namedByText: true }));
+  expect(page.getByRole('button', { name: /bezig/ }).elements()).toEqual([]);
+  expect(await seriousViolations()).toEqual([]);
   expect(inputOf('E-mailadres').value).toBe(account.email);
   expect(inputOf('Wachtwoord').value).toBe('verkeerd wachtwoord');
   expect(app.stack()).toEqual(['dashboard', 'settings']);

@@ -17,6 +17,9 @@ import { aboutLine, accountLines, addressToSave, loginInput, makerFrom, resetEma
 import './settings_screen.css';
 
 const TITLE = 'Instellingen & Account';
+const LOGIN_TEXT = 'Inloggen & Direct Synchroniseren';
+// Beside the spinner while the login runs, so the button is never without a visible name.
+const LOGIN_RUNNING_TEXT = 'Inloggen bezig…';
 // Build settings: who made this build and where to read about them.
 const MAKER = makerFrom({ VITE_MAKER_NAME: import.meta.env.VITE_MAKER_NAME, VITE_MAKER_URL: import.meta.env.VITE_MAKER_URL });
 const ABOUT_TEXT =
@@ -199,14 +202,17 @@ export function SettingsScreen() {
                   }
                 />
               </div>
-              <IonButton
-                expand="block"
-                className="tvx-login-button"
-                disabled={login.running}
-                onClick={() => void _handleLogin()}
-                aria-label={login.running ? 'Inloggen bezig' : undefined}
-              >
-                {login.running ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Inloggen & Direct Synchroniseren'}
+              {/* No aria-label: Ionic copies one onto its inner button and keeps it there, so the
+                  name comes from the visible text in every state. */}
+              <IonButton expand="block" className="tvx-login-button" disabled={login.running} onClick={() => void _handleLogin()}>
+                {login.running ? (
+                  <>
+                    <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+                    {LOGIN_RUNNING_TEXT}
+                  </>
+                ) : (
+                  LOGIN_TEXT
+                )}
               </IonButton>
               <div className="tvx-center-row">
                 <IonButton fill="clear" className="tvx-small tvx-text-button" onClick={_handleForgotPassword}>
