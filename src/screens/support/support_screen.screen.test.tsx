@@ -134,6 +134,34 @@ test('offline, the system check says so', async () => {
   expect(screen.getByText('0 ms')).toBeTruthy();
 });
 
+test('the system check lists this run\'s failures, newest first, their cause behind a disclosure; the list can be emptied', async () => {
+  app = await openSupport({ apiUrl: UNREACHABLE });
+  await openTab('Systeemcheck');
+  const list = await screen.findByRole('list', { name: 'Storingen' });
+  // The articles and the server's check could not be fetched as the screen opened (twice over:
+  // StrictMode mounts the screen twice).
+  await waitFor(() => expect(within(list).getAllByText('Systeemcheck').length).toBeGreaterThan(0));
+  expect(within(list).getAllByText('Kennisbank ophalen').length).toBeGreaterThan(0);
+  const check = within(list).getAllByText('Systeemcheck')[0].closest('li') as HTMLElement;
+  const details = check.querySelector('details') as HTMLDetailsElement;
+  expect(details.open).toBe(false);
+  expect(check.textContent).toMatch(/\d\d-\d\d-\d{4} \d\d:\d\d:\d\d/);
+  await app.user.click(within(check).getByText('Technische details'));
+  await waitFor(() => expect(details.open).toBe(true));
+  expect(check.querySelector('pre')?.textContent).toMatch(/^Bron: run_system_diagnostics\nSoort: offline\nOorzaak: HttpSocketError/);
+  expect(getComputedStyle(check.querySelector('pre') as HTMLElement).display).not.toBe('none');
+  expect(await seriousViolations()).toEqual([]);
+
+  // A failure while the tab is shown appears at once, on top.
+  app.services.api.diagnostics.add('synchronize', { kind: 'offline', text: 'Synchronisatie mislukt: de server is niet bereikbaar.', detail: 'HttpSocketError: refused' });
+  await waitFor(() => expect(within(list).getAllByRole('listitem')[0].textContent).toContain('Synchronisatie mislukt: de server is niet bereikbaar.'));
+
+  await app.user.click(screen.getByText('Lijst wissen'));
+  expect(await screen.findByText('Geen storingen sinds de app is gestart.')).toBeTruthy();
+  expect(screen.queryByRole('list', { name: 'Storingen' })).toBeNull();
+  expect(app.services.api.diagnostics.entries()).toEqual([]);
+});
+
 async function fillTicket(subject: string, description: string) {
   await app.user.fill(await screen.findByLabelText('Onderwerp *'), subject);
   await app.user.fill(await screen.findByRole('textbox', { name: 'Probleembeschrijving *' }), description);
