@@ -7,6 +7,7 @@ import {
   articlesAfterLoad,
   articleView,
   BUILT_IN_ARTICLES,
+  builtInArticles,
   calculateChainWear,
   checkTicket,
   diameterNote,
@@ -35,13 +36,26 @@ describe('knowledge base', () => {
     ['an empty server list stays empty', ApiResult.ok([]), []],
     ['a failed load falls back to the four built-in articles', ApiResult.fail<JsonMap[]>('Kennisbank ophalen mislukt: TypeError', 'internal'), BUILT_IN_ARTICLES],
   ])('%s', (_name, result, shown) => {
-    expect(articlesAfterLoad(result)).toEqual(shown);
+    expect(articlesAfterLoad(result, BUILT_IN_ARTICLES)).toEqual(shown);
+  });
+
+  const ANDROID_STORAGE =
+    'Alle inspecties worden lokaal versleuteld bewaard in SQLite. Zodra er Wi-Fi of mobiele data is, synchroniseert de app automatisch met het Tovanix cloudplatform.';
+  test('on Android the articles are the four as written; on the web the storage article claims no encryption', () => {
+    expect(builtInArticles(true)).toBe(BUILT_IN_ARTICLES);
+    expect(builtInArticles(true)[2].content_markdown).toBe(ANDROID_STORAGE);
+    const web = builtInArticles(false);
+    expect(web.map((article) => [article.id, article.title, article.summary])).toEqual(BUILT_IN_ARTICLES.map((article) => [article.id, article.title, article.summary]));
+    expect([web[0], web[1], web[3]]).toEqual([BUILT_IN_ARTICLES[0], BUILT_IN_ARTICLES[1], BUILT_IN_ARTICLES[3]]);
+    expect(web[2].content_markdown).not.toMatch(/versleuteld bewaard/);
+    expect(web[2].content_markdown).toMatch(/^Alle inspecties worden lokaal bewaard in SQLite, in de opslag die deze browser alleen aan deze app geeft\./);
+    expect(web[2].content_markdown).toMatch(/Zodra er Wi-Fi of mobiele data is, synchroniseert de app automatisch met het Tovanix cloudplatform\.$/);
   });
 
   test('offline, every search gets all four built-in articles, unfiltered, in their order', () => {
     for (const search of ['EKH', 'quarantaine', 'zzz-niets']) {
       expect(articleSearch(search)).toBe(search);
-      const shown = articlesAfterLoad(ApiResult.fail('Kennisbank ophalen mislukt: offline', 'offline'));
+      const shown = articlesAfterLoad(ApiResult.fail('Kennisbank ophalen mislukt: offline', 'offline'), builtInArticles(false));
       expect(shown.map((a) => a.id)).toEqual([1, 2, 3, 4]);
     }
     expect(articleView(BUILT_IN_ARTICLES[3]).title).toBe('EKH Kettingslijtage & Rek (Arbobesluit 7.18-7.20)');

@@ -36,6 +36,20 @@ export const BUILT_IN_ARTICLES: readonly JsonMap[] = Object.freeze([
   }),
 ]);
 
+// Only the Android app encrypts its database file (SQLCipher); the web build keeps it in the
+// browser's storage for this app's own origin, which the app does not encrypt itself.
+const WEB_STORAGE_CONTENT =
+  'Alle inspecties worden lokaal bewaard in SQLite, in de opslag die deze browser alleen aan deze app geeft. In de webversie versleutelt de app die gegevens niet zelf; in de Android-app wel. Zodra er Wi-Fi of mobiele data is, synchroniseert de app automatisch met het Tovanix cloudplatform.';
+
+const WEB_ARTICLES: readonly JsonMap[] = Object.freeze(
+  BUILT_IN_ARTICLES.map((article) => (article.id === 3 ? Object.freeze({ ...article, content_markdown: WEB_STORAGE_CONTENT }) : article)),
+);
+
+/** The four built-in articles as this device may truthfully show them. */
+export function builtInArticles(localDataEncrypted: boolean): readonly JsonMap[] {
+  return localDataEncrypted ? BUILT_IN_ARTICLES : WEB_ARTICLES;
+}
+
 /** The search text as it is sent: trimmed, and none when nothing is left. */
 export function articleSearch(fieldText: string): string | undefined {
   const trimmed = fieldText.trim();
@@ -43,8 +57,8 @@ export function articleSearch(fieldText: string): string | undefined {
 }
 
 /** The articles the knowledge base shows after a load: the server's list, else the built-in four, unfiltered. */
-export function articlesAfterLoad(result: ApiResult<JsonMap[]>): readonly JsonMap[] {
-  return result.success ? result.data : BUILT_IN_ARTICLES;
+export function articlesAfterLoad(result: ApiResult<JsonMap[]>, builtIn: readonly JsonMap[]): readonly JsonMap[] {
+  return result.success ? result.data : builtIn;
 }
 
 export interface ArticleView {

@@ -62,6 +62,17 @@ test('without a server the knowledge base shows the four built-in articles, what
   expect(await seriousViolations()).toEqual([]);
 });
 
+test.each([
+  ['in the Android app, encrypted', true, 'Alle inspecties worden lokaal versleuteld bewaard in SQLite. Zodra er Wi-Fi'],
+  ['in the web build', false, 'Alle inspecties worden lokaal bewaard in SQLite, in de opslag die deze browser alleen aan deze app geeft. In de webversie versleutelt'],
+])('the built-in storage article %s says how the data is kept', async (_name, encrypted, start) => {
+  app = await openSupport({ apiUrl: UNREACHABLE, device: { localDataEncrypted: encrypted } });
+  await waitFor(() => expect(articleTitles()).toEqual(BUILT_IN_TITLES));
+  await app.user.click(screen.getByRole('button', { name: /Android Offline Keuren/ }));
+  const content = await waitFor(() => document.getElementById(screen.getByRole('button', { name: /Android Offline Keuren/ }).getAttribute('aria-controls') ?? '') ?? Promise.reject(new Error('closed')));
+  expect(content.textContent?.startsWith(start)).toBe(true);
+});
+
 test('with the server the knowledge base shows its articles and its search results', async () => {
   app = await openSupport();
   await waitFor(() => expect(articleTitles()).toContain(SERVER_TITLE));
