@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services_context';
+import { TechnicalDetails } from '../../ui/technical_details';
 import { failureListNote, failureRows } from './failure_report';
 
 /** The latest failures of this run of the app, newest first, each with its details for the help desk. */
@@ -27,10 +28,7 @@ export function FailureList() {
                   <span>{row.time}</span>
                 </div>
                 <p className="tvx-support-failure-text">{row.text}</p>
-                <details className="tvx-support-failure-details">
-                  <summary>Technische details</summary>
-                  <pre>{row.detail}</pre>
-                </details>
+                <TechnicalDetails text={row.detail} />
               </li>
             ))}
           </ol>
