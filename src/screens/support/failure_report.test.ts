@@ -42,13 +42,8 @@ describe('failure list', () => {
     expect(row.detail).not.toContain('geheim');
   });
 
-  test.each([
-    ['synchronize', 'Synchronisatie'],
-    ['change_base_url', 'Serveradres opslaan'],
-    ['toString', 'Overig'],
-    ['', 'Overig'],
-  ])('source %j reads as %j', (source, label) => {
-    expect(failureSourceLabel(source)).toBe(label);
+  test('a source reads as what the inspector did; one it does not know, or an object key, as "Overig"', () => {
+    expect(['synchronize', 'change_base_url', 'toString', ''].map(failureSourceLabel)).toEqual(['Synchronisatie', 'Serveradres opslaan', 'Overig', 'Overig']);
   });
 
   test.each([
