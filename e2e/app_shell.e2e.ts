@@ -70,7 +70,7 @@ test('the app starts under its content security policy: database worker and WebA
   }
 });
 
-test('a second tab of the app says that the app is open elsewhere instead of spinning', async () => {
+test('a second tab of the app says in Dutch that the app is open elsewhere, and starts in place once the first tab has closed', async () => {
   const context = await browser.newContext();
   try {
     const first = await context.newPage();
@@ -78,11 +78,25 @@ test('a second tab of the app says that the app is open elsewhere instead of spi
     await expect.poll(() => first.locator('ion-title').first().textContent()).toBe('Tovanix Mobile');
 
     const second = await context.newPage();
+    const errors: string[] = [];
+    second.on('pageerror', (error) => errors.push(error.message));
     await second.goto(app.url);
     const alert = second.getByRole('alert');
     await alert.waitFor({ timeout: 20_000 });
-    expect(await alert.textContent()).toBe('De app kon niet starten');
-    expect(await second.locator('ion-content').textContent()).toContain('app open elsewhere');
+    expect(await alert.locator('h2').textContent()).toBe('De app kon niet starten');
+    expect(await alert.locator('p').textContent()).toBe('Tovanix is al geopend in een ander tabblad of venster. Sluit dat eerst en kies dan "Opnieuw proberen".');
+    // The worker's own wording stays in the folded details.
+    expect(await second.locator('ion-content').innerText()).not.toContain('app open elsewhere');
+    expect(await second.locator('.tvx-technical-details pre').textContent()).toContain('AppOpenElsewhereError');
+
+    await first.close();
+    await second.evaluate(() => Object.assign(window, { tovanixSamePage: true }));
+    await second.locator('ion-button.tvx-startup-retry').click();
+    await second.locator('[data-screen="dashboard"]').waitFor({ timeout: 30_000 });
+    expect(await second.getByRole('alert').count()).toBe(0);
+    // Started in the same page, without a reload.
+    expect(await second.evaluate(() => (window as unknown as { tovanixSamePage?: boolean }).tovanixSamePage)).toBe(true);
+    expect(errors).toEqual([]);
   } finally {
     await context.close();
   }

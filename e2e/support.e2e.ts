@@ -89,7 +89,17 @@ test('help desk: built-in articles offline, server articles online, calculator, 
     await expect.poll(answered).toBe(before + 1);
     await support(page).getByText('0 keuring(en)').waitFor();
     await support(page).getByText(/^\d+(\.\d+)? ms$/).waitFor();
+    // The reads that failed offline are listed with their cause, folded away.
+    const failures = support(page).getByRole('list', { name: 'Storingen' });
+    await failures.getByText('Kennisbank ophalen').first().waitFor();
+    expect(await failures.locator('pre').first().isVisible()).toBe(false);
+    await failures.locator('.tvx-technical-details summary').first().click();
+    expect(await failures.locator('pre').first().textContent()).toMatch(/^Bron: \w+\nSoort: offline\nOorzaak: HttpSocketError/);
     await expectAccessible(page, 'the system check');
+    await noMessage(page);
+    await support(page).locator('#tvx-failures-heading').evaluate((heading) => heading.scrollIntoView({ block: 'center' }));
+    await settled(page);
+    await screenshot(page, 'support_diagnostics');
 
     // A ticket: the empty form is refused, a filled one is sent and then listed with its number.
     // The tickets were read while offline: the failure and a retry, not an empty list.

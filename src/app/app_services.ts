@@ -27,6 +27,8 @@ export interface DeviceAdapters {
   /** A new random version 4 UUID. */
   readonly newUuid: () => string;
   readonly now: () => Date;
+  /** Whether the local database file is encrypted on this device (the Android app); absent is false. */
+  readonly localDataEncrypted?: boolean;
 }
 
 export interface AppAdapters {

@@ -30,3 +30,8 @@ test('inside the Android app the database goes through the Capacitor SQLite driv
   expect(adapters.openDatabase).toBe(encryptedCapacitorDriverFactory);
   expect(adapters.defaultBaseUrl.startsWith('https://')).toBe(true);
 });
+
+test('inside the Android app the help desk may say that the local data is encrypted', () => {
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+  expect(choosePlatformAdapters().device.localDataEncrypted).toBe(true);
+});

@@ -74,6 +74,8 @@ function nativeAdapters(): AppAdapters {
     systemBars: createNativeSystemBars(),
     newUuid,
     now,
+    // The Capacitor driver opens the database file encrypted (SQLCipher).
+    localDataEncrypted: true,
   };
   return {
     // Encrypted on the device, with a key made at the first start (see docs/android.md).

@@ -20,6 +20,9 @@ export const FAILURE_LOG_LIMIT = 50;
  */
 export class FailureLog {
   private readonly kept: LoggedFailure[] = [];
+  private readonly listeners = new Set<() => void>();
+  // One frozen copy per change, so a screen that reads it on every render sees the same list until it changes.
+  private snapshot: readonly LoggedFailure[] = Object.freeze([]);
 
   constructor(
     private readonly now: () => Date = () => new Date(),
@@ -37,6 +40,7 @@ export class FailureLog {
     };
     this.kept.push(Object.freeze(entry));
     if (this.kept.length > this.limit) this.kept.splice(0, this.kept.length - this.limit);
+    this.changed();
   }
 
   /** Describes a thrown failure, keeps it and hands the description back for the message. */
@@ -51,7 +55,26 @@ export class FailureLog {
     return [...this.kept];
   }
 
+  /** The same list as `entries`, as one unchanging value until the next failure or clear. */
+  current(): readonly LoggedFailure[] {
+    return this.snapshot;
+  }
+
+  /** Calls `listener` after every failure kept and every clear; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
   clear(): void {
     this.kept.length = 0;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = Object.freeze([...this.kept]);
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -141,4 +141,21 @@ describe('FailureLog', () => {
     log.clear();
     expect(log.entries()).toEqual([]);
   });
+
+  test('tells its listeners of every change, with one unchanging list in between', () => {
+    const log = new FailureLog();
+    const seen: (readonly unknown[])[] = [];
+    const stop = log.subscribe(() => seen.push(log.current()));
+    const empty = log.current();
+    expect(log.current()).toBe(empty);
+    log.add('a', { kind: 'offline', text: 'weg' });
+    expect(log.current()).toBe(log.current());
+    log.addError('b', new HttpTimeoutError(1000));
+    log.clear();
+    stop();
+    log.add('c', { kind: 'offline', text: 'weg' });
+    expect(seen.map((list) => list.map((entry) => (entry as { source: string }).source))).toEqual([['a'], ['a', 'b'], []]);
+    expect(log.current().map((entry) => entry.source)).toEqual(['c']);
+    expect(Object.isFrozen(log.current())).toBe(true);
+  });
 });

@@ -32,7 +32,10 @@ export type LogoutOutcome = { readonly kind: 'logged_out'; readonly message: Mes
 
 export const LOGGED_OUT_MESSAGE: Message = Object.freeze({ text: 'Uitgelogd van server', tone: 'neutral' });
 
-/** Removes the token and profile; what still waits for upload stays on the device. */
+/**
+ * Removes the token and profile (what still waits for upload stays on the device), then, when
+ * online, asks the server to revoke the token, waiting only briefly and never failing for it.
+ */
 export async function logOut(services: SessionServices): Promise<LogoutOutcome> {
   await services.api.logout();
   return { kind: 'logged_out', message: LOGGED_OUT_MESSAGE };

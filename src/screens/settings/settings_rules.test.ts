@@ -1,6 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import { ApiResult } from '../../services/api_result';
-import { aboutLine, accountLines, addressToSave, DEFAULT_MAKER, loginInput, loginMessage, makerFrom, MISSING_LOGIN_TEXT, resetEmail, resetMessage } from './settings_rules';
+import { ADDRESS_NOT_STORED_TEXT, INVALID_ADDRESS_TEXT, type BaseUrlChange } from '../../services/server_address';
+import {
+  aboutLine,
+  accountLines,
+  addressChangeMessage,
+  addressToSave,
+  DEFAULT_MAKER,
+  loginInput,
+  loginMessage,
+  makerFrom,
+  MISSING_LOGIN_TEXT,
+  resetEmail,
+  resetMessage,
+} from './settings_rules';
 
 describe('login input', () => {
   test.each([
@@ -36,6 +49,22 @@ describe('server address and password reset', () => {
     ['  \t', null],
   ])('address %j saves %j', (typed, saved) => {
     expect(addressToSave(typed)).toBe(saved);
+  });
+
+  const address = 'https://keur.example/api.php';
+  test.each<[string, BaseUrlChange, string, string]>([
+    ['stored on the same server', { stored: true, address, endedSession: false }, 'API URL opgeslagen', 'success'],
+    ['stored on another server', { stored: true, address, endedSession: true }, 'Serveradres opgeslagen. U bent uitgelogd; log in bij de nieuwe server.', 'success'],
+    ['refused as no address', { stored: false, reason: 'invalid_address', text: INVALID_ADDRESS_TEXT, endedSession: false }, INVALID_ADDRESS_TEXT, 'danger'],
+    ['not stored', { stored: false, reason: 'storage', text: ADDRESS_NOT_STORED_TEXT, endedSession: false }, ADDRESS_NOT_STORED_TEXT, 'danger'],
+    [
+      'not stored after the session had ended',
+      { stored: false, reason: 'storage', text: ADDRESS_NOT_STORED_TEXT, endedSession: true },
+      'Het serveradres kon niet worden opgeslagen. Probeer het opnieuw. U bent wel uitgelogd.',
+      'danger',
+    ],
+  ])('address change %s', (_name, change, text, tone) => {
+    expect(addressChangeMessage(change)).toEqual({ text, tone });
   });
 
   test.each([

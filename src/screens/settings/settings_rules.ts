@@ -2,6 +2,7 @@
 import type { Message } from '../../app/message_bar';
 import type { ApiResult } from '../../services/api_result';
 import type { JsonMap } from '../../services/api_service';
+import type { BaseUrlChange } from '../../services/server_address';
 
 export const MISSING_LOGIN_TEXT = 'Vul e-mailadres en wachtwoord in.';
 
@@ -35,6 +36,16 @@ export function loginMessage(result: ApiResult<JsonMap>): Message {
 /** The address to store, or null when the field is blank (then nothing happens). */
 export function addressToSave(text: string): string | null {
   return trimmedText(text);
+}
+
+export const ADDRESS_STORED_TEXT = 'API URL opgeslagen';
+export const ADDRESS_STORED_LOGGED_OUT_TEXT = 'Serveradres opgeslagen. U bent uitgelogd; log in bij de nieuwe server.';
+
+/** What the inspector is told after storing an address: only a stored one is called stored. */
+export function addressChangeMessage(change: BaseUrlChange): Message {
+  if (change.stored) return { text: change.endedSession ? ADDRESS_STORED_LOGGED_OUT_TEXT : ADDRESS_STORED_TEXT, tone: 'success' };
+  // The session ends before the address is stored, so a failed store can still have logged out.
+  return { text: change.endedSession ? `${change.text} U bent wel uitgelogd.` : change.text, tone: 'danger' };
 }
 
 /** The e-mail the reset dialog sends, or null when blank (the dialog then stays open). */

@@ -1,11 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { inject } from 'vitest';
+import { page } from 'vitest/browser';
 import { makeEquipment } from '../../test_support/database_fixtures';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, type ScreenTest } from '../../test_support/render_screen';
 import { messageNow, shownMessage } from '../../test_support/message_bar_probe';
-import { DEFAULT_MAKER, MISSING_LOGIN_TEXT } from './settings_rules';
+import { ADDRESS_CHANGE_CONFIRM_TEXT, INVALID_ADDRESS_TEXT } from '../../services/server_address';
+import { ADDRESS_STORED_LOGGED_OUT_TEXT, DEFAULT_MAKER, MISSING_LOGIN_TEXT } from './settings_rules';
 
 let app: ScreenTest;
 afterEach(async () => {
@@ -25,6 +27,18 @@ const loginButton = () => {
   if (!button) throw new Error('no login button');
   return button as HTMLElement & { disabled: boolean };
 };
+
+/**
+ * The login button's visible text, and whether the browser's role engine finds that button by
+ * exactly that name (Ionic copies an aria-label onto the inner native button, where a stale one
+ * would win over the text).
+ */
+function loginButtonName() {
+  const host = loginButton();
+  const text = host.innerText.replace(/\s+/g, ' ').trim();
+  const named = text === '' ? [] : page.getByRole('button', { name: text, exact: true }).elements();
+  return { text, namedByText: named.some((element) => element === host || (element.getRootNode() as ShadowRoot).host === host) };
+}
 
 // Opened the way the inspector opens it: the settings icon on the dashboard.
 async function openSettings(options: Parameters<typeof renderScreen>[0] = {}) {
@@ -76,9 +90,11 @@ test('a failed login shows the server\'s text, keeps both fields and enables the
     await gate;
     return login(email, password);
   };
+  await waitFor(() => expect(loginButtonName()).toEqual({ text: 'Inloggen & Direct Synchroniseren', namedByText: true }));
   await app.user.click(loginButton());
   await waitFor(() => expect(loginButton().disabled).toBe(true));
   expect(loginButton().querySelector('ion-spinner')).toBeTruthy();
+  await waitFor(() => expect(loginButtonName()).toEqual({ text: 'Inloggen bezig…', namedByText: true }));
   // The done key while it runs sends nothing more.
   await app.user.click(inputOf('Wachtwoord'));
   await app.user.keyboard('{Enter}');
@@ -87,6 +103,10 @@ test('a failed login shows the server\'s text, keeps both fields and enables the
   expect((await shownMessage('Onjuist e-mailadres of wachtwoord.')).color).toBe('danger');
   expect(logins).toBe(1);
   await waitFor(() => expect(loginButton().disabled).toBe(false));
+  // The name follows the text back: no stale "Inloggen bezig" is left on the inner button.
+  await waitFor(() => expect(loginButtonName()).toEqual({ text: 'Inloggen & Direct Synchroniseren', namedByText: true }));
+  expect(page.getByRole('button', { name: /bezig/ }).elements()).toEqual([]);
+  expect(await seriousViolations()).toEqual([]);
   expect(inputOf('E-mailadres').value).toBe(account.email);
   expect(inputOf('Wachtwoord').value).toBe('verkeerd wachtwoord');
   expect(app.stack()).toEqual(['dashboard', 'settings']);
@@ -136,6 +156,132 @@ test('logged in: the account card; logout keeps the work that waits for upload',
   expect((await app.services.database.getPendingEquipment()).map((item) => item.assetTag)).toEqual(['WACHT-1']);
   expect(app.stack()).toEqual(['dashboard', 'settings']);
 });
+
+/** The requests the page makes from now on, as the browser records them (address and status). */
+function watchRequests() {
+  const seen: { url: URL; status: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) seen.push({ url: new URL(entry.name), status: entry.responseStatus });
+  });
+  observer.observe({ type: 'resource' });
+  return {
+    ofAction: (action: string) => seen.filter((request) => request.url.searchParams.get('action') === action),
+    stop: () => observer.disconnect(),
+  };
+}
+
+test('logout ends the session on the server with the old token, and the button acts once', async () => {
+  const account = await newInspector({ name: 'Els Eind' });
+  await openSettings({ account });
+  await screen.findByText('Els Eind');
+  const token = await app.secureStore.get('api_token');
+  expect(token).toBeTruthy();
+  const requests = watchRequests();
+  try {
+    // A double tap: the second one lands while the first logout runs.
+    const logoutButton = onSettings('ion-button.tvx-account-logout') as HTMLElement;
+    logoutButton.click();
+    logoutButton.click();
+    await shownMessage('Uitgelogd van server');
+    await waitFor(() => expect(requests.ofAction('logout')).toHaveLength(1));
+    const [sent] = requests.ofAction('logout');
+    expect(sent.url.origin).toBe(new URL(inject('apiUrl')).origin);
+    expect(sent.url.searchParams.get('token')).toBe(token);
+    expect(await app.services.api.isLoggedIn()).toBe(false);
+  } finally {
+    requests.stop();
+  }
+});
+
+test('logout without a connection sends nothing to the server and still logs out', async () => {
+  const account = await newInspector({ name: 'Olga Offline' });
+  await openSettings({ account, kinds: [] });
+  const requests = watchRequests();
+  try {
+    await app.user.click(await screen.findByText('Uitloggen'));
+    await shownMessage('Uitgelogd van server');
+    expect(await screen.findByText('Inloggen bij Tovanix Cloud')).toBeTruthy();
+    expect(requests.ofAction('logout')).toEqual([]);
+  } finally {
+    requests.stop();
+  }
+});
+
+const addressField = () => onSettings('[data-testid="server-address"] input') as HTMLInputElement;
+const openDialog = () => document.querySelector<HTMLElement>('ion-modal.tvx-dialog.show-modal');
+
+async function typeAddress(text: string) {
+  await waitFor(() => expect(addressField().value).not.toBe(''));
+  await app.user.clear(addressField());
+  await app.user.type(addressField(), text);
+  await app.user.click(screen.getByText('Opslaan'));
+}
+
+test('another server while logged in: asked first; Annuleren changes nothing, confirming logs out and stores it', async () => {
+  const account = await newInspector({ name: 'Wim Wissel' });
+  await openSettings({ account });
+  await screen.findByText('Wim Wissel');
+  const oldAddress = inject('apiUrl');
+  // Another port is another server.
+  const newAddress = 'http://127.0.0.1:1023/api.php';
+
+  await typeAddress(newAddress);
+  const dialog = await waitFor(() => openDialog() ?? Promise.reject(new Error('no dialog')));
+  expect(dialog.classList.contains('tvx-address-dialog')).toBe(true);
+  expect(within(dialog).getByText('Andere server')).toBeTruthy();
+  expect(within(dialog).getByText(ADDRESS_CHANGE_CONFIRM_TEXT)).toBeTruthy();
+  expect(within(dialog).getByTestId('address-dialog-address').textContent).toBe(`Nieuw serveradres: ${newAddress}`);
+  expect(await seriousViolations()).toEqual([]);
+
+  await app.user.click(within(dialog).getByText('Annuleren'));
+  await waitFor(() => expect(openDialog()).toBeNull());
+  expect(messageNow()).toBeNull();
+  expect(await app.preferences.get('api_base_url')).toBe(oldAddress);
+  expect(await app.services.api.isLoggedIn()).toBe(true);
+  expect(screen.getByText('Wim Wissel')).toBeTruthy();
+  expect(addressField().value).toBe(newAddress);
+
+  const requests = watchRequests();
+  try {
+    await app.user.click(screen.getByText('Opslaan'));
+    const again = await waitFor(() => openDialog() ?? Promise.reject(new Error('no dialog')));
+    await app.user.click(within(again).getByText('Opslaan en uitloggen'));
+    expect((await shownMessage(ADDRESS_STORED_LOGGED_OUT_TEXT)).color).toBe('success');
+    expect(await screen.findByText('Inloggen bij Tovanix Cloud')).toBeTruthy();
+    await waitFor(() => expect(addressField().value).toBe(newAddress));
+    expect(await app.preferences.get('api_base_url')).toBe(newAddress);
+    expect(await app.services.api.isLoggedIn()).toBe(false);
+    // The old token was handed back to the server that issued it, and to no other.
+    await waitFor(() => expect(requests.ofAction('logout').map((request) => request.url.origin)).toEqual([new URL(oldAddress).origin]));
+  } finally {
+    requests.stop();
+  }
+  expect(app.stack()).toEqual(['dashboard', 'settings']);
+});
+
+test('the same server on another path keeps the session: no question, stored', async () => {
+  const account = await newInspector({ name: 'Bert Blijf' });
+  await openSettings({ account });
+  await screen.findByText('Bert Blijf');
+  const samePlace = `${new URL(inject('apiUrl')).origin}/v2/api.php`;
+  await typeAddress(samePlace);
+  expect((await shownMessage('API URL opgeslagen')).color).toBe('success');
+  expect(openDialog()).toBeNull();
+  expect(await app.preferences.get('api_base_url')).toBe(samePlace);
+  expect(await app.services.api.isLoggedIn()).toBe(true);
+  expect(screen.getByText('Bert Blijf')).toBeTruthy();
+});
+
+test.each([['intranet/api.php'], ['ftp://intranet.local/api.php'], ['https://intranet.local/api.php?x=1']])(
+  'the address %j is refused in red: nothing stored, the typed text stays',
+  async (typed) => {
+    await openSettings();
+    await typeAddress(typed);
+    expect((await shownMessage(INVALID_ADDRESS_TEXT)).color).toBe('danger');
+    expect(await app.preferences.get('api_base_url')).toBe(inject('apiUrl'));
+    expect(addressField().value).toBe(typed);
+  },
+);
 
 test('a profile without a company name shows no company line', async () => {
   const account = await newInspector({ name: 'Zonder Bedrijf', companyName: '' });

@@ -7,16 +7,21 @@ import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { UserProfile } from '../../services/api_service';
+import { ADDRESS_CHANGE_CONFIRM_TEXT, ADDRESS_CHANGE_CONFIRM_TITLE } from '../../services/server_address';
 import { Dialog, DialogText } from '../../ui/dialog';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
 import { logIn, logOut } from './account_session';
-import { aboutLine, accountLines, addressToSave, loginInput, makerFrom, resetEmail, resetMessage } from './settings_rules';
+import { saveServerAddress } from './server_address_save';
+import { aboutLine, accountLines, loginInput, makerFrom, resetEmail, resetMessage } from './settings_rules';
 import './settings_screen.css';
 
 const TITLE = 'Instellingen & Account';
+const LOGIN_TEXT = 'Inloggen & Direct Synchroniseren';
+// Beside the spinner while the login runs, so the button is never without a visible name.
+const LOGIN_RUNNING_TEXT = 'Inloggen bezig…';
 // Build settings: who made this build and where to read about them.
 const MAKER = makerFrom({ VITE_MAKER_NAME: import.meta.env.VITE_MAKER_NAME, VITE_MAKER_URL: import.meta.env.VITE_MAKER_URL });
 const ABOUT_TEXT =
@@ -58,10 +63,10 @@ export function SettingsScreen() {
 
   const login = useAction((address: string, secret: string) => logIn(services, address, secret));
   const logout = useAction(() => logOut(services));
-  const saveUrl = useAction(async (address: string) => {
-    await api.setBaseUrl(address);
-    return address;
-  });
+  const saveUrl = useAction((typed: string, confirmed: boolean) => saveServerAddress(services, typed, confirmed));
+  // The address of another server that waits for the inspector's yes; it stays while the dialog fades out.
+  const [confirmAddress, setConfirmAddress] = useState('');
+  const [confirmOpen, setConfirmOpen] = useState(false);
   const reset = useAction((address: string) => api.requestPasswordReset(address));
 
   // After a login or logout the screen shows what is stored now, the address included.
@@ -73,13 +78,24 @@ export function SettingsScreen() {
 
   const baseUrl = typedUrl ?? settings.state.data?.baseUrl ?? '';
 
-  const _saveUrl = async () => {
-    const address = addressToSave(baseUrl);
-    if (address === null) return;
-    const saved = await saveUrl.run(address);
-    if (saved === undefined) return;
-    setTypedUrl(saved);
-    showMessage({ text: 'API URL opgeslagen', tone: 'success' });
+  const _saveUrl = async (typed: string, confirmed: boolean) => {
+    const outcome = await saveUrl.run(typed, confirmed);
+    if (!outcome) return;
+    if (outcome.kind === 'confirm') {
+      setConfirmAddress(outcome.address);
+      setConfirmOpen(true);
+      return;
+    }
+    // Logged out: the screen shows the login form and what is stored now.
+    if (outcome.endedSession && !(await _loadSettings())) return;
+    if (outcome.kind === 'stored') setTypedUrl(outcome.address);
+    else if (outcome.endedSession) setTypedUrl(typed);
+    showMessage(outcome.message);
+  };
+
+  const confirmAddressChange = () => {
+    setConfirmOpen(false);
+    void _saveUrl(confirmAddress, true);
   };
 
   const _handleLogin = async () => {
@@ -157,7 +173,14 @@ export function SettingsScreen() {
                 {account.company !== null && <span className="tvx-account-company">{account.company}</span>}
                 <span className="tvx-account-detail">{account.detail}</span>
               </div>
-              <IonButton fill="outline" color="danger" expand="block" className="tvx-account-logout" onClick={() => void _handleLogout()}>
+              <IonButton
+                fill="outline"
+                color="danger"
+                expand="block"
+                className="tvx-account-logout"
+                disabled={logout.running}
+                onClick={() => void _handleLogout()}
+              >
                 <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
                 Uitloggen
               </IonButton>
@@ -199,14 +222,17 @@ export function SettingsScreen() {
                   }
                 />
               </div>
-              <IonButton
-                expand="block"
-                className="tvx-login-button"
-                disabled={login.running}
-                onClick={() => void _handleLogin()}
-                aria-label={login.running ? 'Inloggen bezig' : undefined}
-              >
-                {login.running ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Inloggen & Direct Synchroniseren'}
+              {/* No aria-label: Ionic copies one onto its inner button and keeps it there, so the
+                  name comes from the visible text in every state. */}
+              <IonButton expand="block" className="tvx-login-button" disabled={login.running} onClick={() => void _handleLogin()}>
+                {login.running ? (
+                  <>
+                    <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+                    {LOGIN_RUNNING_TEXT}
+                  </>
+                ) : (
+                  LOGIN_TEXT
+                )}
               </IonButton>
               <div className="tvx-center-row">
                 <IonButton fill="clear" className="tvx-small tvx-text-button" onClick={_handleForgotPassword}>
@@ -230,11 +256,11 @@ export function SettingsScreen() {
                 ariaLabel="Serveradres (API URL)"
                 inputMode="url"
                 enterKeyHint="done"
-                onSubmit={() => void _saveUrl()}
+                onSubmit={() => void _saveUrl(baseUrl, false)}
                 testId="server-address"
               />
             </div>
-            <IonButton className="tvx-url-save" onClick={() => void _saveUrl()}>
+            <IonButton className="tvx-url-save" disabled={saveUrl.running} onClick={() => void _saveUrl(baseUrl, false)}>
               Opslaan
             </IonButton>
           </div>
@@ -262,6 +288,29 @@ export function SettingsScreen() {
           <p className="tvx-about-text">{ABOUT_TEXT}</p>
         </section>
       </div>
+
+      <Dialog
+        isOpen={confirmOpen}
+        onDidDismiss={() => setConfirmOpen(false)}
+        label={ADDRESS_CHANGE_CONFIRM_TITLE}
+        title={ADDRESS_CHANGE_CONFIRM_TITLE}
+        name="tvx-address-dialog"
+        actions={
+          <>
+            <IonButton expand="block" color="danger" onClick={confirmAddressChange}>
+              Opslaan en uitloggen
+            </IonButton>
+            <IonButton expand="block" fill="clear" onClick={() => setConfirmOpen(false)}>
+              Annuleren
+            </IonButton>
+          </>
+        }
+      >
+        <DialogText>{ADDRESS_CHANGE_CONFIRM_TEXT}</DialogText>
+        <DialogText testId="address-dialog-address">
+          Nieuw serveradres: <span className="tvx-address-new">{confirmAddress}</span>
+        </DialogText>
+      </Dialog>
 
       <Dialog
         isOpen={resetOpen}

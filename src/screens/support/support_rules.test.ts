@@ -7,6 +7,7 @@ import {
   articlesAfterLoad,
   articleView,
   BUILT_IN_ARTICLES,
+  builtInArticles,
   calculateChainWear,
   checkTicket,
   diameterNote,
@@ -35,13 +36,26 @@ describe('knowledge base', () => {
     ['an empty server list stays empty', ApiResult.ok([]), []],
     ['a failed load falls back to the four built-in articles', ApiResult.fail<JsonMap[]>('Kennisbank ophalen mislukt: TypeError', 'internal'), BUILT_IN_ARTICLES],
   ])('%s', (_name, result, shown) => {
-    expect(articlesAfterLoad(result)).toEqual(shown);
+    expect(articlesAfterLoad(result, BUILT_IN_ARTICLES)).toEqual(shown);
+  });
+
+  const ANDROID_STORAGE =
+    'Alle inspecties worden lokaal versleuteld bewaard in SQLite. Zodra er Wi-Fi of mobiele data is, synchroniseert de app automatisch met het Tovanix cloudplatform.';
+  test('on Android the articles are the four as written; on the web the storage article claims no encryption', () => {
+    expect(builtInArticles(true)).toBe(BUILT_IN_ARTICLES);
+    expect(builtInArticles(true)[2].content_markdown).toBe(ANDROID_STORAGE);
+    const web = builtInArticles(false);
+    expect(web.map((article) => [article.id, article.title, article.summary])).toEqual(BUILT_IN_ARTICLES.map((article) => [article.id, article.title, article.summary]));
+    expect([web[0], web[1], web[3]]).toEqual([BUILT_IN_ARTICLES[0], BUILT_IN_ARTICLES[1], BUILT_IN_ARTICLES[3]]);
+    expect(web[2].content_markdown).not.toMatch(/versleuteld bewaard/);
+    expect(web[2].content_markdown).toMatch(/^Alle inspecties worden lokaal bewaard in SQLite, in de opslag die deze browser alleen aan deze app geeft\./);
+    expect(web[2].content_markdown).toMatch(/Zodra er Wi-Fi of mobiele data is, synchroniseert de app automatisch met het Tovanix cloudplatform\.$/);
   });
 
   test('offline, every search gets all four built-in articles, unfiltered, in their order', () => {
     for (const search of ['EKH', 'quarantaine', 'zzz-niets']) {
       expect(articleSearch(search)).toBe(search);
-      const shown = articlesAfterLoad(ApiResult.fail('Kennisbank ophalen mislukt: offline', 'offline'));
+      const shown = articlesAfterLoad(ApiResult.fail('Kennisbank ophalen mislukt: offline', 'offline'), builtInArticles(false));
       expect(shown.map((a) => a.id)).toEqual([1, 2, 3, 4]);
     }
     expect(articleView(BUILT_IN_ARTICLES[3]).title).toBe('EKH Kettingslijtage & Rek (Arbobesluit 7.18-7.20)');
@@ -71,9 +85,12 @@ describe('chain-wear calculator', () => {
     ['just over the limit', '10', '8.98', '9.0', 'Gemiddeld: 8.99 mm (Slijtage: 10.1%)', rejected],
     ['over the limit by less than the shown decimal', '10', '8.99', '9.0', 'Gemiddeld: 9.00 mm (Slijtage: 10.0%)', rejected],
     ['a mean larger than dn (negative wear)', '10', '10.4', '10.2', 'Gemiddeld: 10.30 mm (Slijtage: -3.0%)', approved],
-    ['d1 with a decimal comma counts as 9.2', '10', '8,0', '9.0', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
+    // A decimal comma reads as every number field of the app reads it: 8,9 is 8.9, not the default 9.2.
+    ['d1 with a decimal comma', '10', '8,9', '9.0', 'Gemiddeld: 8.95 mm (Slijtage: 10.5%)', rejected],
+    ['dn with a decimal comma (counted as 10 it would reject)', '9,5', '8.9', '9.0', 'Gemiddeld: 8.95 mm (Slijtage: 5.8%)', approved],
+    ['commas in every field', '10,0', '9,2', '9,0', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
+    ['a thousands separator is no number: d1 counts as 9.2', '10', '1.000,5', '9.0', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
     ['empty fields count as their defaults', '', '', '', 'Gemiddeld: 9.10 mm (Slijtage: 9.0%)', approved],
-    ['dn with a comma counts as 10', '12,0', '8.9', '9.0', 'Gemiddeld: 8.95 mm (Slijtage: 10.5%)', rejected],
     ['blanks around a number are read', ' 10 ', ' 9.0', '9.0 ', 'Gemiddeld: 9.00 mm (Slijtage: 10.0%)', approved],
     ['a mean of exactly zero wear', '10', '10', '10', 'Gemiddeld: 10.00 mm (Slijtage: 0.0%)', approved],
   ])('%s: dn %j, d1 %j, d2 %j', (_name, dn, d1, d2, first, verdict) => {
@@ -88,7 +105,8 @@ describe('chain-wear calculator', () => {
 
   test.each([
     ['dn', '10.0', null],
-    ['d1', '9,2', 'Telt als 9.2: gebruik een punt'],
+    ['d1', '9,2', null],
+    ['d2', '9,0,1', 'Geen getal: telt als 9.0'],
     ['d2', '', 'Leeg: telt als 9.0'],
     ['dn', 'tien', 'Geen getal: telt als 10.0'],
     ['dn', '-1', null],

@@ -1,6 +1,6 @@
 // The help desk's rules: the built-in articles, the chain-wear calculator, the ticket form and what
 // each tab shows of the server's objects. Pure, so they are tested in Node.
-import { fixed, parseDecimal } from '../../models/numbers';
+import { fixed, readTypedNumber } from '../../models/numbers';
 import type { ApiResult } from '../../services/api_result';
 import type { JsonMap } from '../../services/api_service';
 import { textFormOf } from '../../services/api_wire';
@@ -36,6 +36,20 @@ export const BUILT_IN_ARTICLES: readonly JsonMap[] = Object.freeze([
   }),
 ]);
 
+// Only the Android app encrypts its database file (SQLCipher); the web build keeps it in the
+// browser's storage for this app's own origin, which the app does not encrypt itself.
+const WEB_STORAGE_CONTENT =
+  'Alle inspecties worden lokaal bewaard in SQLite, in de opslag die deze browser alleen aan deze app geeft. In de webversie versleutelt de app die gegevens niet zelf; in de Android-app wel. Zodra er Wi-Fi of mobiele data is, synchroniseert de app automatisch met het Tovanix cloudplatform.';
+
+const WEB_ARTICLES: readonly JsonMap[] = Object.freeze(
+  BUILT_IN_ARTICLES.map((article) => (article.id === 3 ? Object.freeze({ ...article, content_markdown: WEB_STORAGE_CONTENT }) : article)),
+);
+
+/** The four built-in articles as this device may truthfully show them. */
+export function builtInArticles(localDataEncrypted: boolean): readonly JsonMap[] {
+  return localDataEncrypted ? BUILT_IN_ARTICLES : WEB_ARTICLES;
+}
+
 /** The search text as it is sent: trimmed, and none when nothing is left. */
 export function articleSearch(fieldText: string): string | undefined {
   const trimmed = fieldText.trim();
@@ -43,8 +57,8 @@ export function articleSearch(fieldText: string): string | undefined {
 }
 
 /** The articles the knowledge base shows after a load: the server's list, else the built-in four, unfiltered. */
-export function articlesAfterLoad(result: ApiResult<JsonMap[]>): readonly JsonMap[] {
-  return result.success ? result.data : BUILT_IN_ARTICLES;
+export function articlesAfterLoad(result: ApiResult<JsonMap[]>, builtIn: readonly JsonMap[]): readonly JsonMap[] {
+  return result.success ? result.data : builtIn;
 }
 
 export interface ArticleView {
@@ -78,12 +92,12 @@ export interface ChainFields {
 }
 
 export const INITIAL_CHAIN_FIELDS: ChainFields = Object.freeze({ dn: '10.0', d1: '9.2', d2: '9.0' });
-/** What a field counts as when its text is not a number written with a point. */
+/** What a field counts as when its text is not a number. */
 export const CHAIN_DEFAULTS: Readonly<Record<keyof ChainFields, number>> = Object.freeze({ dn: 10, d1: 9.2, d2: 9.0 });
 
-/** A diameter as the calculator reads it: a decimal point only; anything else is no value. */
+/** A diameter as every number field of the app reads it: "8,9" and "8.9" are both 8.9. */
 export function readDiameter(text: string): number | undefined {
-  return parseDecimal(text);
+  return readTypedNumber(text);
 }
 
 export interface ChainWearResult {
@@ -121,14 +135,13 @@ export function calculateChainWear(fields: ChainFields): ChainWearResult | null 
 }
 
 /**
- * The note under a diameter field whose text the calculator cannot read, so a decimal comma does
- * not silently turn into the default; null when the field is read.
+ * The note under a diameter field whose text the calculator cannot read, so that text does not
+ * silently turn into the default; null when the field is read.
  */
 export function diameterNote(field: keyof ChainFields, text: string): string | null {
   if (readDiameter(text) !== undefined) return null;
   const fallback = fixed(CHAIN_DEFAULTS[field], 1);
   if (text.trim() === '') return `Leeg: telt als ${fallback}`;
-  if (text.includes(',')) return `Telt als ${fallback}: gebruik een punt`;
   return `Geen getal: telt als ${fallback}`;
 }
 

@@ -62,6 +62,17 @@ test('without a server the knowledge base shows the four built-in articles, what
   expect(await seriousViolations()).toEqual([]);
 });
 
+test.each([
+  ['in the Android app, encrypted', true, 'Alle inspecties worden lokaal versleuteld bewaard in SQLite. Zodra er Wi-Fi'],
+  ['in the web build', false, 'Alle inspecties worden lokaal bewaard in SQLite, in de opslag die deze browser alleen aan deze app geeft. In de webversie versleutelt'],
+])('the built-in storage article %s says how the data is kept', async (_name, encrypted, start) => {
+  app = await openSupport({ apiUrl: UNREACHABLE, device: { localDataEncrypted: encrypted } });
+  await waitFor(() => expect(articleTitles()).toEqual(BUILT_IN_TITLES));
+  await app.user.click(screen.getByRole('button', { name: /Android Offline Keuren/ }));
+  const content = await waitFor(() => document.getElementById(screen.getByRole('button', { name: /Android Offline Keuren/ }).getAttribute('aria-controls') ?? '') ?? Promise.reject(new Error('closed')));
+  expect(content.textContent?.startsWith(start)).toBe(true);
+});
+
 test('with the server the knowledge base shows its articles and its search results', async () => {
   app = await openSupport();
   await waitFor(() => expect(articleTitles()).toContain(SERVER_TITLE));
@@ -93,13 +104,16 @@ test('the chain-wear calculator gives its three verdicts and keeps its result fo
   await waitFor(() => expect(result().textContent).toBe('Gemiddeld: 9.00 mm (Slijtage: 10.0%)\n✓ GOEDGEKEURD (<= 10.0% slijtage)'));
   expect(result().className).toContain('approved');
 
-  // A decimal comma is not read: d1 counts as 9.2, and the field says so.
-  await app.user.fill(d1, '8,0');
+  // Text that is no number counts as the default, and the field says so.
+  await app.user.fill(d1, '8,9,0');
   await waitFor(() => expect(result().textContent).toBe('Gemiddeld: 9.10 mm (Slijtage: 9.0%)\n✓ GOEDGEKEURD (<= 10.0% slijtage)'));
-  expect(await screen.findByText('Telt als 9.2: gebruik een punt')).toBeTruthy();
+  expect(await screen.findByText('Geen getal: telt als 9.2')).toBeTruthy();
+  expect(d1.closest('ion-input')?.classList.contains('tvx-invalid')).toBe(true);
 
-  await app.user.fill(d1, '8.9');
-  await waitFor(() => expect(result().textContent).toContain('AFKEUR'));
+  // A decimal comma reads as a point, as in every number field of the app: 8,9 is a rejection.
+  await app.user.fill(d1, '8,9');
+  await waitFor(() => expect(result().textContent).toBe('Gemiddeld: 8.95 mm (Slijtage: 10.5%)\n🚨 AFKEUR (Quarantaine: > 10.0% slijtage)'));
+  expect(d1.closest('ion-input')?.classList.contains('tvx-invalid')).toBe(false);
   await app.user.fill(dn, '0');
   await app.user.fill(d2, '5');
   expect(result().textContent).toBe('Gemiddeld: 8.95 mm (Slijtage: 10.5%)\n🚨 AFKEUR (Quarantaine: > 10.0% slijtage)');
@@ -129,6 +143,34 @@ test('offline, the system check says so', async () => {
   await openTab('Systeemcheck');
   expect(await screen.findByText(/Offline \(Lokale Opslag\)/)).toBeTruthy();
   expect(screen.getByText('0 ms')).toBeTruthy();
+});
+
+test('the system check lists this run\'s failures, newest first, their cause behind a disclosure; the list can be emptied', async () => {
+  app = await openSupport({ apiUrl: UNREACHABLE });
+  await openTab('Systeemcheck');
+  const list = await screen.findByRole('list', { name: 'Storingen' });
+  // The articles and the server's check could not be fetched as the screen opened (twice over:
+  // StrictMode mounts the screen twice).
+  await waitFor(() => expect(within(list).getAllByText('Systeemcheck').length).toBeGreaterThan(0));
+  expect(within(list).getAllByText('Kennisbank ophalen').length).toBeGreaterThan(0);
+  const check = within(list).getAllByText('Systeemcheck')[0].closest('li') as HTMLElement;
+  const details = check.querySelector('details') as HTMLDetailsElement;
+  expect(details.open).toBe(false);
+  expect(check.textContent).toMatch(/\d\d-\d\d-\d{4} \d\d:\d\d:\d\d/);
+  await app.user.click(within(check).getByText('Technische details'));
+  await waitFor(() => expect(details.open).toBe(true));
+  expect(check.querySelector('pre')?.textContent).toMatch(/^Bron: run_system_diagnostics\nSoort: offline\nOorzaak: HttpSocketError/);
+  expect(getComputedStyle(check.querySelector('pre') as HTMLElement).display).not.toBe('none');
+  expect(await seriousViolations()).toEqual([]);
+
+  // A failure while the tab is shown appears at once, on top.
+  app.services.api.diagnostics.add('synchronize', { kind: 'offline', text: 'Synchronisatie mislukt: de server is niet bereikbaar.', detail: 'HttpSocketError: refused' });
+  await waitFor(() => expect(within(list).getAllByRole('listitem')[0].textContent).toContain('Synchronisatie mislukt: de server is niet bereikbaar.'));
+
+  await app.user.click(screen.getByText('Lijst wissen'));
+  expect(await screen.findByText('Geen storingen sinds de app is gestart.')).toBeTruthy();
+  expect(screen.queryByRole('list', { name: 'Storingen' })).toBeNull();
+  expect(app.services.api.diagnostics.entries()).toEqual([]);
 });
 
 async function fillTicket(subject: string, description: string) {

@@ -9,6 +9,7 @@ import { ApiResult } from '../../services/api_result';
 import type { JsonMap } from '../../services/api_service';
 import { ScreenPage } from '../../ui/screen_page';
 import { DiagnosticsTab } from './diagnostics_tab';
+import { FailureList } from './failure_list';
 import { KnowledgeBaseTab } from './knowledge_base_tab';
 import { NewTicketTab, type TicketForm } from './new_ticket_tab';
 import {
@@ -140,16 +141,19 @@ export function SupportScreen() {
           />
         )}
         {tab === 'systeemcheck' && (
-          <DiagnosticsTab
-            isOnline={isOnline}
-            offlineQueueCount={data.offlineQueueCount}
-            diagnostics={data.diagnostics}
-            loading={data.diagnosticsLoading}
-            error={data.diagnosticsError}
-            busy={syncing.running || isSyncing}
-            onRetry={() => void data.runDiagnostics()}
-            onSyncAndTest={() => void syncAndTest()}
-          />
+          <>
+            <DiagnosticsTab
+              isOnline={isOnline}
+              offlineQueueCount={data.offlineQueueCount}
+              diagnostics={data.diagnostics}
+              loading={data.diagnosticsLoading}
+              error={data.diagnosticsError}
+              busy={syncing.running || isSyncing}
+              onRetry={() => void data.runDiagnostics()}
+              onSyncAndTest={() => void syncAndTest()}
+            />
+            <FailureList />
+          </>
         )}
         {tab === 'tickets' && (
           <TicketsTab

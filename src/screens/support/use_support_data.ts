@@ -5,7 +5,7 @@ import { useCallback, useRef } from 'react';
 import { useLoad } from '../../app/use_load';
 import { useServices } from '../../app/services_context';
 import type { JsonMap } from '../../services/api_service';
-import { articleSearch, articlesAfterLoad } from './support_rules';
+import { articleSearch, articlesAfterLoad, builtInArticles } from './support_rules';
 
 export interface SupportData {
   /** Undefined until the login state has been read. */
@@ -42,11 +42,12 @@ interface TicketList {
 }
 
 export function useSupportData(): SupportData {
-  const { api, database } = useServices();
+  const { api, database, device } = useServices();
+  const builtIn = builtInArticles(device.localDataEncrypted === true);
   const search = useRef('');
 
   const session = useLoad(() => api.isLoggedIn());
-  const articles = useLoad(async () => articlesAfterLoad(await api.getSupportArticles(articleSearch(search.current))));
+  const articles = useLoad(async () => articlesAfterLoad(await api.getSupportArticles(articleSearch(search.current)), builtIn));
   const check = useLoad(async (shown: SystemCheck | undefined): Promise<SystemCheck> => {
     const pending = (await database.getPendingInspections()).length;
     const result = await api.runSystemDiagnostics();
