@@ -302,6 +302,23 @@ test('a prefilled tag, the field messages on save, and the stabiliser box follow
   expect(byTestId('save-equipment')?.textContent).toBe('KLIMMATERIEEL OPSLAAN');
 });
 
+test('the class II symbol "⧈" is drawn from the glyph bundled with the app, not as a missing-glyph box', async () => {
+  app = await open({ kinds: ['none'] });
+  // The drop-down shows the class II option from the start.
+  const loaded = await document.fonts.load('32px Roboto', '⧈');
+  expect(loaded.map((font) => [font.family.replace(/"/g, ''), font.unicodeRange.toUpperCase(), font.status])).toContainEqual(['Roboto', 'U+29C8', 'loaded']);
+  // The same pixels as a code point no font has would mean the box of a missing glyph.
+  const drawn = (text: string) => {
+    const canvas = new OffscreenCanvas(48, 48);
+    const context = canvas.getContext('2d')!;
+    context.font = '32px Roboto';
+    context.fillText(text, 4, 36);
+    return [...context.getImageData(0, 0, 48, 48).data].join();
+  };
+  expect(drawn('⧈')).not.toBe(drawn('\u{10FFFD}'));
+  expect(drawn('⧈')).not.toBe(drawn(''));
+});
+
 test("leaving by the title bar's back while the dialog is open goes back one screen only", async () => {
   function ListFirst() {
     const navigator = useNavigator();
