@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { holdEntry, type HeldEntry } from './leave_guard';
 import { useNavigator } from './navigator';
 
 export interface LeaveGuard {
@@ -17,10 +18,6 @@ export interface LeaveGuard {
  * back (through `back`), the browser's back and Android's back button (both arrive as a step back
  * in the page's history) set `asking` instead of closing the screen.
  *
- * The browser has already stepped back when it tells the page, so the step is undone before the
- * router hears of it: the screen's own history entry is put back on top, and the router, which
- * never saw the step, still shows the screen.
- *
  * ```tsx
  * const guard = useLeaveGuard(changed);
  * <ScreenPage onBack={guard.back}>…</ScreenPage>
@@ -37,17 +34,13 @@ export function useLeaveGuard(guarded: boolean): LeaveGuard {
   }, [guarded]);
 
   useEffect(() => {
-    // The screen's own entry, as it was when the screen came up.
-    const own = { href: window.location.href, state: window.history.state as unknown };
-    const onPopState = (event: PopStateEvent) => {
-      if (!guardedRef.current || leaving.current || window.location.href === own.href) return;
-      // Before the router's own listener: it must not see this step.
-      event.stopImmediatePropagation();
-      window.history.pushState(own.state, '', own.href);
-      setAsking(true);
+    const entry: HeldEntry = {
+      href: window.location.href,
+      state: window.history.state as unknown,
+      guarded: () => guardedRef.current && !leaving.current,
+      ask: () => setAsking(true),
     };
-    window.addEventListener('popstate', onPopState, true);
-    return () => window.removeEventListener('popstate', onPopState, true);
+    return holdEntry(entry);
   }, []);
 
   const back = useCallback(() => {
