@@ -40,6 +40,18 @@ async function openForm(tag: string): Promise<void> {
   await form().locator('.tvx-submit').waitFor();
 }
 
+/** What Ionic does with Android's back button: its handlers, highest priority first, each passing on. */
+async function androidBack(): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const register = (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (index: number): void => void handlers[index]?.handler(() => run(index + 1));
+    run(0);
+  });
+}
+
 beforeAll(async () => {
   account = await newAccount(journey.server, 'Ruben Mulder', 'Klimwerk Mulder');
   const token = await serverToken(journey.server.apiUrl, account);
@@ -104,7 +116,7 @@ test('a half-filled climbing form with its photo survives a reload and is offere
   expect(errors).toEqual([]);
 });
 
-test("the browser's back asks before it drops the form's work; staying keeps it, leaving drops the draft", async () => {
+test("the browser's and Android's back ask before they drop the form's work; staying keeps it, leaving drops the draft", async () => {
   // Still on the continued form of the test before.
   await page.goBack();
   const question = leaveDialog(page);
@@ -120,9 +132,11 @@ test("the browser's back asks before it drops the form's work; staying keeps it,
   expect(await form().locator('.tvx-thumb img').count()).toBe(1);
   expect(await form().locator('article[data-point="rungs_steps"]').getAttribute('data-status')).toBe('fail');
 
-  // Asked again, then let go: back on the dashboard, and the next form starts new.
-  await page.goBack();
+  // Android's back button, as Ionic hands it to its handlers (the router's steps back in the
+  // page's history), asks too; then the work is let go: back on the dashboard, the next form new.
+  await androidBack();
   await presented(question);
+  expect(path()).toMatch(/^\/inspection\/\d+$/);
   await question.locator('ion-button', { hasText: 'Weggooien en verlaten' }).click();
   await arrived(page, 'dashboard');
   await expect.poll(() => screensOnStack(page)).toEqual(['dashboard']);
