@@ -6,24 +6,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newPhone } from '../tools/app_server';
 import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
-import {
-  arrived,
-  dismissMessages,
-  inspectionForm,
-  leaveDialog,
-  logIn,
-  noMessage,
-  presented,
-  readResult,
-  registerOnServer,
-  resultDialog,
-  screensOnStack,
-  searchTag,
-  serverToken,
-  settled,
-  submitInspection,
-  takeDefectPhoto,
-} from './journey_steps';
+import { arrived, dismissMessages, inspectionForm, leaveDialog, logIn, noMessage, presented, readResult, resultDialog, screensOnStack } from './journey_steps';
+import { registerOnServer, searchTag, serverToken, settled, submitInspection, takeDefectPhoto } from './journey_steps';
 
 const journey = appJourney();
 let account: Awaited<ReturnType<typeof newAccount>>;
