@@ -6,35 +6,30 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { appJourney, expectAccessible, newAccount, openApp, screenshot } from './app_harness';
 import { newPhone } from '../tools/app_server';
-import { arrived, counts, dismissMessages, goBack, inspectionForm, logIn, messageText, presented, resultDialog, searchTag, submitInspection } from './journey_steps';
+import {
+  arrived,
+  counts,
+  discardInspection,
+  dismissMessages,
+  expectMessage,
+  inspectionForm,
+  logIn,
+  messageText,
+  presented,
+  registerOnServer as register,
+  resultDialog,
+  searchTag,
+  serverToken,
+  settled,
+  submitInspection,
+  takeDefectPhoto,
+} from './journey_steps';
 
 const journey = appJourney();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let account: Awaited<ReturnType<typeof newAccount>>;
-
-/** Registers an item on the server, as another device of the same organisation would have done. */
-async function registerOnServer(token: string, body: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${journey.server.apiUrl}?action=create_equipment&token=${encodeURIComponent(token)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { success?: boolean; error?: string };
-  if (!reply.success) throw new Error(`create_equipment: ${reply.error}`);
-}
-
-async function serverToken(email: string, password: string): Promise<string> {
-  const response = await fetch(`${journey.server.apiUrl}?action=login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, device_type: 'android' }),
-  });
-  const reply = (await response.json()) as { token?: string; error?: string };
-  if (!reply.token) throw new Error(`login: ${reply.error}`);
-  return reply.token;
-}
 
 const form = () => inspectionForm(page);
 
@@ -45,10 +40,13 @@ async function openForm(tag: string): Promise<void> {
   await form().locator('.tvx-submit').waitFor();
 }
 
+/** Leaves a form with values typed in: the form asks first, and the work is let go. */
 async function backToDashboard(): Promise<void> {
-  await goBack(page, 'inspection');
+  await discardInspection(page);
   await arrived(page, 'dashboard');
 }
+
+const registerOnServer = (token: string, body: Record<string, unknown>) => register(journey.server.apiUrl, token, body);
 
 /** Scrolls the form so that this part of it is at the top of the screen. */
 async function scrollToTop(selector: string): Promise<void> {
@@ -57,29 +55,9 @@ async function scrollToTop(selector: string): Promise<void> {
   await page.waitForTimeout(200);
 }
 
-/** A phone-camera sized JPEG, drawn in the page. */
-async function cameraPicture(): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, '#94a3b8');
-    gradient.addColorStop(1, '#334155');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 4000, 3000);
-    context.fillStyle = '#dc2626';
-    context.fillRect(1600, 1000, 800, 1000);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 beforeAll(async () => {
   account = await newAccount(journey.server, 'Sanne Visser', 'Installatiebedrijf Visser');
-  const token = await serverToken(account.email, account.password);
+  const token = await serverToken(journey.server.apiUrl, account);
   await registerOnServer(token, {
     category: 'nen3140',
     asset_tag: 'E-2041',
@@ -165,6 +143,13 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
 
   await submitInspection(page);
   expect(await messageText(page)).toBe('⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "Sporten / treden & felsnaden".');
+  // The named point is brought into view and marked with what it lacks.
+  await expect.poll(() => point.getByTestId('point-mark').textContent()).toBe('Toelichting ontbreekt');
+  await expect.poll(() => point.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+  await expectMessage(page, 'Geef een verplichte toelichting', { fadedIn: true });
+  await settled(page);
+  await expectAccessible(page, 'the climbing form with a point marked');
+  await screenshot(page, 'inspection_climbing_missing');
   await dismissMessages(page);
 
   await point.getByLabel('Toelichting gebrek: Sporten / treden & felsnaden').fill('Derde sport doorgebogen, felsnaad gescheurd');
@@ -174,10 +159,7 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   );
   await dismissMessages(page);
 
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), point.getByRole('button', { name: /^Foto Maken/ }).click()]);
-  expect(chooser.isMultiple()).toBe(false);
-  await chooser.setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture() });
-  await point.locator('.tvx-thumb img').waitFor();
+  await takeDefectPhoto(page, point);
   await scrollToTop('.tvx-heading-row');
   await expectAccessible(page, 'the climbing form');
   await screenshot(page, 'inspection_climbing');
@@ -209,12 +191,12 @@ test('a climbing rejection needs its note and its photo, then stores the verdict
   expect(photo).toEqual({ prefix: 'data:image/jpeg;base64,', magic: [0xff, 0xd8, 0xff], width: 1200, height: 900 });
   expect(journey.server.store.equipmentOfTenant(account.tenantId).find((row) => row.asset_tag === 'K-0088')).toMatchObject({ status: 'quarantine' });
 
-  // The certificate address names the inspection by its local row (the first on this phone) and its uuid.
+  // The certificate dialog never shows the session token: a share link, or when there will be one.
   await dialog.getByText('Digitaal Certificaat Link Bekijken').click();
   const certificate = page.getByTestId('certificate-dialog');
   await presented(certificate);
-  const address = (await certificate.getByTestId('certificate-address').textContent()) ?? '';
-  expect(address).toMatch(new RegExp(`^${journey.server.url}/certificate\\.php\\?id=1&token=.+&uuid=${stored.local_uuid}$`));
+  await certificate.locator('[data-testid="certificate-address"], [data-testid="certificate-unavailable"]').first().waitFor();
+  expect(await page.content()).not.toContain('token=');
   await expectAccessible(page, 'the certificate dialog');
   await certificate.getByText('Sluiten').click();
   await expect.poll(() => certificate.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);

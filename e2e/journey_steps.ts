@@ -258,6 +258,72 @@ export async function leaveResult(page: Page, button: 'Naar Dashboard' | 'Machin
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** The leave question of a form that holds work, once it has faded in. */
+export const leaveDialog = (page: Page) => page.getByTestId('leave-dialog');
+
+/** Goes back from a form that holds work, by the title bar's back, and lets the work go. */
+export async function discardInspection(page: Page): Promise<void> {
+  await goBack(page, 'inspection');
+  const question = leaveDialog(page);
+  await presented(question);
+  await question.locator('ion-button', { hasText: 'Weggooien en verlaten' }).click();
+}
+
+/** A phone-camera sized JPEG (4000 × 3000), drawn in the page. */
+export async function cameraPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, '#94a3b8');
+    gradient.addColorStop(1, '#334155');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 4000, 3000);
+    context.fillStyle = '#dc2626';
+    context.fillRect(1600, 1000, 800, 1000);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Takes a defect photo for a rejected point through the browser's file chooser. */
+export async function takeDefectPhoto(page: Page, point: Locator): Promise<void> {
+  const count = await point.locator('.tvx-thumb img').count();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), point.getByRole('button', { name: /^Foto Maken/ }).click()]);
+  // One picture per tap, as the phone's camera takes it.
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture(page) });
+  await expect.poll(() => point.locator('.tvx-thumb img').count()).toBe(count + 1);
+}
+
+// ---- the server, as another device of the organisation uses it
+
+/** A session token for the account, as another device logs in. */
+export async function serverToken(apiUrl: string, account: { email: string; password: string }): Promise<string> {
+  const response = await fetch(`${apiUrl}?action=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, device_type: 'android' }),
+  });
+  const reply = (await response.json()) as { token?: string; error?: string };
+  if (!reply.token) throw new Error(`login: ${reply.error}`);
+  return reply.token;
+}
+
+/** Registers an item on the server, as another device of the same organisation would have done. */
+export async function registerOnServer(apiUrl: string, token: string, body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${apiUrl}?action=create_equipment&token=${encodeURIComponent(token)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { success?: boolean; error?: string };
+  if (!reply.success) throw new Error(`create_equipment: ${reply.error}`);
+}
+
 // ---- scanner
 
 export const notFoundSheet = (page: Page) => page.locator('ion-modal.tvx-auto-sheet');

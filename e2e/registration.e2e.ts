@@ -4,9 +4,30 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { appJourney, expectAccessible, openApp, screenshot } from './app_harness';
 import { newPhone } from '../tools/app_server';
-import { answerRegistration, choose, fillField, fillFields, kpi, openRegistration, registration, saveRegistration, shown } from './journey_steps';
+import { answerRegistration, choose, fillField, fillFields, kpi, openRegistration, registration, saveRegistration, settled, shown } from './journey_steps';
 
 const journey = appJourney();
+
+/**
+ * The fonts Chromium drew the class II option with (its own report, through the DevTools
+ * protocol): the "⧈" must come from the glyph the app brings, not from a missing-glyph box.
+ */
+async function classIIFonts(page: Page): Promise<{ familyName: string; isCustomFont: boolean; glyphCount: number }[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await session.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'ion-popover ion-radio .select-option-label' });
+    for (const nodeId of nodeIds) {
+      const { outerHTML } = await session.send('DOM.getOuterHTML', { nodeId });
+      if (outerHTML.includes('⧈')) return (await session.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+    }
+    return [];
+  } finally {
+    await session.detach();
+  }
+}
 
 /** Saves, checks the dialog with axe once it has faded in, reads it and answers it. */
 async function saveAndAnswer(page: Page, answer: 'Later Keuren' | '⚡ Nu Direct Keuren'): Promise<string> {
@@ -42,7 +63,15 @@ test('one item of each category registered through the app is in the local park,
     // Electrical: class I with a long cable, a site tool used every day.
     await openRegistration(page);
     await fillFields(page, { 'asset-tag': 'AP-00201', description: 'Haspel 25m', brand: 'Makita', 'serial-number': 'SN-994821', location: 'Bus 3' });
-    await choose(page, 'protection-class', 'Klasse I (Geaard - Randaarde)');
+    // The class II option's "⧈" is drawn from the glyph the app brings, not as a missing-glyph box.
+    await registration(page).getByTestId('protection-class').click();
+    const classII = page.locator('ion-popover ion-radio').filter({ hasText: 'Klasse II (Dubbel geïsoleerd - ⧈)' });
+    await classII.waitFor();
+    await settled(page);
+    expect(await classIIFonts(page)).toContainEqual(expect.objectContaining({ familyName: 'Noto Sans Math', isCustomFont: true, glyphCount: 1 }));
+    await screenshot(page, 'registration_protection_class');
+    await page.locator('ion-popover ion-radio').filter({ hasText: /^\s*Klasse I \(Geaard - Randaarde\)\s*$/ }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
     await fillField(page, 'cable-length', '25');
     await choose(page, 'factor-factorEnvironment', '3 - Bouw / Buiten');
     await choose(page, 'factor-factorFrequency', '3 - Dagelijks');

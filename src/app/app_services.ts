@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../database/database_helper';
 import { DATABASE_FILE_NAME } from '../database/schema';
 import type { SqlDriverFactory } from '../database/sql_driver';
 import type { PhotoCamera } from '../platform/camera';
+import type { Clipboard } from '../platform/clipboard';
 import type { Connectivity } from '../platform/connectivity';
 import type { FilePicker } from '../platform/file_picker';
 import type { Haptics } from '../platform/haptics';
@@ -23,6 +24,7 @@ export interface DeviceAdapters {
   readonly filePicker: FilePicker;
   readonly haptics: Haptics;
   readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
   readonly systemBars: SystemBars;
   /** A new random version 4 UUID. */
   readonly newUuid: () => string;

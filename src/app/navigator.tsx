@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyn
 import { useLocation, useNavigate } from 'react-router-dom';
 import { NavigationStack, ROOT_KEY, type StackEntry } from './navigation_stack';
 import type { PushedRoute, RouteName, ScreenArgs } from './routes';
+import { installLeaveGuard } from './leave_guard';
 
 /** How screens move between each other. Screens never see paths. */
 export interface Navigator {
@@ -69,7 +70,11 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const routerRef = useRef(router);
   const navigate = useNavigate();
   const location = useLocation();
-  const [stack] = useState(() => new NavigationStack<RouteName>('dashboard'));
+  const [stack] = useState(() => {
+    // While rendering, ahead of the router's own listener, which starts in an effect.
+    installLeaveGuard();
+    return new NavigationStack<RouteName>('dashboard');
+  });
   const [changes] = useState(changeSignal);
   // The address at the time of a push or replace that the router has not carried out yet: an
   // effect that still sees it must not read it as a back.

@@ -23,6 +23,7 @@ import { createNativeSystemBars } from '../platform/system_bars_native';
 import { createWebSystemBars } from '../platform/system_bars_web';
 import { createNativeUrlOpener } from '../platform/url_opener_native';
 import { createWebUrlOpener } from '../platform/url_opener_web';
+import { createWebClipboard } from '../platform/clipboard_web';
 
 // Used on a device when the build names no server (an Android build names it in
 // VITE_DEFAULT_API_URL, checked to be HTTPS by `npm run android:sync`).
@@ -49,6 +50,7 @@ function webAdapters(): AppAdapters {
     filePicker: createWebFilePicker(),
     haptics: createWebHaptics(),
     urlOpener: createWebUrlOpener(),
+    clipboard: createWebClipboard(),
     systemBars: createWebSystemBars(),
     newUuid,
     now,
@@ -71,6 +73,8 @@ function nativeAdapters(): AppAdapters {
     filePicker: createNativeFilePicker(),
     haptics: createNativeHaptics(),
     urlOpener: createNativeUrlOpener(),
+    // The WebView's own clipboard serves on the device too.
+    clipboard: createWebClipboard(),
     systemBars: createNativeSystemBars(),
     newUuid,
     now,

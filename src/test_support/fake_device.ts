@@ -26,6 +26,9 @@ export interface FakeDevice extends DeviceAdapters {
   readonly files: (PickedFile | null)[];
   readonly pickerRequests: (readonly string[])[];
   readonly opened: string[];
+  /** What was put on the clipboard, in order; an Error in `clipboardRefusals` makes the next copy fail. */
+  readonly copied: string[];
+  readonly clipboardRefusals: Error[];
   readonly haptics: DeviceAdapters['haptics'] & { readonly count: number };
 }
 
@@ -41,6 +44,8 @@ export function fakeDevice(overrides: Partial<DeviceAdapters> = {}): FakeDevice 
   const files: (PickedFile | null)[] = [];
   const pickerRequests: (readonly string[])[] = [];
   const opened: string[] = [];
+  const copied: string[] = [];
+  const clipboardRefusals: Error[] = [];
 
   const fakeScanner: FakeScanner = {
     detect(...values) {
@@ -124,6 +129,13 @@ export function fakeDevice(overrides: Partial<DeviceAdapters> = {}): FakeDevice 
         opened.push(url);
       },
     },
+    clipboard: {
+      async writeText(text) {
+        const refusal = clipboardRefusals.shift();
+        if (refusal) throw refusal;
+        copied.push(text);
+      },
+    },
     systemBars: { async style() {} },
     newUuid: () => globalThis.crypto.randomUUID(),
     now: () => new Date(),
@@ -133,6 +145,8 @@ export function fakeDevice(overrides: Partial<DeviceAdapters> = {}): FakeDevice 
     files,
     pickerRequests,
     opened,
+    copied,
+    clipboardRefusals,
     ...overrides,
   } as FakeDevice;
   return device;

@@ -10,6 +10,8 @@ interface ScreenPageProps {
   end?: ReactNode;
   /** Whether the title bar has a back button (every screen but the dashboard). */
   back?: boolean;
+  /** What the back button does instead of going back (a screen that asks before it is left). */
+  onBack?: () => void;
   children: ReactNode;
   /** Extra content after the scrolling body (a fixed footer, a refresher is inside children). */
   contentClassName?: string;
@@ -17,7 +19,7 @@ interface ScreenPageProps {
 }
 
 /** One screen: a white flat title bar with the back button, and a scrolling body. */
-export function ScreenPage({ screen, title, end, back = true, children, contentClassName, fullscreen }: ScreenPageProps) {
+export function ScreenPage({ screen, title, end, back = true, onBack, children, contentClassName, fullscreen }: ScreenPageProps) {
   return (
     <IonPage data-screen={screen}>
       {title !== undefined && (
@@ -25,7 +27,8 @@ export function ScreenPage({ screen, title, end, back = true, children, contentC
           <IonToolbar>
             {back && (
               <IonButtons slot="start">
-                <IonBackButton defaultHref="/" text="" aria-label="Terug" />
+                {/* Ionic's wrapper takes an onClick given to it in place of its own, even an undefined one. */}
+                <IonBackButton defaultHref="/" text="" aria-label="Terug" {...(onBack ? { onClick: onBack } : {})} />
               </IonButtons>
             )}
             <IonTitle>{title}</IonTitle>

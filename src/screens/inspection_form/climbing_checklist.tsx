@@ -7,11 +7,13 @@ import type { ChecklistStatus, ClimbingChecklistItem } from '../../rules/climbin
 import { Badge } from '../../ui/badge';
 import { ErrorBox } from '../../ui/error_box';
 import { TextBox } from './form_parts';
-import { KNOCKOUT_ALERT, checklistHeading, knockoutAlertShown, thumbnailSource } from './inspection_form_rules';
+import { KNOCKOUT_ALERT, checklistHeading, knockoutAlertShown, missingMark, thumbnailSource, type MissingEvidence } from './inspection_form_rules';
 
 interface ClimbingChecklistProps {
   equipment: Equipment;
   items: readonly ClimbingChecklistItem[];
+  /** The point the last submission named for a missing note or photo. */
+  named: MissingEvidence | null;
   onAllPassed: () => void;
   onStatus: (key: string, status: ChecklistStatus) => void;
   onNotes: (key: string, notes: string) => void;
@@ -25,9 +27,11 @@ const STATUS_BUTTONS: readonly { status: ChecklistStatus; label: string; icon: s
   { status: 'na', label: 'N.v.t.', icon: removeCircle },
 ];
 
-function cardClass(item: ClimbingChecklistItem): string {
-  if (item.status !== 'fail') return 'tvx-point';
-  return item.isKnockout ? 'tvx-point tvx-point-knockout-fail' : 'tvx-point tvx-point-fail';
+function cardClass(item: ClimbingChecklistItem, marked: boolean): string {
+  const classes = ['tvx-point'];
+  if (item.status === 'fail') classes.push(item.isKnockout ? 'tvx-point-knockout-fail' : 'tvx-point-fail');
+  if (marked) classes.push('tvx-point-missing');
+  return classes.join(' ');
 }
 
 export function ClimbingChecklist(props: ClimbingChecklistProps) {
@@ -53,10 +57,18 @@ export function ClimbingChecklist(props: ClimbingChecklistProps) {
   );
 }
 
-function ChecklistPoint({ item, onStatus, onNotes, onTakePhoto, onRemovePhoto }: ClimbingChecklistProps & { item: ClimbingChecklistItem }) {
+function ChecklistPoint({ item, items, named, onStatus, onNotes, onTakePhoto, onRemovePhoto }: ClimbingChecklistProps & { item: ClimbingChecklistItem }) {
   const labelId = `tvx-point-${item.key}`;
+  const markId = `tvx-point-mark-${item.key}`;
+  const mark = missingMark(items, named, item.key);
   return (
-    <article className={cardClass(item)} aria-labelledby={labelId} data-point={item.key} data-status={item.status}>
+    <article
+      className={cardClass(item, mark !== null)}
+      aria-labelledby={labelId}
+      aria-describedby={mark ? markId : undefined}
+      data-point={item.key}
+      data-status={item.status}
+    >
       <h3 className="tvx-point-label" id={labelId}>
         {item.label}
         {item.isKnockout && <Badge tone="danger">KNOCK-OUT</Badge>}
@@ -76,6 +88,12 @@ function ChecklistPoint({ item, onStatus, onNotes, onTakePhoto, onRemovePhoto }:
           </button>
         ))}
       </div>
+      {mark && (
+        <p className="tvx-point-mark" id={markId} data-testid="point-mark">
+          <IonIcon icon={warning} aria-hidden="true" />
+          {mark}
+        </p>
+      )}
       {item.status === 'fail' && (
         <div className="tvx-defect">
           <p className="tvx-defect-title">Toelichting gebrek (Verplicht conform Arbobesluit):</p>

@@ -1,9 +1,9 @@
-// The inspection date: typed as dd-MM-yyyy, or picked from a calendar.
+// The inspection date: typed as dd-MM-yyyy, or picked from a calendar that ends today.
 import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TextField } from '../../ui/text_field';
-import { PICKER_MAX, PICKER_MIN, pickedDateText, pickerStartDay } from './inspection_form_rules';
+import { PICKER_MIN, pickedDateText, pickerMax, pickerStartDay } from './inspection_form_rules';
 
 interface InspectionDateFieldProps {
   value: string;
@@ -39,13 +39,14 @@ export function InspectionDateField({ value, error, now, onChange }: InspectionD
           <IonDatetime
             presentation="date"
             color="secondary"
-            locale="en-US"
+            locale="nl-NL"
+            firstDayOfWeek={1}
             min={PICKER_MIN}
-            max={PICKER_MAX}
+            max={pickerMax(now)}
             value={startDay}
             showDefaultButtons
             doneText="OK"
-            cancelText="Cancel"
+            cancelText="Annuleren"
             onIonChange={(event) => {
               const picked = typeof event.detail.value === 'string' ? pickedDateText(event.detail.value) : null;
               if (picked !== null) onChange(picked);

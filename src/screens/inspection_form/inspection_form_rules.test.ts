@@ -16,10 +16,13 @@ import {
   liveHookIncrease,
   liveMaxEarthResistance,
   markAllPassed,
+  missingEvidence,
   missingEvidenceMessage,
+  missingMark,
   nenFields,
   photoDataUrl,
   pickedDateText,
+  pickerMax,
   pickerStartDay,
   removePointPhoto,
   rpeLabel,
@@ -85,8 +88,16 @@ describe('field checks', () => {
     ['lifting, proof load without test load', lifting(), { liftingInspectionType: 'proof_load', testLoad: ' ' }, { testLoad: 'Proefbelasting is verplicht' }],
     ['lifting, proof load with text for a load', lifting(), { liftingInspectionType: 'proof_load', testLoad: 'veel' }, {}],
     ['climbing asks only for name and date', climbing(), { earthResistance: '', testLoad: '' }, {}],
+    ['today', electrical({ protectionClass: 'III' }), { inspectionDate: '07-03-2025' }, {}],
+    ['tomorrow', electrical({ protectionClass: 'III' }), { inspectionDate: '08-03-2025' }, { inspectionDate: 'Datum mag niet na vandaag liggen' }],
+    ['the end of the picker that was', electrical({ protectionClass: 'III' }), { inspectionDate: '31-12-2099' }, { inspectionDate: 'Datum mag niet na vandaag liggen' }],
+    ['tomorrow in ISO form', electrical({ protectionClass: 'III' }), { inspectionDate: '2025-03-08' }, { inspectionDate: 'Datum mag niet na vandaag liggen' }],
+    // The lenient reader carries day 32 of March over into April.
+    ['a carried-over ISO day after today', electrical({ protectionClass: 'III' }), { inspectionDate: '2025-02-40' }, { inspectionDate: 'Datum mag niet na vandaag liggen' }],
+    ['today with a later time', electrical({ protectionClass: 'III' }), { inspectionDate: '2025-03-07T23:59:00' }, {}],
+    ['yesterday', electrical({ protectionClass: 'III' }), { inspectionDate: '06-03-2025' }, {}],
   ])('%s', (_name, equipment, change, errors) => {
-    expect(checkFields(valuesFor(equipment, change), equipment)).toEqual(errors);
+    expect(checkFields(valuesFor(equipment, change), equipment, today)).toEqual(errors);
   });
 });
 
@@ -234,6 +245,27 @@ describe('climbing checklist', () => {
   ])('%s', (_name, marks, message) => {
     expect(missingEvidenceMessage(marked(marks))).toBe(message);
   });
+
+  test.each<[string, Mark[], string, string | null]>([
+    ['the named point still without its note', [{ key: 'rungs_steps' }], 'rungs_steps', 'Toelichting ontbreekt'],
+    ['another point', [{ key: 'rungs_steps' }], 'stiles_rails', null],
+    ['the note added since', [{ key: 'rungs_steps', notes: 'krom' }], 'rungs_steps', null],
+    ['set back to n.v.t. since', [{ key: 'rungs_steps', status: 'na' }], 'rungs_steps', null],
+  ])('the mark on the point named for its note: %s', (_name, marks, key, mark) => {
+    const named = missingEvidence(marked([{ key: 'rungs_steps' }]));
+    expect(named).toMatchObject({ key: 'rungs_steps', lacks: 'note' });
+    expect(missingMark(marked(marks), named, key)).toBe(mark);
+  });
+
+  test.each<[string, Mark[], string | null]>([
+    ['still without a photo', [{ key: 'rungs_steps', notes: 'krom' }], 'Bewijsfoto ontbreekt'],
+    ['a photo taken since', [{ key: 'rungs_steps', notes: 'krom', photos: 1 }], null],
+  ])('the mark on the point named for its photo: %s', (_name, marks, mark) => {
+    const named = missingEvidence(marked([{ key: 'rungs_steps', notes: 'krom' }]));
+    expect(named).toMatchObject({ key: 'rungs_steps', lacks: 'photo' });
+    expect(missingMark(marked(marks), named, 'rungs_steps')).toBe(mark);
+    expect(missingMark(marked(marks), null, 'rungs_steps')).toBeNull();
+  });
 });
 
 describe('defect photos', () => {
@@ -263,14 +295,20 @@ describe('defect photos', () => {
 describe('date picker', () => {
   const now = () => new Date(2025, 2, 7, 9, 0);
   test.each([
-    ['15-03-2025', '2025-03-15'],
+    ['05-03-2025', '2025-03-05'],
     [' 2024-02-29 ', '2024-02-29'],
     ['morgen', '2025-03-07'],
     ['', '2025-03-07'],
     ['01-01-1999', '2000-01-01'],
-    ['31-12-2150', '2100-01-01'],
+    // No later than today, the last day it offers.
+    ['08-03-2025', '2025-03-07'],
+    ['31-12-2150', '2025-03-07'],
   ])('opens "%s" on %s', (text, day) => {
     expect(pickerStartDay(text, now)).toBe(day);
+  });
+
+  test('offers no day after today', () => {
+    expect(pickerMax(now)).toBe('2025-03-07');
   });
 
   test.each([

@@ -91,12 +91,26 @@ export function initialFormState(equipment: Equipment, today: Date): FormState {
 export type CheckedField = 'inspectorName' | 'inspectionDate' | 'earthResistance' | 'insulationResistance' | 'testLoad';
 export type FieldErrors = Partial<Record<CheckedField, string>>;
 
-export function checkFields(values: FormValues, equipment: Equipment): FieldErrors {
+export const FUTURE_DATE_MESSAGE = 'Datum mag niet na vandaag liggen';
+
+/**
+ * The date's own message, or null. A date after today is refused: the item's status and dates
+ * follow its latest inspection, so one dated ahead would fix them until that day had passed.
+ */
+export function inspectionDateError(text: string, today: Date): string | null {
+  const date = text.trim();
+  if (date === '') return 'Verplicht';
+  const day = TovanixDateFormatter.tryParseInputDate(date);
+  if (day === null) return 'Formaat: DD-MM-JJJJ';
+  // Compared as the submission stores it: the calendar day of the date read.
+  return TovanixDateFormatter.toIsoDate(day) > TovanixDateFormatter.toIsoDate(today) ? FUTURE_DATE_MESSAGE : null;
+}
+
+export function checkFields(values: FormValues, equipment: Equipment, today: Date): FieldErrors {
   const errors: FieldErrors = {};
   if (values.inspectorName.trim() === '') errors.inspectorName = 'Verplicht';
-  const date = values.inspectionDate.trim();
-  if (date === '') errors.inspectionDate = 'Verplicht';
-  else if (!TovanixDateFormatter.isValidDate(date)) errors.inspectionDate = 'Formaat: DD-MM-JJJJ';
+  const dateError = inspectionDateError(values.inspectionDate, today);
+  if (dateError) errors.inspectionDate = dateError;
 
   const kind = formKindOf(equipment.category);
   if (kind === 'nen3140') {
@@ -317,21 +331,45 @@ export function removePointPhoto(items: readonly ClimbingChecklistItem[], key: s
   return changePoint(items, key, (item) => item.copyWith({ defectPhotos: item.defectPhotos.filter((_, i) => i !== index) }));
 }
 
-/**
- * The message for the first rejected point, in checklist order, that lacks its note or its photo;
- * null when every rejected point has both.
- */
-export function missingEvidenceMessage(items: readonly ClimbingChecklistItem[]): string | null {
+/** The first rejected point, in checklist order, that lacks its note or else its photo. */
+export interface MissingEvidence {
+  readonly key: string;
+  readonly lacks: 'note' | 'photo';
+  readonly message: string;
+}
+
+export function missingEvidence(items: readonly ClimbingChecklistItem[]): MissingEvidence | null {
   for (const item of items) {
     if (item.status !== 'fail') continue;
     if ((item.notes ?? '').trim() === '') {
-      return `⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "${item.label}".`;
+      return { key: item.key, lacks: 'note', message: `⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "${item.label}".` };
     }
     if (item.defectPhotos.length === 0) {
-      return `📸 Maak minimaal één verplichte bewijsfoto van het gebrek bij: "${item.label}" (Poka-Yoke Arbobesluit art. 7.4a).`;
+      return {
+        key: item.key,
+        lacks: 'photo',
+        message: `📸 Maak minimaal één verplichte bewijsfoto van het gebrek bij: "${item.label}" (Poka-Yoke Arbobesluit art. 7.4a).`,
+      };
     }
   }
   return null;
+}
+
+/** The message for the first rejected point that lacks its note or its photo; null when none does. */
+export function missingEvidenceMessage(items: readonly ClimbingChecklistItem[]): string | null {
+  return missingEvidence(items)?.message ?? null;
+}
+
+/**
+ * The mark on the point the last message named, while it still lacks what it was named for: the
+ * text under the point, or null once the inspector added it (or the point is no longer rejected).
+ */
+export function missingMark(items: readonly ClimbingChecklistItem[], named: MissingEvidence | null, key: string): string | null {
+  if (named === null || named.key !== key) return null;
+  const item = items.find((point) => point.key === key);
+  if (!item || item.status !== 'fail') return null;
+  if (named.lacks === 'note') return (item.notes ?? '').trim() === '' ? 'Toelichting ontbreekt' : null;
+  return item.defectPhotos.length === 0 ? 'Bewijsfoto ontbreekt' : null;
 }
 
 // ---- defect photos
@@ -369,26 +407,37 @@ export function photoFailureMessage(error: unknown): string {
   return `Fout bij maken foto: ${failureText(error)}`;
 }
 
-export function saveFailureMessage(error: unknown): string {
-  return `Keuring niet opgeslagen: ${failureText(error)}`;
+/** The store refused the inspection: its Dutch clause; the cause goes to the diagnostics. */
+export function saveFailureMessage(clause: string): string {
+  return `Keuring niet opgeslagen: ${clause}`;
+}
+
+export function draftFailureMessage(clause: string): string {
+  return `De ingevulde gegevens konden niet tussentijds op het apparaat worden bewaard: ${clause}`;
+}
+
+export function draftReadFailureMessage(text: string): string {
+  return `Een eerder bewaarde, niet afgeronde keuring van dit arbeidsmiddel kon niet worden gelezen. ${text}`;
 }
 
 // ---- date picker
 
 export const PICKER_MIN = '2000-01-01';
-export const PICKER_MAX = '2100-01-01';
+
+/** The last day the picker offers: today, since no inspection may be dated after it. */
+export function pickerMax(now: () => Date): string {
+  return TovanixDateFormatter.toIsoDate(now());
+}
 
 /**
  * The day the date picker opens on, as "yyyy-MM-dd": the typed date, today when the text is no
  * date, kept inside the picker's range so that it can always open.
  */
 export function pickerStartDay(text: string, now: () => Date): string {
-  const day = TovanixDateFormatter.parseInputDate(text.trim(), now);
-  const first = new Date(2000, 0, 1);
-  const last = new Date(2100, 0, 1);
-  if (day < first) return PICKER_MIN;
-  if (day >= last) return PICKER_MAX;
-  return TovanixDateFormatter.toIsoDate(day);
+  const day = TovanixDateFormatter.toIsoDate(TovanixDateFormatter.parseInputDate(text.trim(), now));
+  const last = pickerMax(now);
+  if (day < PICKER_MIN) return PICKER_MIN;
+  return day > last ? last : day;
 }
 
 /** The date field's text for a day the picker gives ("yyyy-MM-dd", possibly with a time). */

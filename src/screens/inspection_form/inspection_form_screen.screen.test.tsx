@@ -4,11 +4,19 @@
 import { IonButton } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
 import type { AppServices } from '../../app/app_services';
 import { useNavigator } from '../../app/navigator';
 import { makeEquipment } from '../../test_support/database_fixtures';
 import type { Equipment, EquipmentInit } from '../../models/equipment';
 import { TovanixDateFormatter } from '../../rules/date_formatter';
+import { ApiResult } from '../../services/api_result';
+import { SHARE_UNSUPPORTED_TEXT } from '../../services/certificate_share';
+import { failureKindText, asClause } from '../../services/failure_text';
+import { LINK_AFTER_SYNC_TEXT, LINK_COPIED_TEXT, LINK_COPY_FAILED_TEXT, LINK_OFFLINE_TEXT } from './certificate_link';
+import { draftJson, freshContent } from './inspection_draft';
+import { addPointPhoto, setPointNotes, setPointStatus } from './inspection_form_rules';
+import { OLDER_INSPECTION_NOTE } from './inspection_submission';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';
 import { ScreenPage } from '../../ui/screen_page';
@@ -92,6 +100,17 @@ async function resultDialog() {
   // The modal is in the page before its content is.
   await waitFor(() => expect(dialog.querySelector('.tvx-verdict')).not.toBeNull());
   return within(dialog);
+}
+
+/**
+ * The submit button's visible text, and whether the browser's role engine finds that button by
+ * exactly that name (Ionic copies an aria-label onto its inner button, where a stale one wins).
+ */
+function submitButtonName() {
+  const host = document.querySelector('.tvx-submit') as HTMLElement;
+  const text = host.innerText.replace(/\s+/g, ' ').trim();
+  const named = text === '' ? [] : page.getByRole('button', { name: text, exact: true }).elements();
+  return { text, namedByText: named.some((element) => element === host || (element.getRootNode() as ShadowRoot).host === host) };
 }
 
 /** The text of the message bar once it shows. */
@@ -322,6 +341,14 @@ describe('checks on submit', () => {
     expect(await inspections()).toEqual([]);
     expect(await seriousViolations()).toEqual([]);
 
+    // A date after today is refused under its field, as the other checks are.
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await fill('Datum (DD-MM-JJJJ)', TovanixDateFormatter.toDutchDate(tomorrow));
+    await submit();
+    expect(await screen.findByText('Datum mag niet na vandaag liggen')).toBeTruthy();
+    expect(await inspections()).toEqual([]);
+
     await fill('Keurmeester (VOP / VP / Deskundige)', '  Piet de Vries ');
     await fill('Datum (DD-MM-JJJJ)', '2025-03-07');
     await fill('Aardleiding Rpe (Ω) - Max. 0.60 Ω', 'n.b.');
@@ -344,16 +371,31 @@ describe('checks on submit', () => {
     const item = await openForm(climbing({ subCategory: 'enkele_ladder', platformHeightMeters: 2.5 }));
     const point = document.querySelector('article[data-point="rungs_steps"]') as HTMLElement;
     await app!.user.click(within(point).getByRole('button', { name: 'Afgekeurd' }));
+    const inView = () => {
+      const box = point.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    };
     await submit();
+    expect(inView()).toBe(false);
     expect(await message()).toEqual({ text: '⚠️ Geef een verplichte toelichting op bij het afgekeurde punt: "Sporten / treden & felsnaden".', color: 'danger' });
+    // The named point comes into view, marked with what it lacks.
+    await waitFor(() => expect(inView()).toBe(true));
+    expect(within(point).getByTestId('point-mark').textContent).toBe('Toelichting ontbreekt');
+    expect(point.classList.contains('tvx-point-missing')).toBe(true);
+    expect(document.querySelectorAll('.tvx-point-missing')).toHaveLength(1);
+    expect(await seriousViolations()).toEqual([]);
     await dismissMessage();
 
     await app!.user.fill(within(point).getByLabelText('Toelichting gebrek: Sporten / treden & felsnaden'), 'sport krom');
+    // The mark goes as soon as the note is there.
+    expect(within(point).queryByTestId('point-mark')).toBeNull();
     await submit();
     expect(await message()).toEqual({
       text: '📸 Maak minimaal één verplichte bewijsfoto van het gebrek bij: "Sporten / treden & felsnaden" (Poka-Yoke Arbobesluit art. 7.4a).',
       color: 'danger',
     });
+    await waitFor(() => expect(inView()).toBe(true));
+    expect(within(point).getByTestId('point-mark').textContent).toBe('Bewijsfoto ontbreekt');
     await dismissMessage();
     expect(await inspections()).toEqual([]);
 
@@ -372,6 +414,7 @@ describe('checks on submit', () => {
     await app!.user.click(photoButton());
     await app!.user.click(photoButton());
     await waitFor(() => expect(point.querySelectorAll('.tvx-thumb img')).toHaveLength(2));
+    expect(within(point).queryByTestId('point-mark')).toBeNull();
     expect(app!.device.photoRequests).toEqual(Array(4).fill({ maxSize: 1200, quality: 80 }));
     const thumb = point.querySelector('.tvx-thumb img') as HTMLImageElement;
     await waitFor(() => expect(thumb.naturalWidth).toBe(320));
@@ -392,21 +435,21 @@ describe('checks on submit', () => {
 
 describe('storing', () => {
   function holdInserts(services: AppServices) {
-    const original = services.database.insertInspection.bind(services.database);
+    const original = services.database.saveInspection.bind(services.database);
     const held: (() => void)[] = [];
-    services.database.insertInspection = (inspection) =>
-      new Promise<void>((resolve) => held.push(resolve)).then(() => original(inspection));
+    services.database.saveInspection = (inspection, options) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(() => original(inspection, options));
     return held;
   }
 
-  test('busy while storing: the button shows a spinner and a second tap stores nothing more', async () => {
+  test('busy while storing: the button shows a spinner beside its text, its name is that text, and a second tap stores nothing more', async () => {
     let held: (() => void)[] = [];
     await openForm(electrical({ protectionClass: 'III' }), { before: async (services) => void (held = holdInserts(services)) });
+    expect(submitButtonName()).toEqual({ text: 'KEURING OPSLAAN & DETERMINISTISCH VALIDEREN', namedByText: true });
     await submit();
     const button = document.querySelector('.tvx-submit') as HTMLElement;
-    await waitFor(() => expect(button.getAttribute('aria-label')).toBe('Keuring wordt opgeslagen'));
+    await waitFor(() => expect(submitButtonName()).toEqual({ text: 'Keuring wordt opgeslagen…', namedByText: true }));
     expect(button.querySelector('ion-spinner')).not.toBeNull();
-    expect(button.textContent).toBe('');
     await app!.user.click(button);
     expect(held).toHaveLength(1);
     held[0]();
@@ -414,20 +457,22 @@ describe('storing', () => {
     expect(await inspections()).toHaveLength(1);
   });
 
-  test('a failing store leaves the busy state, shows the failure in red and keeps the form; nothing is half stored', async () => {
+  test('a failing store leaves the busy state, says in Dutch what to do, keeps the cause for the help desk and keeps the form; nothing is half stored', async () => {
     const item = await openForm(electrical(), {
       before: async (services) => {
         const db = await services.database.database;
-        await db.exec("CREATE TRIGGER refuse_status BEFORE UPDATE ON equipment BEGIN SELECT RAISE(ABORT, 'schijf vol'); END");
+        await db.exec("CREATE TRIGGER refuse_status BEFORE UPDATE ON equipment BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
       },
     });
     await fill('Aardleiding Rpe (Ω) - Max. 0.60 Ω', '0.2');
     await fill('Isolatie Riso (MΩ) - Min. 1.00 MΩ', '80');
     await submit();
     const shown = await message();
-    expect(shown.color).toBe('danger');
-    expect(shown.text).toMatch(/^Keuring niet opgeslagen: .*schijf vol/);
+    expect(shown).toEqual({ text: `Keuring niet opgeslagen: ${asClause(failureKindText('storage_full'))}`, color: 'danger' });
+    expect(app!.services.api.diagnostics.entries().at(-1)).toMatchObject({ source: 'inspection_submit', kind: 'storage_full', detail: expect.stringContaining('database or disk is full') });
     await waitFor(() => expect(screen.getByText(SUBMIT)).toBeTruthy());
+    expect(submitButtonName()).toEqual({ text: 'KEURING OPSLAAN & DETERMINISTISCH VALIDEREN', namedByText: true });
+    expect(page.getByRole('button', { name: /opgeslagen/ }).elements()).toEqual([]);
     expect(screen.queryByTestId('result-dialog')).toBeNull();
     // The insert and the status change are one transaction: neither remains.
     expect(await inspections()).toEqual([]);
@@ -464,35 +509,116 @@ describe('storing', () => {
 });
 
 describe('the result dialog', () => {
-  test('the certificate address carries the inspection and its uuid; the upload runs on its own', async () => {
-    const account = await newInspector({ name: 'Femke Bakker' });
-    await openForm(electrical({ protectionClass: 'II' }), { account });
-    await waitFor(async () => expect((await field('Keurmeester (VOP / VP / Deskundige)')).value).toBe('Femke Bakker'));
-    await fill('Isolatie Riso (MΩ) - Min. 2.00 MΩ', '1.5');
-    await submit();
-    const dialog = await resultDialog();
-    expect(await seriousViolations()).toEqual([]);
+  /** Counts the requests for a share link. */
+  function countShares(services: AppServices) {
+    const calls = { count: 0 };
+    const ask = services.api.getCertificateShareUrl.bind(services.api);
+    services.api.getCertificateShareUrl = (localUuid) => {
+      calls.count += 1;
+      return ask(localUuid);
+    };
+    return calls;
+  }
 
-    await app!.user.click(dialog.getByText('Digitaal Certificaat Link Bekijken'));
-    const certificate = within(await screen.findByTestId('certificate-dialog'));
-    expect(certificate.getByText('Digitaal Certificaat & Auditlog')).toBeTruthy();
-    expect(certificate.getByText(/^Dit keuringsrapport is direct vastgelegd in de audit-trail/)).toBeTruthy();
-    const [row] = await inspections();
-    const address = certificate.getByTestId('certificate-address').textContent ?? '';
-    expect(address).toBe(await app!.services.api.getCertificateUrl(row.id as number, row.local_uuid as string));
-    expect(address).toContain(`/certificate.php?id=${row.id}&token=`);
-    expect(address).toContain(`&uuid=${row.local_uuid}`);
-    expect(getComputedStyle(certificate.getByTestId('certificate-address')).userSelect).toBe('text');
+  async function openCertificate() {
+    await app!.user.click((await resultDialog()).getByText('Digitaal Certificaat Link Bekijken'));
+    return within(await screen.findByTestId('certificate-dialog'));
+  }
+
+  /** Whether the run's reference server issues certificate shares (it learnt them later than the app). */
+  async function serverShares(): Promise<boolean> {
+    const probe = await app!.services.api.getCertificateShareUrl(crypto.randomUUID());
+    return probe.success || probe.kind !== 'unsupported';
+  }
+
+  test('offline the certificate dialog says when the link comes, asks the server nothing and shows no address', async () => {
+    const account = await newInspector();
+    let shares = { count: 0 };
+    await openForm(electrical({ protectionClass: 'III' }), { account, kinds: [], before: async (services) => void (shares = countShares(services)) });
+    await submit();
+    const certificate = await openCertificate();
+    expect((await certificate.findByTestId('certificate-unavailable')).textContent).toBe(LINK_OFFLINE_TEXT);
+    expect(certificate.queryByTestId('certificate-address')).toBeNull();
+    expect(certificate.queryByText(/^Dit keuringsrapport is direct vastgelegd/)).toBeNull();
+    expect(document.body.innerHTML).not.toContain('token=');
+    expect(shares.count).toBe(0);
     expect(await seriousViolations()).toEqual([]);
 
     await app!.user.click(certificate.getByText('Sluiten'));
     await waitFor(() => expect(screen.queryByTestId('certificate-dialog')?.classList.contains('overlay-hidden') ?? true).toBe(true));
     expect(screen.getByTestId('result-dialog').classList.contains('overlay-hidden')).toBe(false);
+  });
 
-    // The server has the inspection from the upload the submission started.
-    await waitFor(async () => expect((await serverState(account.tenantId)).inspections.map((inspection) => inspection.local_uuid)).toContain(row.local_uuid), {
-      timeout: 15_000,
+  test('the share link appears once the inspection has reached the server, without the token, and can be copied', async ({ skip }) => {
+    const account = await newInspector({ name: 'Femke Bakker' });
+    let uploads = 0;
+    await openForm(electrical({ protectionClass: 'II' }), {
+      account,
+      before: async (services) => {
+        // The first upload is refused, as by a server in maintenance; the next goes through.
+        const upload = services.api.batchSyncInspections.bind(services.api);
+        services.api.batchSyncInspections = async (list) => (++uploads === 1 ? ApiResult.fail('Onderhoud', 'refused') : upload(list));
+      },
     });
+    if (!(await serverShares())) skip('runs once the reference server shares certificates');
+    await waitFor(async () => expect((await field('Keurmeester (VOP / VP / Deskundige)')).value).toBe('Femke Bakker'));
+    await fill('Isolatie Riso (MΩ) - Min. 2.00 MΩ', '1.5');
+    await submit();
+    const certificate = await openCertificate();
+    // The server does not have it yet.
+    await waitFor(() => expect(certificate.getByTestId('certificate-unavailable').textContent).toBe(LINK_AFTER_SYNC_TEXT));
+    expect(uploads).toBe(1);
+    expect(certificate.queryByTestId('certificate-address')).toBeNull();
+    expect(await seriousViolations()).toEqual([]);
+
+    // A sync while the dialog is open brings the link.
+    await app!.services.sync.synchronize();
+    const address = await waitFor(() => certificate.getByTestId('certificate-address'), { timeout: 15_000 });
+    const [row] = await inspections();
+    const token = (await app!.services.api.getToken()) ?? '';
+    expect(address.textContent).toMatch(/\/certificate\.php\?share=[^&]+$/);
+    expect(address.textContent).not.toContain(token);
+    expect(document.body.innerHTML).not.toContain(token);
+    expect(certificate.getByText(/^Dit keuringsrapport is direct vastgelegd in de audit-trail/)).toBeTruthy();
+    expect(getComputedStyle(address).userSelect).toBe('text');
+    expect((await serverState(account.tenantId)).inspections.map((inspection) => inspection.local_uuid)).toContain(row.local_uuid);
+
+    app!.device.clipboardRefusals.push(new Error('Document is not focused.'));
+    await app!.user.click(certificate.getByText('Link kopiëren'));
+    await waitFor(() => expect(certificate.getByTestId('copy-status').textContent).toBe(LINK_COPY_FAILED_TEXT));
+    await app!.user.click(certificate.getByText('Link kopiëren'));
+    await waitFor(() => expect(certificate.getByTestId('copy-status').textContent).toBe(LINK_COPIED_TEXT));
+    expect(app!.device.copied).toEqual([address.textContent]);
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  test('a server without certificate shares: the dialog says so instead of showing an address', async ({ skip }) => {
+    const account = await newInspector();
+    await openForm(electrical({ protectionClass: 'III' }), { account });
+    if (await serverShares()) skip('this server shares certificates');
+    await submit();
+    const certificate = await openCertificate();
+    await waitFor(() => expect(certificate.getByTestId('certificate-unavailable').textContent).toBe(SHARE_UNSUPPORTED_TEXT), { timeout: 15_000 });
+    expect(document.body.innerHTML).not.toContain('token=');
+  });
+
+  test.each([
+    ['an approval', { visualResult: 'pass' }, 'GOEDGEKEURD'],
+    ['a rejection', { visualResult: 'fail' }, 'AFGEKEURD'],
+  ] as const)('%s dated before the item\'s last inspection says that the item keeps its status and dates', async (_name, change, title) => {
+    const item = await openForm(electrical({ protectionClass: 'III', status: 'active', lastInspectedAt: '2025-06-01', nextInspectionAt: '2026-06-01' }));
+    await fill('Datum (DD-MM-JJJJ)', '15-03-2025');
+    if (change.visualResult === 'fail') await app!.user.click(screen.getByText('Afgekeurd (Gebreken geconstateerd)'));
+    await submit();
+    const dialog = await resultDialog();
+    expect(screen.getByTestId('result-dialog').querySelector('.tvx-verdict')?.textContent).toBe(title);
+    expect(dialog.getByTestId('older-note').textContent).toBe(OLDER_INSPECTION_NOTE);
+    expect(dialog.queryByText(/QUARANTAINE/)).toBeNull();
+    expect(dialog.queryByTestId('next-date-box')).toBeNull();
+    expect(await seriousViolations()).toEqual([]);
+    // Stored and waiting for upload all the same; the item is as it was.
+    expect(await inspections()).toMatchObject([{ inspected_at: '2025-03-15', sync_status: 'pending' }]);
+    expect(await app!.services.database.getEquipmentByTag(item.assetTag)).toMatchObject({ status: 'active', lastInspectedAt: '2025-06-01', nextInspectionAt: '2026-06-01' });
   });
 
   test.each([
@@ -511,6 +637,114 @@ describe('the result dialog', () => {
   });
 });
 
+describe('leaving and drafts', () => {
+  const backButton = () => document.querySelector('[data-screen="inspection"] ion-back-button') as HTMLElement;
+  const draftOf = (equipment: Equipment) => app!.services.database.getInspectionDraft(equipment);
+
+  test('a form without changes is left at once; with a note it asks first, keeps everything to stay, and drops the draft to leave', async () => {
+    const item = await openForm(electrical({ protectionClass: 'III' }));
+    await app!.user.click(backButton());
+    await waitFor(() => expect(app!.stack()).toEqual(['dashboard']));
+    expect(screen.queryByTestId('leave-dialog')?.classList.contains('overlay-hidden') ?? true).toBe(true);
+
+    await app!.user.click(await screen.findByText('Keuren'));
+    await screen.findByText(SUBMIT);
+    await fill('Opmerkingen / Notities keurmeester', 'stekker los');
+    // Kept on the device while the inspector works.
+    await waitFor(async () => expect(JSON.parse((await draftOf(item))?.formJson ?? '{}').values?.notes).toBe('stekker los'));
+
+    await app!.user.click(backButton());
+    const question = within(await screen.findByTestId('leave-dialog'));
+    expect(question.getByText('Keuring niet afgerond')).toBeTruthy();
+    expect(await seriousViolations()).toEqual([]);
+    await app!.user.click(question.getByText('Blijven en verder invullen'));
+    await waitFor(() => expect(screen.getByTestId('leave-dialog').classList.contains('overlay-hidden')).toBe(true));
+    expect(app!.stack()).toEqual(['dashboard', 'inspection']);
+    expect((await textBox('Opmerkingen / Notities keurmeester')).value).toBe('stekker los');
+
+    await app!.user.click(backButton());
+    await app!.user.click(within(await screen.findByTestId('leave-dialog')).getByText('Weggooien en verlaten'));
+    await waitFor(() => expect(app!.stack()).toEqual(['dashboard']));
+    expect(await draftOf(item)).toBeNull();
+  });
+
+  test('a draft is offered when the form opens again: going on brings back the points, notes and photos; the submission drops it', async () => {
+    const photoText = `data:image/jpeg;base64,${btoa(String.fromCharCode(...(await jpegBytes())))}`;
+    const item = await openForm(climbing({ subCategory: 'enkele_ladder', platformHeightMeters: 2.5 }), {
+      before: async (services) => {
+        const stored = (await services.database.getEquipmentByTag('K-1'))!;
+        const start = freshContent(stored, new Date());
+        let checklist = setPointStatus(start.checklist, 'rungs_steps', 'fail');
+        checklist = setPointNotes(checklist, 'rungs_steps', 'sport krom');
+        checklist = addPointPhoto(checklist, 'rungs_steps', photoText);
+        const content = { ...start, checklist, form: { ...start.form, values: { ...start.form.values, notes: 'regen', inspectionDate: '14-03-2025' } } };
+        await services.database.saveInspectionDraft(stored, draftJson(content));
+      },
+    });
+    const offer = within(await screen.findByTestId('draft-dialog'));
+    expect(offer.getByText(/^Voor dit arbeidsmiddel is een niet afgeronde keuring bewaard \(\d{2}-\d{2}-\d{4} om \d{2}:\d{2}\)/)).toBeTruthy();
+    expect(await seriousViolations()).toEqual([]);
+    await app!.user.click(offer.getByText('Verdergaan met deze keuring'));
+
+    const point = document.querySelector('article[data-point="rungs_steps"]') as HTMLElement;
+    await waitFor(() => expect(point.getAttribute('data-status')).toBe('fail'));
+    expect((within(point).getByLabelText('Toelichting gebrek: Sporten / treden & felsnaden') as HTMLTextAreaElement).value).toBe('sport krom');
+    expect(point.querySelectorAll('.tvx-thumb img')).toHaveLength(1);
+    expect((await textBox('Opmerkingen / Notities keurmeester')).value).toBe('regen');
+    expect((await field('Datum (DD-MM-JJJJ)')).value).toBe('14-03-2025');
+
+    // A photo removed is kept at once.
+    await app!.user.click(within(point).getByLabelText('Bewijsfoto 1 verwijderen: Sporten / treden & felsnaden'));
+    await waitFor(async () => expect(JSON.parse((await draftOf(item))!.formJson).checklist[1].defectPhotos).toEqual([]));
+    app!.device.photos.push(await jpegBytes(200, 100));
+    await app!.user.click(within(point).getByText('Foto Maken'));
+    await waitFor(async () => expect(JSON.parse((await draftOf(item))!.formJson).checklist[1].defectPhotos).toHaveLength(1));
+
+    await submit();
+    expect((await resultDialog()).getByText('• [KNOCK-OUT] Sporten / treden & felsnaden: Afgekeurd (sport krom)')).toBeTruthy();
+    expect(await inspections()).toMatchObject([{ inspected_at: '2025-03-14', notes: 'regen', final_result: 'rejected' }]);
+    expect(await draftOf(item)).toBeNull();
+  });
+
+  test('starting anew drops the draft and shows a new form', async () => {
+    const item = await openForm(electrical({ protectionClass: 'III' }), {
+      before: async (services) => {
+        const stored = (await services.database.getEquipmentByTag('E-1'))!;
+        const start = freshContent(stored, new Date());
+        await services.database.saveInspectionDraft(stored, draftJson({ ...start, form: { ...start.form, values: { ...start.form.values, notes: 'oud' } } }));
+      },
+    });
+    await app!.user.click(within(await screen.findByTestId('draft-dialog')).getByText('Opnieuw beginnen'));
+    await waitFor(async () => expect(await draftOf(item)).toBeNull());
+    expect((await textBox('Opmerkingen / Notities keurmeester')).value).toBe('');
+    // Nothing of the inspector's: leaving asks nothing.
+    await app!.user.click(backButton());
+    await waitFor(() => expect(app!.stack()).toEqual(['dashboard']));
+  });
+
+  test("a profile read after a name was typed leaves the typed name alone", async () => {
+    const account = await newInspector({ name: 'Femke Bakker' });
+    let release = () => {};
+    await openForm(electrical({ protectionClass: 'III' }), {
+      account,
+      before: async (services) => {
+        const read = services.api.getUserProfile.bind(services.api);
+        services.api.getUserProfile = async () => {
+          await new Promise<void>((resolve) => (release = resolve));
+          return read();
+        };
+      },
+    });
+    await fill('Keurmeester (VOP / VP / Deskundige)', 'Piet de Vries');
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await field('Keurmeester (VOP / VP / Deskundige)')).value).toBe('Piet de Vries');
+    await submit();
+    await resultDialog();
+    expect(await inspections()).toMatchObject([{ inspector_name: 'Piet de Vries' }]);
+  });
+});
+
 describe('the date picker', () => {
   test('opens on the typed date, writes the picked day, and leaves the field alone when cancelled', async () => {
     await openForm(electrical({ protectionClass: 'III' }));
@@ -521,7 +755,9 @@ describe('the date picker', () => {
       expect(element?.shadowRoot?.querySelector('button[data-day="20"][data-month="3"]')).toBeTruthy();
       return element!;
     });
-    expect([picker.value, picker.min, picker.max, picker.locale, picker.presentation]).toEqual(['2025-03-15', '2000-01-01', '2100-01-01', 'en-US', 'date']);
+    // The calendar ends today: no inspection may be dated after it.
+    expect([picker.value, picker.min, picker.max, picker.locale, picker.presentation]).toEqual(['2025-03-15', '2000-01-01', TovanixDateFormatter.toIsoDate(new Date()), 'nl-NL', 'date']);
+    expect(picker.cancelText).toBe('Annuleren');
     // Ionic's calendar marks its day buttons aria-selected, inside its own shadow root.
     expect((await seriousViolations()).filter((violation) => !violation.startsWith('aria-allowed-attr: ') || !violation.includes('ion-datetime'))).toEqual([]);
     await app!.user.click(picker.shadowRoot!.querySelector('button[data-day="20"][data-month="3"]') as HTMLElement);

@@ -1,21 +1,24 @@
-// One inspection of one item: the form of its category, the submission that judges and stores it,
-// and the result dialog.
+// One inspection of one item: the form of its category, kept as a draft while it is filled in, the
+// submission that judges and stores it, and the result dialog.
 import { IonButton, IonItem, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
 import { useAction } from '../../app/use_action';
+import { useLeaveGuard } from '../../app/use_leave_guard';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import type { PassFail } from '../../models/vocabularies';
-import { ClimbingValidator, type ClimbingChecklistItem } from '../../rules/climbing_validator';
+import type { ClimbingChecklistItem } from '../../rules/climbing_validator';
 import { Badge } from '../../ui/badge';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
 import { ClimbingChecklist } from './climbing_checklist';
-import { TextBox } from './form_parts';
+import { DraftDialog, LeaveDialog } from './form_dialogs';
+import { TextBox, bringIntoView } from './form_parts';
 import { InspectionDateField } from './inspection_date_field';
+import { formChanged, freshContent, readDraft, type FormContent } from './inspection_draft';
 import {
   ALL_PASSED_MESSAGE,
   PHOTO_OPTIONS,
@@ -24,12 +27,13 @@ import {
   changeChainMeasurement,
   changeDgem,
   checkFields,
+  draftFailureMessage,
+  draftReadFailureMessage,
   equipmentLines,
   formKindOf,
   hasErrors,
-  initialFormState,
   markAllPassed,
-  missingEvidenceMessage,
+  missingEvidence,
   photoDataUrl,
   photoFailureMessage,
   removePointPhoto,
@@ -42,42 +46,82 @@ import {
   type FieldErrors,
   type FormState,
   type FormValues,
+  type MissingEvidence,
 } from './inspection_form_rules';
 import { InspectionResultDialog, type Onward } from './inspection_result_dialog';
 import { submitInspection, type SubmitInput } from './inspection_submit';
 import type { Verdict } from './inspection_submission';
 import { LiftingFields, type ChainField } from './lifting_fields';
 import { Nen3140Fields } from './nen3140_fields';
+import { useDraftSaver } from './use_draft_saver';
 import './inspection_form.css';
 
 type TextFieldName = 'inspectorName' | 'inspectionDate' | 'notes' | 'earthResistance' | 'insulationResistance' | 'current' | 'cableLength' | 'hookOpening' | 'stretch' | 'testLoad';
 
+// Beside the spinner while the inspection is stored, so the button always has a visible name.
+const SUBMITTING_TEXT = 'Keuring wordt opgeslagen…';
+
+type DraftStep = 'checking' | 'asking' | 'done';
+
 export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
   const services = useServices();
-  const { api, device } = services;
+  const { api, database, device } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const kind = formKindOf(equipment.category);
 
-  const [form, setForm] = useState<FormState>(() => initialFormState(equipment, device.now()));
-  const [checklist, setChecklist] = useState<readonly ClimbingChecklistItem[]>(() =>
-    kind === 'climbing' ? ClimbingValidator.getChecklistTemplate(equipment.platformHeightMeters, equipment.subCategory) : [],
-  );
+  const [fresh] = useState(() => freshContent(equipment, device.now()));
+  const [form, setForm] = useState<FormState>(fresh.form);
+  const [checklist, setChecklist] = useState<readonly ClimbingChecklistItem[]>(fresh.checklist);
+  const [nameTyped, setNameTyped] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [stored, setStored] = useState<{ id: number; verdict: Verdict } | null>(null);
+  const [named, setNamed] = useState<MissingEvidence | null>(null);
+  const [stored, setStored] = useState<{ applied: boolean; verdict: Verdict } | null>(null);
   const body = useRef<HTMLDivElement>(null);
-  const submit = useAction((input: SubmitInput) => submitInspection(services, input));
   const photo = useAction(async (key: string) => ({ key, bytes: await device.camera.takePhoto(PHOTO_OPTIONS) }));
 
-  // The inspector's name from the profile fills the field once it is read; a profile that cannot
-  // be read leaves the field as it is.
+  // A draft kept from an earlier visit is offered before anything can replace it.
+  const kept = useLoad(() => database.getInspectionDraft(equipment));
+  const [draftStep, setDraftStep] = useState<DraftStep>('checking');
+  const [offer, setOffer] = useState<{ content: FormContent; savedAt: string } | null>(null);
+  const [draftKept, setDraftKept] = useState(false);
+  if (draftStep === 'checking' && kept.state.status !== 'loading') {
+    const found = kept.state.status === 'ready' && kept.state.data ? readDraft(kept.state.data.formJson, equipment, device.now()) : null;
+    if (found && kept.state.data) setOffer({ content: found, savedAt: kept.state.data.savedAt });
+    setDraftStep(found ? 'asking' : 'done');
+  }
+  const readFailure = kept.state.status === 'failed' ? kept.state.error : null;
+  useEffect(() => {
+    if (readFailure) showMessage({ text: draftReadFailureMessage(readFailure), tone: 'danger', durationMs: 8000 });
+  }, [readFailure, showMessage]);
+
+  // The inspector's name from the profile fills the field once it is read, unless a name was
+  // typed in the meantime; a profile that cannot be read leaves the field as it is.
   const profile = useLoad(() => api.getUserProfile());
   const [profileApplied, setProfileApplied] = useState(false);
   if (!profileApplied && profile.state.status !== 'loading') {
     setProfileApplied(true);
     const name = profile.state.status === 'ready' ? profile.state.data.user_name : null;
-    if (name) setForm((current) => ({ ...current, values: { ...current.values, inspectorName: name } }));
+    if (name && !nameTyped) setForm((current) => ({ ...current, values: { ...current.values, inspectorName: name } }));
   }
+
+  const content = useMemo<FormContent>(() => ({ form, checklist, nameTyped }), [form, checklist, nameTyped]);
+  const changed = formChanged(content, fresh);
+  const saver = useDraftSaver({
+    store: database,
+    item: equipment,
+    content,
+    changed,
+    active: draftStep === 'done' && stored === null,
+    draftKept,
+    onFailure: (error) => showMessage({ text: draftFailureMessage(api.diagnostics.addError('inspection_draft', error).clause), tone: 'danger', durationMs: 8000 }),
+  });
+  const guard = useLeaveGuard(changed && stored === null && draftStep === 'done');
+  const submit = useAction(async (input: SubmitInput) => {
+    // No draft write may follow the submission, which drops the draft with the same transaction.
+    await saver.settle();
+    return submitInspection(services, input);
+  });
 
   const { values, liveWear } = form;
 
@@ -86,6 +130,41 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
     if (field in errors) setErrors((current) => ({ ...current, [field]: undefined }));
   }
   const setText = (field: TextFieldName) => (text: string) => setValue(field, text);
+  const setName = (text: string) => {
+    setNameTyped(true);
+    setValue('inspectorName', text);
+  };
+
+  function continueDraft() {
+    if (!offer) return;
+    const { content: draft } = offer;
+    // A name the profile filled in for the draft gives way to today's profile.
+    setForm(draft.nameTyped ? draft.form : { ...draft.form, values: { ...draft.form.values, inspectorName: values.inspectorName } });
+    setChecklist(draft.checklist);
+    setNameTyped(draft.nameTyped);
+    setDraftKept(true);
+    setDraftStep('done');
+  }
+
+  async function startAnew() {
+    try {
+      await database.dropInspectionDraft(equipment);
+    } catch (error) {
+      // It stays until the new form's first save replaces it.
+      api.diagnostics.addError('inspection_draft', error);
+    }
+    setDraftStep('done');
+  }
+
+  async function discardAndLeave() {
+    await saver.settle();
+    try {
+      await database.dropInspectionDraft(equipment);
+    } catch (error) {
+      api.diagnostics.addError('inspection_draft', error);
+    }
+    guard.leave();
+  }
 
   function changeChain(field: ChainField, text: string) {
     setForm((current) =>
@@ -112,15 +191,17 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
 
   async function _submitInspection() {
     if (submit.running) return;
-    const fieldErrors = checkFields(values, equipment);
+    const fieldErrors = checkFields(values, equipment, device.now());
     setErrors(fieldErrors);
     if (hasErrors(fieldErrors)) {
-      requestAnimationFrame(() => body.current?.querySelector('.tvx-invalid')?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+      requestAnimationFrame(() => void bringIntoView(body.current?.querySelector('.tvx-invalid')));
       return;
     }
-    const missing = kind === 'climbing' ? missingEvidenceMessage(checklist) : null;
+    const missing = kind === 'climbing' ? missingEvidence(checklist) : null;
+    setNamed(missing);
     if (missing) {
-      showMessage({ text: missing, tone: 'danger' });
+      showMessage({ text: missing.message, tone: 'danger' });
+      requestAnimationFrame(() => void bringIntoView(body.current?.querySelector(`article[data-point="${missing.key}"]`)));
       return;
     }
 
@@ -128,10 +209,13 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
     const outcome = await submit.run({ equipment, values, checklist });
     if (!outcome) return;
     if (outcome.kind === 'failed') {
-      showMessage({ text: saveFailureMessage(outcome.error), tone: 'danger', durationMs: 8000 });
+      saver.resume();
+      // The inspector reads what to do; the help desk's diagnostics keep the cause.
+      const failure = api.diagnostics.addError('inspection_submit', outcome.error);
+      showMessage({ text: saveFailureMessage(failure.clause), tone: 'danger', durationMs: 8000 });
       return;
     }
-    setStored({ id: outcome.id, verdict: outcome.verdict });
+    setStored({ applied: outcome.applied, verdict: outcome.verdict });
   }
 
   function leave(onward: Onward) {
@@ -143,7 +227,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
   const badge = categoryBadge(equipment);
   const lines = equipmentLines(equipment);
   return (
-    <ScreenPage screen="inspection" title={screenTitle(kind)}>
+    <ScreenPage screen="inspection" title={screenTitle(kind)} onBack={guard.back}>
       <div className="tvx-inspection" ref={body}>
         <section className="tvx-card" aria-label="Arbeidsmiddel">
           <div className="tvx-equipment-head">
@@ -167,7 +251,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
             value={values.inspectorName}
             error={errors.inspectorName}
             autocomplete="name"
-            onChange={setText('inspectorName')}
+            onChange={setName}
           />
           <InspectionDateField value={values.inspectionDate} error={errors.inspectionDate} now={device.now} onChange={setText('inspectionDate')} />
         </div>
@@ -198,6 +282,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
           <ClimbingChecklist
             equipment={equipment}
             items={checklist}
+            named={named}
             onAllPassed={markEverythingPassed}
             onStatus={(key, status) => setChecklist((items) => setPointStatus(items, key, status))}
             onNotes={(key, notes) => setChecklist((items) => setPointNotes(items, key, notes))}
@@ -220,26 +305,23 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
 
         <TextBox label="Opmerkingen / Notities keurmeester" hint="Bijv. kabel ingekort, schone staat..." value={values.notes} onChange={setText('notes')} />
 
-        <IonButton
-          expand="block"
-          className="tvx-submit"
-          aria-busy={busy}
-          aria-label={busy ? 'Keuring wordt opgeslagen' : undefined}
-          onClick={() => void _submitInspection()}
-        >
-          {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : submitLabel(kind)}
+        {/* No aria-label: Ionic copies one onto its inner button and keeps it there after the
+            submission, so the name comes from the visible text in every state. */}
+        <IonButton expand="block" className="tvx-submit" aria-busy={busy} onClick={() => void _submitInspection()}>
+          {busy ? (
+            <>
+              <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+              {SUBMITTING_TEXT}
+            </>
+          ) : (
+            submitLabel(kind)
+          )}
         </IonButton>
       </div>
 
-      {stored && (
-        <InspectionResultDialog
-          equipment={equipment}
-          verdict={stored.verdict}
-          inspectionId={stored.id}
-          certificateUrl={(id, localUuid) => api.getCertificateUrl(id, localUuid)}
-          onLeave={leave}
-        />
-      )}
+      {offer && <DraftDialog isOpen={draftStep === 'asking'} savedAt={offer.savedAt} onContinue={continueDraft} onStartAnew={() => void startAnew()} />}
+      <LeaveDialog isOpen={guard.asking} onStay={guard.stay} onDiscard={() => void discardAndLeave()} />
+      {stored && <InspectionResultDialog equipment={equipment} verdict={stored.verdict} applied={stored.applied} onLeave={leave} />}
     </ScreenPage>
   );
 }

@@ -1,13 +1,13 @@
-// The verdict after a stored inspection, with the certificate address and the ways onward.
+// The verdict after a stored inspection, with the certificate's share link and the ways onward.
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { checkmarkCircle, documentTextOutline, qrCodeOutline, warning } from 'ionicons/icons';
+import { checkmarkCircle, documentTextOutline, informationCircle, qrCodeOutline, warning } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useAction } from '../../app/use_action';
 import type { Equipment } from '../../models/equipment';
 import { TovanixDateFormatter } from '../../rules/date_formatter';
-import { Dialog, DialogText } from '../../ui/dialog';
+import { Dialog } from '../../ui/dialog';
+import { CertificateDialog } from './certificate_dialog';
 import {
-  CERTIFICATE_TEXT,
+  OLDER_INSPECTION_NOTE,
   QUARANTINE_NOTE,
   intervalLine,
   reasonsHeading,
@@ -21,19 +21,16 @@ export type Onward = 'back' | 'equipment_list' | 'scanner';
 interface InspectionResultDialogProps {
   equipment: Equipment;
   verdict: Verdict;
-  /** The local row id of the stored inspection. */
-  inspectionId: number;
-  certificateUrl: (id: number, localUuid: string) => Promise<string>;
+  /** False for an inspection dated before the item's last one: the item kept its status and dates. */
+  applied: boolean;
   /** Runs once the dialog has closed. */
   onLeave: (onward: Onward) => void;
 }
 
-export function InspectionResultDialog({ equipment, verdict, inspectionId, certificateUrl, onLeave }: InspectionResultDialogProps) {
+export function InspectionResultDialog({ equipment, verdict, applied, onLeave }: InspectionResultDialogProps) {
   const [open, setOpen] = useState(true);
-  const [address, setAddress] = useState<string | null>(null);
   const [certificateOpen, setCertificateOpen] = useState(false);
   const leaving = useRef<Onward | null>(null);
-  const certificate = useAction(() => certificateUrl(inspectionId, verdict.localUuid));
 
   function leave(onward: Onward) {
     if (leaving.current) return;
@@ -42,20 +39,14 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
     setOpen(false);
   }
 
-  async function showCertificate() {
-    const url = await certificate.run();
-    if (url === undefined || leaving.current !== null) return;
-    setAddress(url);
-    setCertificateOpen(true);
-  }
-
+  const title = verdictTitle(verdict.passed, applied);
   const tone = verdict.passed ? 'tvx-ok' : 'tvx-alarm';
   return (
     <>
       <Dialog
         isOpen={open}
         backdropDismiss={false}
-        label={`Keuringsresultaat: ${verdictTitle(verdict.passed)}`}
+        label={`Keuringsresultaat: ${title}`}
         testId="result-dialog"
         onDidDismiss={() => {
           if (leaving.current) onLeave(leaving.current);
@@ -79,19 +70,20 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
           <IonIcon icon={verdict.passed ? checkmarkCircle : warning} aria-hidden="true" />
         </div>
         <h2 id="tvx-verdict" className={`tvx-verdict ${tone}`}>
-          {verdictTitle(verdict.passed)}
+          {title}
         </h2>
         <p className="tvx-result-equipment">
           <strong>{equipment.description}</strong>
           <span className="tvx-mono">Tag: {equipment.assetTag}</span>
         </p>
-        {verdict.passed ? (
+        {verdict.passed && applied && (
           <div className="tvx-box tvx-box-info" data-testid="next-date-box">
             <span>Volgende herkeuringsdeadline:</span>
             <span className="tvx-next-date">{TovanixDateFormatter.formatDateNL(verdict.nextInspectionDate)}</span>
             <span>{intervalLine(verdict.kind, verdict.liftingInspectionType)}</span>
           </div>
-        ) : (
+        )}
+        {!verdict.passed && (
           <div className="tvx-reasons" data-testid="reasons-box">
             <h3>{reasonsHeading(verdict.kind)}</h3>
             <ul>
@@ -99,32 +91,21 @@ export function InspectionResultDialog({ equipment, verdict, inspectionId, certi
                 <li key={index}>• {reason}</li>
               ))}
             </ul>
-            <p>{QUARANTINE_NOTE}</p>
+            {applied && <p>{QUARANTINE_NOTE}</p>}
           </div>
         )}
-        <IonItem button detail lines="none" className="tvx-certificate-row" onClick={() => void showCertificate()}>
+        {!applied && (
+          <p className="tvx-box tvx-box-info tvx-older-note" data-testid="older-note">
+            <IonIcon icon={informationCircle} aria-hidden="true" />
+            <span>{OLDER_INSPECTION_NOTE}</span>
+          </p>
+        )}
+        <IonItem button detail lines="none" className="tvx-certificate-row" onClick={() => !leaving.current && setCertificateOpen(true)}>
           <IonIcon slot="start" icon={documentTextOutline} color="primary" aria-hidden="true" />
           <IonLabel>Digitaal Certificaat Link Bekijken</IonLabel>
         </IonItem>
       </Dialog>
-      <Dialog
-        over
-        isOpen={certificateOpen}
-        label="Digitaal Certificaat & Auditlog"
-        title="Digitaal Certificaat & Auditlog"
-        testId="certificate-dialog"
-        onDidDismiss={() => setCertificateOpen(false)}
-        actions={
-          <IonButton expand="block" onClick={() => setCertificateOpen(false)}>
-            Sluiten
-          </IonButton>
-        }
-      >
-        <DialogText>{CERTIFICATE_TEXT}</DialogText>
-        <p className="tvx-certificate-address tvx-mono" data-testid="certificate-address">
-          {address}
-        </p>
-      </Dialog>
+      <CertificateDialog isOpen={certificateOpen} localUuid={verdict.localUuid} onClose={() => setCertificateOpen(false)} />
     </>
   );
 }

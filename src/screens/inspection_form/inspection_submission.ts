@@ -191,9 +191,15 @@ function verdictOf(
 
 // ---- result dialog texts
 
-export function verdictTitle(passed: boolean): string {
-  return passed ? 'GOEDGEKEURD' : 'AFGEKEURD & IN QUARANTAINE';
+/** The verdict's heading; a rejection puts the item in quarantine only when it is its latest inspection. */
+export function verdictTitle(passed: boolean, applied = true): string {
+  if (passed) return 'GOEDGEKEURD';
+  return applied ? 'AFGEKEURD & IN QUARANTAINE' : 'AFGEKEURD';
 }
+
+/** Instead of the next date or the quarantine note, for an inspection dated before the item's last one. */
+export const OLDER_INSPECTION_NOTE =
+  'Deze keuring is ouder dan de laatste keuring van dit arbeidsmiddel: status en keuringsdatums blijven ongewijzigd.';
 
 export function intervalLine(kind: FormKind, liftingInspectionType: string | null): string {
   if (kind === 'climbing') return 'Jaarlijkse inspectie (Arbobesluit art. 7.4a)';

@@ -38,7 +38,7 @@ describe('submitInspection', () => {
     devices.server.handle('batch_sync_inspections', { status: 503, json: { success: false, error: 'Onderhoud' } });
     const ran = kinds[0] === 'wifi' ? runEnded(d.manager) : Promise.resolve();
     const outcome = await submitInspection(d.services, { equipment, values: form(equipment, change), checklist: [] });
-    expect(outcome).toMatchObject({ kind: 'stored', verdict: { passed: result === 'approved', kind: 'nen3140' } });
+    expect(outcome).toMatchObject({ kind: 'stored', applied: true, verdict: { passed: result === 'approved', kind: 'nen3140' } });
     await ran;
     const [row] = await d.database.getAllInspections();
     expect(row).toMatchObject({ finalResult: result, assetTag: 'E-1', inspectedAt: '2025-03-15', syncStatus: 'pending' });
@@ -48,13 +48,35 @@ describe('submitInspection', () => {
     expect(devices.server.requestsFor('batch_sync_inspections')).toHaveLength(uploads);
   });
 
+  test.each([
+    ['dated before the last inspection: stored and uploaded, the item keeps its verdict and dates', '10-03-2025', false, ['quarantine', '2025-03-12']],
+    ['dated on the day of the last one: it becomes the latest', '12-03-2025', true, ['active', '2025-03-12']],
+    ['dated after the last one', '15-03-2025', true, ['active', '2025-03-15']],
+  ] as const)('an approval %s', async (_name, inspectionDate, applied, [status, last]) => {
+    const { d, equipment } = await start(['none']);
+    const rejected = form(equipment, { inspectionDate: '12-03-2025', visualResult: 'fail' });
+    expect(await submitInspection(d.services, { equipment, values: rejected, checklist: [] })).toMatchObject({ kind: 'stored', applied: true });
+    await d.database.saveInspectionDraft(equipment, '{"kept":true}');
+
+    const approved = form(equipment, { inspectionDate, earthResistance: '0.1', insulationResistance: '5' });
+    const outcome = await submitInspection(d.services, { equipment, values: approved, checklist: [] });
+    expect(outcome).toMatchObject({ kind: 'stored', applied, verdict: { passed: true } });
+    expect(await d.database.getEquipmentById(equipment.id as number)).toMatchObject({ status, lastInspectedAt: last });
+    expect((await d.database.getPendingInspections()).map((row) => row.inspectedAt).sort()).toEqual(['2025-03-12', inspectionDate.split('-').reverse().join('-')].sort());
+    // The draft goes with the submission, whichever way the item went.
+    expect(await d.database.getInspectionDraft(equipment)).toBeNull();
+  });
+
   test('a store that refuses the record keeps nothing of it, the equipment\'s status included', async () => {
     const { d, equipment } = await start(['none']);
     const sameUuid: SubmitServices = { ...d.services, device: { newUuid: () => '2f1c6a3e-9d4b-4c7a-8e21-5b9f0d3c4a11', now } };
     expect(await submitInspection(sameUuid, { equipment, values: form(equipment, { earthResistance: '0.1', insulationResistance: '5' }), checklist: [] })).toMatchObject({ kind: 'stored' });
     // The same uuid again: the store's unique key refuses the second record.
+    await d.database.saveInspectionDraft(equipment, '{"kept":true}');
     const second = await submitInspection(sameUuid, { equipment, values: form(equipment, { visualResult: 'fail' }), checklist: [] });
     expect(second.kind).toBe('failed');
+    // The draft stays for another try.
+    expect(await d.database.getInspectionDraft(equipment)).toMatchObject({ formJson: '{"kept":true}' });
     expect(await d.database.getAllInspections()).toHaveLength(1);
     expect((await d.database.getEquipmentById(equipment.id as number))?.status).toBe('active');
     expect(devices.server.requests).toHaveLength(0);

@@ -1,8 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
 import { useNavigator } from '../../app/navigator';
 import type { ScreenArgs } from '../../app/routes';
+import { ASSET_TAG_HIDDEN_TEXT } from '../../models/asset_tag';
 import { Equipment } from '../../models/equipment';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';
@@ -171,7 +173,7 @@ test('online and logged in: the server has the item at once, the local row carri
   await waitFor(() => expect(document.querySelectorAll('[data-screen="new_equipment"]')).toHaveLength(0));
 });
 
-test('a tag already in the local park, as a tag or as a serial number in any case, is refused under the field and nothing is stored', async () => {
+test('a tag already in the local park as a tag, in any case, is refused under the field and nothing is stored; one that is only a serial number is not', async () => {
   const existing = new Equipment({
     ...new Equipment({ tenantId: 1, category: 'nen3140', assetTag: 'AP-100', description: 'Boorhamer', protectionClass: 'II', factorUser: 2, factorEnvironment: 2, factorDamage: 2, factorFrequency: 2, inspectionIntervalMonths: 24, status: 'active', isPendingSync: 0, proofLoadIntervalMonths: 48, hasStabilizerBar: 0 }),
     serialNumber: 'SN-77',
@@ -180,21 +182,63 @@ test('a tag already in the local park, as a tag or as a serial number in any cas
   app = await open({ kinds: ['none'], before: async (services) => void (await services.database.insertEquipment(existing)) });
   await type('description', 'Nieuwe boorhamer');
 
-  for (const tag of ['ap-100', ' Sn-77 ']) {
+  for (const tag of ['ap-100', ' ＡＰ-１００ ']) {
     await type('asset-tag', tag);
     await save();
     expect(await screen.findByText('Asset tag bestaat al in het lokale machinepark')).toBeTruthy();
     expect(byTestId('save-equipment')?.hasAttribute('disabled')).toBe(false);
   }
+  // Characters that do not show are refused under the field before the park is asked.
+  await type('asset-tag', 'AP-\u200B101');
+  await save();
+  expect(await screen.findByText(ASSET_TAG_HIDDEN_TEXT)).toBeTruthy();
   expect(screen.queryByTestId('registration-dialog-text')).toBeNull();
   const rows = await app.services.database.getAllEquipment();
   expect(rows.map((row) => [row.assetTag, row.description, row.serverId])).toEqual([['AP-100', 'Boorhamer', 501]]);
   expect(app.services.sync.getState().pendingCount).toBe(0);
 
-  // A tag of its own goes through.
-  await type('asset-tag', 'AP-101');
+  // Another item's serial number is a tag of its own, stored in its NFKC form.
+  await type('asset-tag', 'ＳＮ-77');
   await save();
-  expect(await dialogText()).toContain('(AP-101)');
+  expect(await dialogText()).toContain('(SN-77)');
+  expect((await app.services.database.getAllEquipment()).map((row) => row.assetTag).sort()).toEqual(['AP-100', 'SN-77']);
+});
+
+/**
+ * The save button's visible text, and whether the browser's role engine finds that button by
+ * exactly that name (Ionic copies an aria-label onto its inner button, where a stale one wins).
+ */
+function saveButtonName() {
+  const host = byTestId('save-equipment');
+  const text = (host?.innerText ?? '').replace(/\s+/g, ' ').trim();
+  const named = text === '' ? [] : page.getByRole('button', { name: text, exact: true }).elements();
+  return { text, namedByText: named.some((element) => element === host || (element.getRootNode() as ShadowRoot).host === host) };
+}
+
+test("the save button's accessible name is its visible text before, during and after a save", async () => {
+  let release = () => {};
+  app = await open({
+    kinds: ['none'],
+    before: async (services) => {
+      const insert = services.database.insertEquipment.bind(services.database);
+      services.database.insertEquipment = async (equipment) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return insert(equipment);
+      };
+      await (await services.database.database).exec("CREATE TRIGGER refuse_equipment BEFORE INSERT ON equipment BEGIN SELECT RAISE(ABORT, 'opslag vol'); END");
+    },
+  });
+  await type('asset-tag', 'AP-1');
+  await type('description', 'Haspel');
+  await waitFor(() => expect(saveButtonName()).toEqual({ text: 'ARBEIDSMIDDEL OPSLAAN', namedByText: true }));
+  await save();
+  await waitFor(() => expect(saveButtonName()).toEqual({ text: 'Bezig met opslaan…', namedByText: true }));
+  expect(byTestId('save-equipment')?.querySelector('ion-spinner')).not.toBeNull();
+  expect(await seriousViolations()).toEqual([]);
+  release();
+  await waitFor(() => expect(messageBar()?.color).toBe('danger'));
+  await waitFor(() => expect(saveButtonName()).toEqual({ text: 'ARBEIDSMIDDEL OPSLAAN', namedByText: true }));
+  expect(page.getByRole('button', { name: /bezig/i }).elements()).toEqual([]);
 });
 
 test('a local store that refuses the insert: a red message, the button back, the form as typed, nothing stored; once the cause is gone it saves', async () => {
@@ -256,6 +300,23 @@ test('a prefilled tag, the field messages on save, and the stabiliser box follow
   await choose('sub-category', 'Rolsteiger (NEN-EN 1004)');
   await waitFor(() => expect(box()?.dataset.tone).toBe('neutral'));
   expect(byTestId('save-equipment')?.textContent).toBe('KLIMMATERIEEL OPSLAAN');
+});
+
+test('the class II symbol "⧈" is drawn from the glyph bundled with the app, not as a missing-glyph box', async () => {
+  app = await open({ kinds: ['none'] });
+  // The drop-down shows the class II option from the start.
+  const loaded = await document.fonts.load('32px Roboto', '⧈');
+  expect(loaded.map((font) => [font.family.replace(/"/g, ''), font.unicodeRange.toUpperCase(), font.status])).toContainEqual(['Roboto', 'U+29C8', 'loaded']);
+  // The same pixels as a code point no font has would mean the box of a missing glyph.
+  const drawn = (text: string) => {
+    const canvas = new OffscreenCanvas(48, 48);
+    const context = canvas.getContext('2d')!;
+    context.font = '32px Roboto';
+    context.fillText(text, 4, 36);
+    return [...context.getImageData(0, 0, 48, 48).data].join();
+  };
+  expect(drawn('⧈')).not.toBe(drawn('\u{10FFFD}'));
+  expect(drawn('⧈')).not.toBe(drawn(''));
 });
 
 test("leaving by the title bar's back while the dialog is open goes back one screen only", async () => {

@@ -19,6 +19,7 @@ import {
   DUPLICATE_TAG_MESSAGE,
   hasErrors,
   initialRegistrationValues,
+  SAVING_TEXT,
   insertFailureMessage,
   saveButtonText,
   validateRegistration,
@@ -80,17 +81,18 @@ function IdentificationFields({ values, errors, change }: SectionProps) {
 }
 
 function SaveButton({ saving, text, onPress }: { saving: boolean; text: string; onPress: () => void }) {
+  // No aria-label: Ionic copies one onto its inner button and keeps it there after the save, so
+  // the name comes from the visible text in every state.
   return (
-    <IonButton
-      expand="block"
-      className="tvx-reg-save"
-      disabled={saving}
-      aria-busy={saving}
-      aria-label={saving ? `${text}: bezig met opslaan` : undefined}
-      data-testid="save-equipment"
-      onClick={onPress}
-    >
-      {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : text}
+    <IonButton expand="block" className="tvx-reg-save" disabled={saving} aria-busy={saving} data-testid="save-equipment" onClick={onPress}>
+      {saving ? (
+        <>
+          <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+          {SAVING_TEXT}
+        </>
+      ) : (
+        text
+      )}
     </IonButton>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { ASSET_TAG_HIDDEN_TEXT } from '../../models/asset_tag';
 import { Equipment } from '../../models/equipment';
 import { equipmentFieldError } from '../../models/equipment_limits';
 import {
@@ -83,6 +84,24 @@ describe('validateRegistration', () => {
     ['a climbing item', { category: 'climbing', stepsCount: 'twaalf', climbingHeight: 'hoog' }, {}],
   ] as const)('%s', (_name, changes, expected) => {
     expect(validateRegistration(filled(changes))).toEqual(expected);
+  });
+
+  // The tag as stored: trimmed, in NFKC form; refused when it holds characters that do not show.
+  test.each([
+    ['a plain tag', ' AP-7 ', 'AP-7', null],
+    ['fullwidth letters and digits', 'ＡＰ－００７', 'AP-007', null],
+    ['a decomposed accent', 'Ke\u0301-1', 'Ké-1', null],
+    ['a zero-width space', 'AP\u200B-7', null, ASSET_TAG_HIDDEN_TEXT],
+    ['an unpaired surrogate', 'AP-\uD800', null, ASSET_TAG_HIDDEN_TEXT],
+  ])('tag with %s', (_name, assetTag, stored, message) => {
+    expect(validateRegistration(filled({ assetTag })).assetTag ?? null).toBe(message);
+    if (stored !== null) expect(buildEquipment(filled({ assetTag }), 1).assetTag).toBe(stored);
+  });
+
+  test('the length bound counts the tag as stored', () => {
+    // "㎒" is one character that NFKC writes as three ("MHz").
+    expect(validateRegistration(filled({ assetTag: '㎒'.repeat(67) })).assetTag).toBe(equipmentFieldError('asset_tag', 'x'.repeat(201)));
+    expect(validateRegistration(filled({ assetTag: '㎒'.repeat(66) })).assetTag).toBeUndefined();
   });
 
   test.each([

@@ -1,5 +1,6 @@
 // What the registration form offers, how it judges what was typed, and the record it stores. Pure,
 // so every text and boundary is tested in Node; the screen only connects this to state and Ionic.
+import { checkAssetTag, normalizeAssetTag } from '../../models/asset_tag';
 import { Equipment } from '../../models/equipment';
 import { equipmentFieldError } from '../../models/equipment_limits';
 import { parseInteger, readTypedNumber } from '../../models/numbers';
@@ -183,6 +184,9 @@ export function descriptionHint(category: Category): string {
   return category === 'lifting' ? 'Bijv. Kettingviersprong 8mm of Takel 1T' : 'Bijv. Boorhamer 800W of Haspel 25m';
 }
 
+/** Beside the spinner while the item is stored, so the button always has a visible name. */
+export const SAVING_TEXT = 'Bezig met opslaan…';
+
 export function saveButtonText(category: Category): string {
   if (category === 'climbing') return 'KLIMMATERIEEL OPSLAAN';
   if (category === 'lifting') return 'HIJSMIDDEL OPSLAAN';
@@ -211,6 +215,12 @@ const TEXT_RULES: readonly TextRule[] = [
   { field: 'certificateNumber', column: 'certificate_number', onlyFor: 'lifting' },
 ];
 
+/** A new tag is judged in the form it is stored in: NFKC, and without characters that do not show. */
+function assetTagError(text: string): string | null {
+  const checked = checkAssetTag(text);
+  return checked.ok ? equipmentFieldError('asset_tag', checked.tag) : checked.error;
+}
+
 function wllError(text: string): string | null {
   if (text.trim() === '') return 'WLL is verplicht';
   const wll = readTypedNumber(text);
@@ -227,7 +237,7 @@ export function validateRegistration(values: RegistrationValues): RegistrationEr
   for (const rule of TEXT_RULES) {
     if (rule.onlyFor && rule.onlyFor !== values.category) continue;
     const text = values[rule.field];
-    const message = rule.required && text.trim() === '' ? rule.required : equipmentFieldError(rule.column, text);
+    const message = rule.required && text.trim() === '' ? rule.required : rule.field === 'assetTag' ? assetTagError(text) : equipmentFieldError(rule.column, text);
     if (message) errors[rule.field] = message;
   }
   if (values.category === 'lifting') {
@@ -262,7 +272,7 @@ export function buildEquipment(values: RegistrationValues, tenantId: number): Eq
   return new Equipment({
     tenantId,
     category,
-    assetTag: values.assetTag.trim(),
+    assetTag: normalizeAssetTag(values.assetTag),
     description: values.description.trim(),
     brand: trimmedOrNull(values.brand),
     serialNumber: trimmedOrNull(values.serialNumber),

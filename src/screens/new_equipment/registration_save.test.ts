@@ -64,11 +64,28 @@ describe('registerEquipment', () => {
     expect(devices.server.requestsFor('create_equipment')).toHaveLength(0);
   });
 
-  test('a tag that the park has as a tag or a serial number stores nothing and sends nothing', async () => {
+  test.each([
+    ['the same tag in another case', { assetTag: 'ap-1' }, values],
+    ['the normalised form of the typed tag', { assetTag: 'AP-1' }, { ...values, assetTag: 'ＡＰ-１' }],
+    // A tag stored before tags were normalised is found by the typed form too.
+    ['a tag stored in the typed, unnormalised form', { assetTag: 'ＡＰ-１' }, { ...values, assetTag: ' ＡＰ-１ ' }],
+  ] as const)('another item with %s: nothing stored, nothing sent', async (_name, other, typed) => {
     const d = await start();
-    await d.database.insertEquipment(equipment({ assetTag: 'E-1', serialNumber: 'ap-1' }));
-    expect(await registerEquipment(d.services, values)).toEqual({ kind: 'duplicate' });
-    expect((await d.database.getAllEquipment()).map((row) => row.assetTag)).toEqual(['E-1']);
+    await d.database.insertEquipment(equipment({ ...other, serialNumber: null }));
+    expect(await registerEquipment(d.services, typed)).toEqual({ kind: 'duplicate' });
+    expect((await d.database.getAllEquipment()).map((row) => row.assetTag)).toEqual([other.assetTag]);
     expect(devices.server.requests).toHaveLength(0);
+  });
+
+  test("another item's serial number is no duplicate: the new item is stored beside it, in NFKC form", async () => {
+    const d = await start({ kinds: ['none'] });
+    await d.database.insertEquipment(equipment({ assetTag: 'E-1', serialNumber: 'ap-1' }));
+    const outcome = await registerEquipment(d.services, { ...values, assetTag: 'ＡＰ-1' });
+    expect(outcome).toMatchObject({ kind: 'saved', equipment: { assetTag: 'AP-1', isPendingSync: 1 } });
+    const rows = (await d.database.getAllEquipment()).map((row) => [row.assetTag, row.serialNumber]);
+    expect(rows.sort()).toEqual([
+      ['AP-1', null],
+      ['E-1', 'ap-1'],
+    ]);
   });
 });

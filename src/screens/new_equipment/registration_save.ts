@@ -6,7 +6,7 @@ import { buildEquipment, type RegistrationValues } from './registration_rules';
 
 export interface RegistrationServices {
   readonly database: {
-    getEquipmentByTag(tag: string): Promise<Equipment | null>;
+    getEquipmentByAssetTag(tag: string): Promise<Equipment | null>;
     insertEquipment(equipment: Equipment): Promise<number>;
     markEquipmentSynced(localId: number, serverId: number): Promise<unknown>;
   };
@@ -21,7 +21,7 @@ export interface RegistrationServices {
 }
 
 export type RegistrationOutcome =
-  /** The tag is already in the local park (as a tag or a serial number); nothing was stored. */
+  /** Another item in the local park has this tag; nothing was stored. */
   | { readonly kind: 'duplicate' }
   /** The local store refused the item; nothing was stored. */
   | { readonly kind: 'failed'; readonly error: unknown }
@@ -35,8 +35,11 @@ export async function registerEquipment(services: RegistrationServices, values: 
     const profile = await api.getUserProfile();
     const record = buildEquipment(values, profile.tenant_id);
     // The store's insert replaces a row with the same tag, which would cut that item from its
-    // inspections; the look-up the dashboard and scanner use decides what counts as the same.
-    if ((await database.getEquipmentByTag(record.assetTag)) !== null) return { kind: 'duplicate' };
+    // inspections. Only tags count: another item's serial number may well be a new item's tag. A
+    // tag stored before tags were normalised may still be in the typed form, so both are asked.
+    for (const tag of new Set([record.assetTag, values.assetTag.trim()])) {
+      if ((await database.getEquipmentByAssetTag(tag)) !== null) return { kind: 'duplicate' };
+    }
     const localId = await database.insertEquipment(record);
     saved = record.copyWith({ id: localId });
   } catch (error) {
