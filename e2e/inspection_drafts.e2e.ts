@@ -213,11 +213,6 @@ test('the certificate dialog waits for the upload and then shows the share link,
   await expect.poll(shownNow, { timeout: 20_000 }).not.toMatch(/^(Geen verbinding|De deellink is beschikbaar zodra)/);
   expect(await page.content()).not.toContain('token=');
 
-  if ((await address.count()) === 0) {
-    // A reference server that cannot share yet says so; there is no address to show.
-    expect(await waiting.textContent()).toBe('Deze server kan nog geen links naar certificaten maken. Vraag uw beheerder de server bij te werken.');
-    return;
-  }
   const link = (await address.textContent()) ?? '';
   expect(link).toMatch(new RegExp(`^${journey.server.url}/certificate\\.php\\?share=[^&]+$`));
   const opened = await fetch(link);

@@ -471,7 +471,8 @@ describe('storing', () => {
     expect(shown).toEqual({ text: `Keuring niet opgeslagen: ${asClause(failureKindText('storage_full'))}`, color: 'danger' });
     expect(app!.services.api.diagnostics.entries().at(-1)).toMatchObject({ source: 'inspection_submit', kind: 'storage_full', detail: expect.stringContaining('database or disk is full') });
     await waitFor(() => expect(screen.getByText(SUBMIT)).toBeTruthy());
-    expect(submitButtonName()).toEqual({ text: 'KEURING OPSLAAN & DETERMINISTISCH VALIDEREN', namedByText: true });
+    // The name follows the text once the button has drawn its idle state again (a stale label would never follow).
+    await waitFor(() => expect(submitButtonName()).toEqual({ text: 'KEURING OPSLAAN & DETERMINISTISCH VALIDEREN', namedByText: true }));
     expect(page.getByRole('button', { name: /opgeslagen/ }).elements()).toEqual([]);
     expect(screen.queryByTestId('result-dialog')).toBeNull();
     // The insert and the status change are one transaction: neither remains.
@@ -525,11 +526,6 @@ describe('the result dialog', () => {
     return within(await screen.findByTestId('certificate-dialog'));
   }
 
-  /** Whether the run's reference server issues certificate shares (it learnt them later than the app). */
-  async function serverShares(): Promise<boolean> {
-    const probe = await app!.services.api.getCertificateShareUrl(crypto.randomUUID());
-    return probe.success || probe.kind !== 'unsupported';
-  }
 
   test('offline the certificate dialog says when the link comes, asks the server nothing and shows no address', async () => {
     const account = await newInspector();
@@ -549,7 +545,7 @@ describe('the result dialog', () => {
     expect(screen.getByTestId('result-dialog').classList.contains('overlay-hidden')).toBe(false);
   });
 
-  test('the share link appears once the inspection has reached the server, without the token, and can be copied', async ({ skip }) => {
+  test('the share link appears once the inspection has reached the server, without the token, and can be copied', async () => {
     const account = await newInspector({ name: 'Femke Bakker' });
     let uploads = 0;
     await openForm(electrical({ protectionClass: 'II' }), {
@@ -560,7 +556,6 @@ describe('the result dialog', () => {
         services.api.batchSyncInspections = async (list) => (++uploads === 1 ? ApiResult.fail('Onderhoud', 'refused') : upload(list));
       },
     });
-    if (!(await serverShares())) skip('runs once the reference server shares certificates');
     await waitFor(async () => expect((await field('Keurmeester (VOP / VP / Deskundige)')).value).toBe('Femke Bakker'));
     await fill('Isolatie Riso (MΩ) - Min. 2.00 MΩ', '1.5');
     await submit();
@@ -592,10 +587,15 @@ describe('the result dialog', () => {
     expect(await seriousViolations()).toEqual([]);
   });
 
-  test('a server without certificate shares: the dialog says so instead of showing an address', async ({ skip }) => {
+  test('a server without certificate shares: the dialog says so instead of showing an address', async () => {
     const account = await newInspector();
-    await openForm(electrical({ protectionClass: 'III' }), { account });
-    if (await serverShares()) skip('this server shares certificates');
+    await openForm(electrical({ protectionClass: 'III' }), {
+      account,
+      // An older server: the client's reading of its refusal is tested against a scripted server.
+      before: async (services) => {
+        services.api.getCertificateShareUrl = async () => ApiResult.fail(SHARE_UNSUPPORTED_TEXT, 'unsupported');
+      },
+    });
     await submit();
     const certificate = await openCertificate();
     await waitFor(() => expect(certificate.getByTestId('certificate-unavailable').textContent).toBe(SHARE_UNSUPPORTED_TEXT), { timeout: 15_000 });
