@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { messageDuration, type Message } from './message_bar';
+import { isInView, messageDuration, messageLayout, type Message } from './message_bar';
+import './message_bar.css';
 
 type ShowMessage = (message: Message) => void;
 
@@ -8,14 +9,23 @@ const MessageBarContext = createContext<ShowMessage | null>(null);
 
 const toneColor = { success: 'success', danger: 'danger', neutral: 'dark' } as const;
 
+/** The element the bar is to stand above, if it is on the page and in view as the message shows. */
+function anchorOf(message: Message): HTMLElement | undefined {
+  const element = message.above;
+  if (!element || !element.isConnected) return undefined;
+  return isInView(element.getBoundingClientRect(), window.innerHeight) ? element : undefined;
+}
+
 /**
  * The app's one message bar at the bottom of the screen. It belongs to the app, not to a screen,
  * so a message shown just before a screen closes stays visible on the screen below.
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<{ message: Message; id: number } | null>(null);
+  const [current, setCurrent] = useState<{ message: Message; id: number; anchor: HTMLElement | undefined } | null>(null);
   const show = useCallback<ShowMessage>((message) => {
-    setCurrent((previous) => ({ message, id: (previous?.id ?? 0) + 1 }));
+    // Measured now: the button's place when the message comes is where the bar must not be.
+    const anchor = anchorOf(message);
+    setCurrent((previous) => ({ message, id: (previous?.id ?? 0) + 1, anchor }));
   }, []);
   const value = useMemo(() => show, [show]);
   const message = current?.message;
@@ -29,6 +39,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           isOpen
           className="tvx-message"
           position="bottom"
+          positionAnchor={current.anchor}
+          layout={messageLayout(message)}
           color={toneColor[message.tone]}
           message={message.text}
           duration={messageDuration(message)}
