@@ -1,9 +1,10 @@
-import { cloudDoneOutline, cloudOutline, cloudUploadOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudDoneOutline, cloudOutline, cloudUploadOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Equipment } from '../../models/equipment';
+import type { EquipmentEdit } from '../../models/equipment_edit';
 import type { Inspection } from '../../models/inspection';
 import { Badge } from '../../ui/badge';
-import { inspectionTexts, pendingEquipmentTexts } from './sync_queue_rules';
+import { editTexts, inspectionTexts, pendingEquipmentTexts } from './sync_queue_rules';
 
 // Every notification reloads the lists with new records; a card whose texts stay the same is not
 // drawn again.
@@ -69,4 +70,38 @@ export const InspectionCard = memo(
     );
   },
   (before, after) => sameTexts(inspectionTexts(before.inspection), inspectionTexts(after.inspection)),
+);
+
+/** An edit of an item the server knows: waiting to be sent, or refused with the server's text. */
+export const EditCard = memo(
+  function EditCard({ edit }: { edit: EquipmentEdit }) {
+    const texts = editTexts(edit);
+    return (
+      <article
+        className={`tvx-card tvx-queue-card ${texts.refused ? 'tvx-queue-border-refused' : 'tvx-queue-border-pending'}`}
+        data-testid="edit-card"
+        aria-label={texts.tag}
+      >
+        <div className="tvx-queue-row">
+          <Badge tone="neutral" mono>
+            {texts.tag}
+          </Badge>
+          <span className="tvx-queue-muted">{texts.changed}</span>
+          <span className="tvx-queue-end">
+            <Badge tone={texts.refused ? 'danger' : 'pending'} icon={texts.refused ? alertCircleOutline : cloudUploadOutline}>
+              {texts.badge}
+            </Badge>
+          </span>
+        </div>
+        <div className="tvx-queue-description">{texts.description}</div>
+        {texts.values.map((line) => (
+          <div key={line} className="tvx-queue-line">
+            {line}
+          </div>
+        ))}
+        {texts.note !== null && <div className={texts.refused ? 'tvx-queue-sync-error' : 'tvx-queue-muted'}>{texts.note}</div>}
+      </article>
+    );
+  },
+  (before, after) => JSON.stringify(editTexts(before.edit)) === JSON.stringify(editTexts(after.edit)),
 );
