@@ -11,7 +11,7 @@ import { ErrorBox } from '../../ui/error_box';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
-import { EditCard, InspectionCard, PendingEquipmentCard } from './sync_queue_cards';
+import { EditSection, InspectionCard, PendingEquipmentCard } from './sync_queue_cards';
 import {
   EMPTY_TEXT,
   EMPTY_TITLE,
@@ -113,24 +113,8 @@ export function SyncQueueScreen() {
           ))}
         </section>
       )}
-      {waitingEdits.length > 0 && (
-        <section aria-label="Wachtende wijzigingen">
-          <h2 className="tvx-queue-heading tvx-queue-heading-pending">{waitingEditsHeading(waitingEdits.length)}</h2>
-          <p className="tvx-queue-note">{WAITING_EDITS_NOTE}</p>
-          {waitingEdits.map((edit) => (
-            <EditCard key={edit.id} edit={edit} />
-          ))}
-        </section>
-      )}
-      {refusedEdits.length > 0 && (
-        <section aria-label="Geweigerde wijzigingen">
-          <h2 className="tvx-queue-heading tvx-queue-heading-refused">{refusedEditsHeading(refusedEdits.length)}</h2>
-          <p className="tvx-queue-note">{REFUSED_EDITS_NOTE}</p>
-          {refusedEdits.map((edit) => (
-            <EditCard key={edit.id} edit={edit} />
-          ))}
-        </section>
-      )}
+      <EditSection label="Wachtende wijzigingen" heading={waitingEditsHeading(waitingEdits.length)} tone="pending" note={WAITING_EDITS_NOTE} edits={waitingEdits} />
+      <EditSection label="Geweigerde wijzigingen" heading={refusedEditsHeading(refusedEdits.length)} tone="refused" note={REFUSED_EDITS_NOTE} edits={refusedEdits} />
       {inspectionLog.length > 0 && (
         <section aria-label="Keuringslog">
           <h2 className="tvx-queue-heading tvx-queue-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
