@@ -1,7 +1,7 @@
 // The message bar as Chromium lays it out on a phone: the text of a bar with an action has the
 // bar's whole width, and a screen's bottom button stays clear of the bar while it is in view.
 import { IonApp } from '@ionic/react';
-import { render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from '../test_support/axe_check';
@@ -72,6 +72,32 @@ describe('the message bar', () => {
     await shownMessage('Arbeidsmiddel succesvol bijgewerkt');
     expect(part('.toast-button')).toBeNull();
     expect(part('.toast-wrapper').classList.contains('toast-layout-baseline')).toBe(true);
+  });
+
+  test('a message that replaces another leaves nothing of it behind', async () => {
+    const handle: { show?: (message: Message) => void } = {};
+    function Handle() {
+      const show = useMessageBar();
+      useEffect(() => {
+        handle.show = show;
+      }, [show]);
+      return null;
+    }
+    render(
+      <IonApp>
+        <MessageBarProvider>
+          <Handle />
+        </MessageBarProvider>
+      </IonApp>,
+    );
+    // Some while the one before is still coming in, some once it is shown.
+    for (let i = 1; i <= 6; i++) {
+      act(() => handle.show?.({ text: `Bericht ${i}`, tone: 'neutral', durationMs: i === 6 ? 300 : 10_000 }));
+      if (i % 2 === 0) await shownMessage(`Bericht ${i}`);
+    }
+    await waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(1));
+    // And the last one goes when its time is up.
+    await waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(0));
   });
 
   test.each([
