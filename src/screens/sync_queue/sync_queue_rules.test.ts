@@ -23,7 +23,7 @@ describe('header', () => {
     ['nothing waits, online', 0, 0, 0, true, 'Alles volledig gesynchroniseerd', 'success', 'Centrale MySQL database is up-to-date'],
     ['nothing waits, offline', 0, 0, 0, false, 'Alles volledig gesynchroniseerd', 'success', 'Offline modus (geen wachtende uploads)'],
     // Edits of known items wait too: never "all synchronised" while one does.
-    ['only edits wait', 0, 0, 2, true, '2 item(s) wachten op upload', 'pending', '2 wijziging(en) wachten op verzending naar de server'],
+    ['only edits wait', 0, 0, 2, true, '2 item(s) wachten op upload', 'pending', '2 wijziging(en) te verzenden'],
     ['all three wait', 2, 3, 1, true, '6 item(s) wachten op upload', 'pending', '2 nieuw apparaat, 3 keuring(en) en 1 wijziging(en)'],
     ['equipment and edits', 1, 0, 1, true, '2 item(s) wachten op upload', 'pending', '1 nieuw apparaat en 1 wijziging(en)'],
     ['inspections and edits', 0, 151, 1, false, '152 item(s) wachten op upload', 'pending', '151 keuring(en) en 1 wijziging(en)'],

@@ -65,7 +65,7 @@ export function queueHeader(waiting: WaitingCounts, isOnline: boolean): QueueHea
   if (edits === 0 && equipment > 0 && inspections > 0) subtitle = `${equipment} nieuw apparaat en ${inspections} keuring(en)`;
   else if (edits === 0 && equipment > 0) subtitle = `${equipment} nieuw geregistreerd apparaat wacht op server`;
   else if (edits === 0) subtitle = `${inspections} keuring(en) wachten op centrale verwerking`;
-  else if (equipment === 0 && inspections === 0) subtitle = `${edits} wijziging(en) wachten op verzending naar de server`;
+  else if (equipment === 0 && inspections === 0) subtitle = `${edits} wijziging(en) te verzenden`;
   else {
     const parts = [equipment > 0 ? `${equipment} nieuw apparaat` : '', inspections > 0 ? `${inspections} keuring(en)` : '', `${edits} wijziging(en)`];
     subtitle = listed(parts.filter((part) => part !== ''));

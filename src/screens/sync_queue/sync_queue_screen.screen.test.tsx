@@ -191,7 +191,7 @@ describe('what waits, whatever its age', () => {
       },
     });
     await screen.findByText('1 item(s) wachten op upload');
-    screen.getByText('1 wijziging(en) wachten op verzending naar de server');
+    screen.getByText('1 wijziging(en) te verzenden');
     screen.getByText('WACHTENDE WIJZIGINGEN (1)');
     screen.getByText('Gewijzigd op dit apparaat. Wordt bij synchronisatie naar de server verzonden.');
     const waiting = within(screen.getByRole('region', { name: 'Wachtende wijzigingen' })).getByRole('article', { name: 'AP-7' });
