@@ -7,24 +7,7 @@ import { expect, test } from 'vitest';
 import type { EquipmentValues } from '../server/store';
 import { appJourney, expectAccessible, newAccount, openApp, screenshot, TABLET } from './app_harness';
 import { newPhone } from '../tools/app_server';
-import {
-  arrived,
-  dismissMessages,
-  expectMessage,
-  fadedIn,
-  goBack,
-  inspectionForm,
-  kpi,
-  leaveResult,
-  logIn,
-  noMessage,
-  presented,
-  readResult,
-  searchTag,
-  settled,
-  shown,
-  submitInspection,
-} from './journey_steps';
+import { arrived, dismissMessages, expectMessage, fadedIn, goBack, kpi, leaveResult, logIn, noMessage, presented, readResult, searchTag, settled, shown, submitInspection } from './journey_steps';
 
 const journey = appJourney();
 
@@ -181,9 +164,11 @@ test('a rejected item: "In Reparatie" is saved, "Actief" after it is refused on 
   try {
     // The inspection form rejects it: its earth resistance is far too high.
     await searchTag(page, 'EW-0101');
-    await arrived(page, 'inspection');
-    await inspectionForm(page).getByLabel(/^Aardleiding Rpe/).fill('0.95');
-    await inspectionForm(page).getByLabel(/^Isolatie Riso/).fill('120');
+    const measured: [RegExp, string][] = [
+      [/^Aardleiding Rpe/, '0.95'],
+      [/^Isolatie Riso/, '120'],
+    ];
+    for (const [label, value] of measured) await (await arrived(page, 'inspection')).getByLabel(label).fill(value);
     await submitInspection(page);
     expect((await readResult(page)).verdict).toBe('AFGEKEURD & IN QUARANTAINE');
     await leaveResult(page, 'Machinepark');
