@@ -197,7 +197,7 @@ test('a rejected item: "In Reparatie" is saved, "Actief" after it is refused on 
   }
 });
 
-test('on a tablet: the queue with an edit waiting, and the message bar with an action', async () => {
+test('on a tablet: the queue with an edit waiting', async () => {
   const { context, page, errors } = await phoneWithPark([DRILL], TABLET);
   try {
     await openList(page);
