@@ -1,7 +1,7 @@
 // The PAT import on a phone, with the browser's real file input: a tester export with items that
-// pass, fail and cannot be read; its preview; "Annuleren" that sends nothing; the storage with its
-// counts; the park on the device afterwards. And an export in Latin-1, whose accents reach the
-// server as U+FFFD.
+// pass, fail and cannot be read; its preview with the reasons of each rejection and the lines left
+// out; "Annuleren" that sends nothing; the storage with its counts; the park on the device
+// afterwards. And exports in Latin-1 and Windows-1252, whose accents reach the server whole.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -50,7 +50,8 @@ async function metrics(page: Page): Promise<Record<string, string>> {
 }
 
 async function stagedRows(page: Page): Promise<string[][]> {
-  const rows = importScreen(page).getByRole('list', { name: 'Ingelezen Meetresultaten:' }).getByRole('listitem');
+  // The items themselves, not the lists of reasons inside them.
+  const rows = importScreen(page).getByRole('list', { name: 'Ingelezen Meetresultaten:' }).locator(':scope > li');
   const result: string[][] = [];
   for (let i = 0; i < (await rows.count()); i++) {
     const row = rows.nth(i);
@@ -85,6 +86,20 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
       ['WP-105 — Laadstation accu 18 V', 'Rpe: N.v.t. | Riso: 250 MΩ | Ipe: 0.1 mA', 'AKKOORD'],
       ['WP-106 — Decoupeerzaag', 'Rpe: 0.1 Ω | Riso: 300 MΩ | Ipe: 0.3 mA', 'AFGEKEURD'],
     ]);
+    // Why each of the three was rejected, beside it.
+    const reasons = importScreen(page).getByRole('list', { name: 'Reden van afkeur' });
+    expect(await reasons.evaluateAll((lists) => lists.map((list) => list.closest('li.tvx-pat-item')?.querySelector('strong')?.textContent))).toEqual([
+      'WP-102 — Bouwlamp LED 50 W',
+      'WP-104 — Kabelhaspel 25 m',
+      'WP-106 — Decoupeerzaag',
+    ]);
+    expect(await reasons.nth(2).textContent()).toBe('Visuele inspectie afgekeurd (mechanische schade, kabel of behuizing defect).');
+    expect(await reasons.nth(0).textContent()).toMatch(/^Aardleidingsweerstand Rpe \(0\.62 Ω\) overschrijdt de norm/);
+    // The two lines that were not judged, each with its reason.
+    expect(await importScreen(page).getByRole('list', { name: 'Niet ingelezen regels (2):' }).getByRole('listitem').allTextContents()).toEqual([
+      'Regel 11 Geen asset-tag.',
+      'Regel 12 Meetwaarde rpe onleesbaar: "fout".',
+    ]);
     expect(await importScreen(page).getByText('Ander bestand kiezen (werkplaats_export.csv)').count()).toBe(1);
     await noMessage(page);
     await settled(page);
@@ -115,7 +130,12 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
     await result.getByText('Import succesvol!').waitFor({ timeout: 15_000 });
     expect(await result.getByText('Het bestand "werkplaats_export.csv" is succesvol verwerkt.').count()).toBe(1);
     expect(await result.locator('.tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3', 'In quarantaine geplaatst:3']);
+    expect(await result.getByRole('list', { name: 'Niet ingelezen regels (2):' }).getByRole('listitem').allTextContents()).toEqual([
+      'Regel 11 Geen asset-tag.',
+      'Regel 12 Meetwaarde rpe onleesbaar: "fout".',
+    ]);
     await fadedIn(page, 'ion-modal.tvx-pat-result .modal-wrapper');
+    await screenshot(page, 'pat_import_result');
     await expectAccessible(page, 'the result dialog');
     expect(importRequests()).toHaveLength(2);
     const onServer = journey.server.store.equipmentOfTenant(account.tenantId);
@@ -139,26 +159,25 @@ test('a tester export: preview, "Annuleren" sends nothing, storage with its coun
   }
 });
 
-test('an export written in Latin-1 reaches the server with U+FFFD for its accents; a VOP role preselects VOP', async () => {
+test.each([
+  ['Latin-1 (its header in UTF-8)', 'latin1_export.csv', ['LT-201 — Café-apparaat kantine', 'LT-202 — Föhn badkamer', 'LT-203 — Waterkoker keuken'], 3],
+  ['Windows-1252', 'windows1252_export.csv', ['WN-301 — Koffiezetapparaat “Senseo” – pantry', 'WN-302 — Föhn kleedruimte', 'WN-303 — Waterkoker € 15 – keuken'], 2],
+])('an export written in %s reaches the server with its accents; a VOP role preselects VOP', async (_name, fixture, titles, approved) => {
   const account = await newInspector('Keurmeester (vop)');
   const { context, page, errors } = await newPhone(journey.browser);
   try {
     await openImport(page, account);
-    await pickThroughDialog(page, 'latin1_export.csv');
-    expect((await stagedRows(page)).map(([title]) => title)).toEqual([
-      'LT-201 — Caf\uFFFD-apparaat kantine',
-      'LT-202 — F\uFFFDhn badkamer',
-      'LT-203 — Waterkoker keuken',
-    ]);
+    await pickThroughDialog(page, fixture);
+    expect((await stagedRows(page)).map(([title]) => title)).toEqual(titles);
     expect(await importScreen(page).locator('ion-select.tvx-pat-competence-select').evaluate((select) => (select as HTMLElement & { value: string }).value)).toBe('VOP');
 
     await importScreen(page).locator('ion-button.tvx-pat-store').click();
     await page.locator('ion-modal.tvx-pat-confirm').getByRole('button', { name: 'Opslaan & Certificeren' }).click();
     await page.locator('ion-modal.tvx-pat-result').getByText('Import succesvol!').waitFor({ timeout: 15_000 });
-    // All three passed: no quarantine line.
-    expect(await page.locator('ion-modal.tvx-pat-result .tvx-pat-result-counts > div').allTextContents()).toEqual(['Goedgekeurd & gecertificeerd:3']);
+    expect(await page.locator('ion-modal.tvx-pat-result .tvx-pat-result-counts > div').first().textContent()).toBe(`Goedgekeurd & gecertificeerd:${approved}`);
     const descriptions = journey.server.store.equipmentOfTenant(account.tenantId).map((e) => e.description).sort();
-    expect(descriptions).toEqual(['Caf\uFFFD-apparaat kantine', 'F\uFFFDhn badkamer', 'Waterkoker keuken']);
+    expect(descriptions).toEqual(titles.map((title) => title.split(' — ')[1]).sort());
+    expect(descriptions.join('')).not.toContain('\uFFFD');
     expect(errors).toEqual([]);
   } finally {
     await context.close();

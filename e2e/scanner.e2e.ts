@@ -1,6 +1,7 @@
 // The scanner in Chromium with its fake camera playing a real QR code, on the built app served by
 // the reference server: the demo park downloaded after a login through the settings screen, a
-// known code that opens its form, an unknown one that shows the not-found sheet once.
+// known code that opens its form, an unknown one that shows the not-found sheet once, and the item
+// just inspected that its own code, still in view, does not open again.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +13,7 @@ import { newPhone, startAppServer } from '../tools/app_server';
 import { launchBrowser } from '../tools/browser';
 import { writeQrVideo } from './fixtures/qr_video';
 import { firstFrameOf } from './fixtures/y4m_video';
-import { arrived, kpi, logIn, notFoundSheet, shown } from './journey_steps';
+import { arrived, inspectionForm, kpi, leaveResult, logIn, notFoundSheet, readResult, shown, submitInspection, typeTagInScanner } from './journey_steps';
 
 const KNOWN_CODE = ' TVX-E-001 ';
 const UNKNOWN_CODE = 'TVX-ONBEKEND-404';
@@ -145,6 +146,41 @@ describe('the scanner with a real QR code in front of the camera', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-screen="scanner"]').count()).toBe(0);
     expect(await page.locator('video').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Volgend Apparaat Scannen" with the inspected item\'s code still in view does not open that item again', async () => {
+    const { page, errors } = await phoneFilming(videos.known);
+    await openApp(page, server);
+    await logIn(page, { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, name: 'Demo Keurmeester' });
+    const parkSize = server.store.equipmentOfTenant(server.demoTenantId as number).length;
+    await expect.poll(() => kpi(page, 'Totaal in Apparaatpark'), { timeout: 15_000 }).toBe(parkSize);
+
+    // The code opens the form; how long reading it takes tells how long to watch it below.
+    await openScanner(page);
+    const started = Date.now();
+    await arrived(page, 'inspection');
+    const readIn = Date.now() - started;
+    expect(await inspectionForm(page).locator('.tvx-equipment-line .tvx-mono').first().textContent()).toContain('TVX-E-001');
+    await inspectionForm(page).getByLabel(/^Aardleiding Rpe/).fill('0.12');
+    await inspectionForm(page).getByLabel(/^Isolatie Riso/).fill('250');
+    await submitInspection(page);
+    expect((await readResult(page)).verdict).toMatch(/GOEDGEKEURD/);
+    await leaveResult(page, 'Volgend Apparaat Scannen');
+
+    // The camera films the same sticker for far longer than reading it took: the scanner stays.
+    await arrived(page, 'scanner');
+    await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const before = await videoTime(page);
+    await page.waitForTimeout(Math.max(4000, 3 * readIn));
+    expect(await videoTime(page)).toBeGreaterThan(before + 2);
+    expect(await page.locator('[data-screen="inspection"]').count()).toBe(0);
+    expect(await pageIsShown(page, 'scanner')).toBe(true);
+    expect(await sheetsShown(page)).toBe(0);
+
+    // Typed by hand, the same item opens at once.
+    await typeTagInScanner(page, 'TVX-E-001');
+    await arrived(page, 'inspection');
     expect(errors).toEqual([]);
   });
 });

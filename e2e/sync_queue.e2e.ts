@@ -1,5 +1,6 @@
 // Journey: the sync queue opened from the dashboard, empty, then filled while it is open, synchronised
-// from the screen, and refused by the server once the session has ended there, losing nothing.
+// from the screen, and refused by the server once the session has ended there, losing nothing. And
+// inspections older than the newest 150, still waiting, counted and listed as the dashboard counts them.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { EquipmentInit } from '../src/models/equipment';
@@ -8,6 +9,7 @@ import { expectAccessible, newAccount, screenshot } from './app_harness';
 import { newPhone } from '../tools/app_server';
 import { launchBrowser } from '../tools/browser';
 import { logIn, openJourney, startJourneyServer, type JourneyServer } from './screen_journey';
+import { kpi } from './journey_steps';
 
 let browser: Browser;
 let journey: JourneyServer;
@@ -139,6 +141,43 @@ test('the queue: empty, filled live, synchronised from the screen, refused by th
     await page.getByText('🏗️ EKH (Proeflast 3000.0 kg):').waitFor();
     await expectAccessible(page, 'the queue with its error strip');
     expect(server.store.inspectionsOfTenant(account.tenantId)).toHaveLength(3);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('inspections that wait behind the newest 150 are counted and listed, as the dashboard counts them', async () => {
+  const server = journey.server;
+  const { context, page, errors } = await newPhone(browser);
+  try {
+    await openJourney(page, server);
+    await inspect(page, { equipmentId: 4711, assetTag: 'E-0001', description: 'Boormachine Makita HP457D' });
+    await inspect(page, { equipmentId: 4712, assetTag: 'E-0002', description: 'Verlengkabel 25 m' });
+    // 160 inspections made after them that the server already has.
+    await page.evaluate(async () => {
+      const { services, Inspection } = window.tovanixJourney;
+      const db = await services.database.database;
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < 160; i++) {
+          const row = new Inspection({
+            localUuid: crypto.randomUUID(), equipmentId: 5000 + i, assetTag: `S-${i}`, description: null, inspectorName: 'Jan de Keurder', inspectedAt: '2026-03-14',
+            nextInspectionAt: '2027-03-14', visualResult: 'pass', inspectionCategory: 'nen3140', finalResult: 'approved', notes: null, syncStatus: 'synced',
+          } as InspectionInit).toMap();
+          const columns = Object.keys(row).filter((column) => column !== 'id');
+          await tx.run(`INSERT INTO inspections (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((column) => row[column] as never));
+        }
+      });
+      await services.sync.refreshPendingCount();
+    });
+    await expect.poll(() => kpi(page, 'Wachtrij Upload')).toBe(2);
+    await page.locator('[data-screen="dashboard"]').getByText('Lokale Keuringswachtrij & Geschiedenis', { exact: true }).click();
+    await page.getByText('2 item(s) wachten op upload').waitFor();
+    await page.getByText('2 keuring(en) wachten op centrale verwerking').waitFor();
+    await page.getByText('KEURINGSLOG & WACHTRIJ (150)').waitFor();
+    const tags = await page.locator('[data-screen="sync_queue"] [data-testid="inspection-card"]').evaluateAll((cards) => cards.slice(0, 3).map((card) => card.getAttribute('aria-label')));
+    expect(tags).toEqual(['E-0002', 'E-0001', 'S-159']);
+    expect(await badges(page, 'WACHT OP SYNC')).toBe(2);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -6,7 +6,8 @@ export interface ScreenArgs {
   equipment_list: Record<string, never>;
   new_equipment: { readonly initialTag?: string };
   inspection: { readonly equipment: Equipment };
-  scanner: Record<string, never>;
+  /** `justInspected`: the item whose inspection the scanner follows; its code, still in view, does not open it again. */
+  scanner: { readonly justInspected?: Pick<Equipment, 'assetTag' | 'serialNumber'> };
   sync_queue: Record<string, never>;
   settings: Record<string, never>;
   support: Record<string, never>;

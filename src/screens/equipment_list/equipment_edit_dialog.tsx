@@ -1,45 +1,85 @@
-import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
+import { useAction } from '../../app/use_action';
+import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
+import { useServices } from '../../app/services_context';
 import type { Equipment } from '../../models/equipment';
 import { Dialog } from '../../ui/dialog';
 import { TextField } from '../../ui/text_field';
 import {
   checkEdit,
   editFormOf,
-  QUARANTINE_NOTICE,
+  editNotice,
+  GONE_TEXT,
+  QUARANTINE_REFUSAL,
   QUARANTINE_REFUSAL_MS,
-  STATUS_OPTIONS,
+  storeFailedMessage,
   type EditForm,
   type EquipmentUpdate,
-} from './equipment_list_rules';
+} from './equipment_edit_rules';
+import { storeEquipmentEdit, type StoredEdit } from './equipment_edit_save';
+import { STATUS_OPTIONS } from './equipment_list_rules';
+import './equipment_edit_dialog.css';
+
+/** What became of the dialog: the edit stored on the device, the item gone from it, or nothing changed. */
+export type EditDialogResult = StoredEdit | 'gone' | null;
 
 interface EquipmentEditDialogProps {
   record: Equipment;
-  /** Runs once the dialog has closed, saved or not. */
-  onClosed: () => void;
-  /** The accepted change; the dialog is already closing. */
-  onSave: (update: EquipmentUpdate) => void;
+  /** Runs once the dialog has closed. */
+  onClosed: (result: EditDialogResult) => void;
 }
 
-/** Corrects an item's texts and status. A tap beside the dialog closes it without changes. */
-export function EquipmentEditDialog({ record, onClosed, onSave }: EquipmentEditDialogProps) {
+/**
+ * Corrects an item's texts and status. A tap beside the dialog closes it without changes. It closes
+ * on "Opslaan" once the edit is stored on the device; what became of it on the server is the
+ * list's message after that.
+ */
+export function EquipmentEditDialog({ record, onClosed }: EquipmentEditDialogProps) {
+  const services = useServices();
   const showMessage = useMessageBar();
   const [form, setForm] = useState<EditForm>(() => editFormOf(record));
   const [open, setOpen] = useState(true);
-  const saved = useRef<EquipmentUpdate | null>(null);
+  const result = useRef<EditDialogResult>(null);
   const statusLabelId = useId();
   const set = (field: keyof EditForm) => (value: string) => setForm((previous) => ({ ...previous, [field]: value }));
 
-  const save = () => {
-    const outcome = checkEdit(record, form);
-    if (outcome.kind === 'incomplete') return;
-    if (outcome.kind === 'refused') {
-      showMessage({ text: outcome.message, tone: 'danger', durationMs: QUARANTINE_REFUSAL_MS });
+  // Whether the latest inspection rejected the item, whatever its status says now.
+  const verdict = useLoad(() => services.database.latestVerdictOf(record));
+  const latestVerdict = verdict.state.status === 'ready' ? verdict.state.data : null;
+  const notice = editNotice(record.status, latestVerdict);
+  const store = useAction((update: EquipmentUpdate) => storeEquipmentEdit(services, update));
+
+  const refuseRelease = () => showMessage({ text: QUARANTINE_REFUSAL, tone: 'danger', durationMs: QUARANTINE_REFUSAL_MS });
+
+  const save = async () => {
+    const checked = checkEdit(record, form, latestVerdict);
+    if (checked.kind === 'incomplete') return;
+    if (checked.kind === 'refused') {
+      refuseRelease();
       return;
     }
-    saved.current = outcome.update;
-    setOpen(false);
+    const outcome = await store.run(checked.update);
+    if (!outcome) return;
+    switch (outcome.kind) {
+      case 'stored':
+        result.current = outcome.stored;
+        setOpen(false);
+        return;
+      // The store's own check, against the item as it is now (an inspection may have come in).
+      case 'release_refused':
+        refuseRelease();
+        return;
+      case 'not_found':
+        showMessage({ text: GONE_TEXT, tone: 'danger' });
+        result.current = 'gone';
+        setOpen(false);
+        return;
+      case 'failed':
+        // The dialog keeps what was typed, for another try.
+        showMessage(storeFailedMessage(services.api.diagnostics.addError('equipment_edit', outcome.error).clause));
+    }
   };
 
   return (
@@ -49,25 +89,23 @@ export function EquipmentEditDialog({ record, onClosed, onSave }: EquipmentEditD
       label={`Bewerken: ${record.assetTag}`}
       title={`Bewerken: ${record.assetTag}`}
       testId="equipment-edit-dialog"
-      onDidDismiss={() => {
-        const update = saved.current;
-        onClosed();
-        if (update) onSave(update);
-      }}
+      backdropDismiss={!store.running}
+      onDidDismiss={() => onClosed(result.current)}
       actions={
         <>
-          <IonButton expand="block" onClick={save}>
+          <IonButton expand="block" disabled={store.running} onClick={() => void save()}>
+            {store.running && <IonSpinner slot="start" name="crescent" aria-hidden="true" className="tvx-edit-spinner" />}
             Opslaan
           </IonButton>
-          <IonButton expand="block" fill="outline" color="medium" onClick={() => setOpen(false)}>
+          <IonButton expand="block" fill="outline" color="medium" disabled={store.running} onClick={() => setOpen(false)}>
             Annuleren
           </IonButton>
         </>
       }
     >
-      {record.status === 'quarantine' && (
+      {notice !== null && (
         <p className="tvx-edit-notice" role="note">
-          {QUARANTINE_NOTICE}
+          {notice}
         </p>
       )}
       <TextField label="Omschrijving *" value={form.description} onChange={set('description')} enterKeyHint="next" />

@@ -2,13 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { makeEquipment } from '../../test_support/database_fixtures';
 import {
   buildSearchIndex,
-  checkEdit,
-  editFormOf,
   emptyHint,
   equipmentCardTexts,
   filterEquipment,
-  QUARANTINE_REFUSAL,
-  saveMessage,
   statusChips,
   statusCounts,
   type CategoryFilter,
@@ -136,72 +132,5 @@ describe('card texts', () => {
   test('the pending badge follows the upload flag', () => {
     expect(equipmentCardTexts(makeEquipment({ isPendingSync: 1 })).pending).toBe(true);
     expect(equipmentCardTexts(makeEquipment({ isPendingSync: 0 })).pending).toBe(false);
-  });
-});
-
-describe('edit dialog', () => {
-  const record = makeEquipment({ id: 7, serverId: 120, description: 'Zaag', brand: 'Bosch', serialNumber: null, location: 'Hal 1' });
-
-  test('the form starts from the record, absent values as empty text', () => {
-    expect(editFormOf(record)).toEqual({ description: 'Zaag', brand: 'Bosch', serialNumber: '', location: 'Hal 1', status: 'active' });
-  });
-
-  test.each([
-    ['empty description', { description: '  ' }],
-    ['empty location', { location: '' }],
-  ])('%s blocks the save without a message', (_name, change) => {
-    expect(checkEdit(record, { ...editFormOf(record), ...change })).toEqual({ kind: 'incomplete' });
-  });
-
-  test.each([
-    ['quarantine', 'active', 'refused'],
-    ['quarantine', 'scrapped', 'save'],
-    ['quarantine', 'in_repair', 'save'],
-    ['quarantine', 'quarantine', 'save'],
-    ['active', 'quarantine', 'save'],
-    ['in_repair', 'active', 'save'],
-    ['scrapped', 'active', 'save'],
-  ])('from %s to %s: %s', (stored, chosen, kind) => {
-    const item = makeEquipment({ status: stored, location: 'Hal 1' });
-    const outcome = checkEdit(item, { ...editFormOf(item), status: chosen });
-    expect(outcome.kind).toBe(kind);
-    if (outcome.kind === 'refused') expect(outcome.message).toBe(QUARANTINE_REFUSAL);
-  });
-
-  test('a save sends trimmed texts, empty ones as empty text, and the category unchanged', () => {
-    const outcome = checkEdit(record, { description: ' Cirkelzaag ', brand: '  ', serialNumber: ' SN-1 ', location: ' Hal 2 ', status: 'in_repair' });
-    expect(outcome).toEqual({
-      kind: 'save',
-      update: {
-        id: 7,
-        target: { serverId: 120, assetTag: record.assetTag },
-        description: 'Cirkelzaag',
-        brand: '',
-        serialNumber: 'SN-1',
-        location: 'Hal 2',
-        status: 'in_repair',
-        category: 'nen3140',
-      },
-    });
-  });
-
-  test.each([
-    ['the local id, with the server id as the target', { id: 7, serverId: 120 }, 7],
-    ['the local id of an item waiting for upload', { id: 7, serverId: null }, 7],
-    ['the server id without a local one', { id: null, serverId: 120 }, 120],
-    ['0 without either', { id: null, serverId: null }, 0],
-  ])('id: %s', (_name, ids, expected) => {
-    const item = makeEquipment({ ...ids, location: 'Hal 1' });
-    const outcome = checkEdit(item, editFormOf(item));
-    expect(outcome.kind === 'save' && outcome.update.id).toBe(expected);
-  });
-
-  test.each([
-    [{ success: true }, 'Arbeidsmiddel succesvol bijgewerkt', 'success'],
-    [{ success: false, error: 'Apparaat niet gevonden.' }, 'Apparaat niet gevonden.', 'danger'],
-    [{ success: false, error: '' }, 'Fout bij bijwerken', 'danger'],
-    [{ success: false }, 'Fout bij bijwerken', 'danger'],
-  ])('message after %j', (result, text, tone) => {
-    expect(saveMessage(result)).toEqual({ text, tone });
   });
 });

@@ -1,5 +1,5 @@
-// What the equipment park shows and which edits it accepts, apart from React, so the rules can be
-// tested in Node and the filter can run over a park of tens of thousands of items per keystroke.
+// What the equipment park shows, apart from React, so the rules can be tested in Node and the
+// filter can run over a park of tens of thousands of items per keystroke.
 import type { Equipment } from '../../models/equipment';
 import { plainNumber } from '../../models/numbers';
 import type { Category, EquipmentStatus } from '../../models/vocabularies';
@@ -8,12 +8,6 @@ import { TovanixDateFormatter } from '../../rules/date_formatter';
 export const LIST_TITLE = 'Machinepark & Arbeidsmiddelen';
 export const SEARCH_HINT = 'Zoek op tag, omschrijving, merk, locatie...';
 export const EMPTY_TITLE = 'Geen arbeidsmiddelen gevonden';
-export const SAVED_TEXT = 'Arbeidsmiddel succesvol bijgewerkt';
-export const SAVE_FAILED_TEXT = 'Fout bij bijwerken';
-export const QUARANTINE_NOTICE =
-  '🚨 Poka-Yoke: Dit arbeidsmiddel bevindt zich in quarantaine. Handmatig vrijgeven naar "Actief" is niet toegestaan zonder nieuwe officiële keuring.';
-export const QUARANTINE_REFUSAL = 'Poka-Yoke: Een arbeidsmiddel in quarantaine kan niet handmatig naar Actief worden gezet.';
-export const QUARANTINE_REFUSAL_MS = 4000;
 
 export type CategoryFilter = 'all' | Category;
 export type StatusFilter = 'all' | 'active' | 'quarantine';
@@ -165,75 +159,6 @@ export function equipmentCardTexts(record: CardRecord): EquipmentCardTexts {
     deadline: record.nextInspectionAt !== null ? `Deadline: ${TovanixDateFormatter.formatDateNL(record.nextInspectionAt)}` : null,
     deadlineTone: quarantined ? 'danger' : 'primary',
   };
-}
-
-/** The edit dialog's fields as typed. */
-export interface EditForm {
-  readonly description: string;
-  readonly brand: string;
-  readonly serialNumber: string;
-  readonly location: string;
-  readonly status: string;
-}
-
-export function editFormOf(record: Equipment): EditForm {
-  return {
-    description: record.description,
-    brand: record.brand ?? '',
-    serialNumber: record.serialNumber ?? '',
-    location: record.location ?? '',
-    status: record.status,
-  };
-}
-
-/** What `ApiService.updateEquipment` is called with. */
-export interface EquipmentUpdate {
-  readonly id: number;
-  /** The server's id of the item (null while it waits for upload) and its tag, so the edit reaches exactly this item. */
-  readonly target: { readonly serverId: number | null; readonly assetTag: string };
-  readonly description: string;
-  readonly brand: string;
-  readonly serialNumber: string;
-  readonly location: string;
-  readonly status: string;
-  readonly category: string;
-}
-
-export type EditOutcome =
-  /** A required field is empty: nothing happens, the dialog stays open. */
-  | { readonly kind: 'incomplete' }
-  /** A quarantined item may leave quarantine only through a new approved inspection. */
-  | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'save'; readonly update: EquipmentUpdate };
-
-/**
- * What "Opslaan" does with the form. The id is the record's local id (its server id when it has no
- * local one); the target tells the server client which server item that is, if any.
- */
-export function checkEdit(record: Equipment, form: EditForm): EditOutcome {
-  const description = form.description.trim();
-  const location = form.location.trim();
-  if (description === '' || location === '') return { kind: 'incomplete' };
-  if (record.status === 'quarantine' && form.status === 'active') return { kind: 'refused', message: QUARANTINE_REFUSAL };
-  return {
-    kind: 'save',
-    update: {
-      id: record.id ?? record.serverId ?? 0,
-      target: { serverId: record.serverId, assetTag: record.assetTag },
-      description,
-      brand: form.brand.trim(),
-      serialNumber: form.serialNumber.trim(),
-      location,
-      status: form.status,
-      category: record.category,
-    },
-  };
-}
-
-/** The message after the update: the server's or local error text unchanged, or the fallback. */
-export function saveMessage(result: { success: boolean; error?: string }): { text: string; tone: 'success' | 'danger' } {
-  if (result.success) return { text: SAVED_TEXT, tone: 'success' };
-  return { text: result.error !== undefined && result.error !== '' ? result.error : SAVE_FAILED_TEXT, tone: 'danger' };
 }
 
 /** A stable key of a record across reloads. */

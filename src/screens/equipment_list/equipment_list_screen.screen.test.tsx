@@ -5,7 +5,7 @@ import type { AppServices } from '../../app/app_services';
 import { useNavigator } from '../../app/navigator';
 import type { ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
-import { makeEquipment } from '../../test_support/database_fixtures';
+import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
 import type { EquipmentInit } from '../../models/equipment';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, serverState, type ScreenTest, type ScreenTestOptions } from '../../test_support/render_screen';
@@ -27,6 +27,20 @@ const PARK: Partial<EquipmentInit>[] = [
 async function insertPark(services: AppServices, park: Partial<EquipmentInit>[] = PARK): Promise<void> {
   for (const item of park) await services.database.insertEquipment(makeEquipment(item));
 }
+
+/** Items registered on the server by the logged-in inspector and downloaded, so that both sides know them. */
+async function knownPark(services: AppServices, park: Partial<EquipmentInit>[]): Promise<void> {
+  for (const item of park) {
+    const created = await services.api.createEquipment(makeEquipment(item));
+    if (!created.success) throw new Error(created.error);
+  }
+  const delta = await services.api.fetchEquipmentDelta();
+  if (!delta.success) throw new Error(delta.error);
+  await services.database.batchSyncEquipmentFromServer(delta.data);
+}
+
+const KEPT = 'Wijziging opgeslagen op dit apparaat; wordt verzonden bij de volgende synchronisatie.';
+const KEPT_LOGGED_OUT = 'Wijziging opgeslagen op dit apparaat; wordt verzonden bij de eerste synchronisatie na het inloggen.';
 
 async function openList(options: Omit<ScreenTestOptions, 'start'> = {}): Promise<ScreenTest> {
   const opened = await renderScreen({ ...options, start: { route: 'equipment_list', args: {} } });
@@ -245,19 +259,8 @@ describe('opening other screens', () => {
 describe('the edit dialog', () => {
   test('an edit while logged in reaches the server under the server\'s id of the item', async () => {
     const account = await newInspector();
-    app = await openList({
-      account,
-      before: async (services) => {
-        // Two items the server knows; their local ids (1, 2) are not their server ids.
-        for (const item of PARK.slice(0, 2)) {
-          const created = await services.api.createEquipment(makeEquipment(item));
-          if (!created.success) throw new Error(created.error);
-        }
-        const delta = await services.api.fetchEquipmentDelta();
-        if (!delta.success) throw new Error(delta.error);
-        await services.database.batchSyncEquipmentFromServer(delta.data);
-      },
-    });
+    // Two items the server knows; their local ids (1, 2) are not their server ids.
+    app = await openList({ account, before: (services) => knownPark(services, PARK.slice(0, 2)) });
     await waitFor(() => expect(cards()).toHaveLength(2));
     await openEdit(app, 'AP-00101');
     expect((await dialogField('Omschrijving *')).value).toBe('Boormachine');
@@ -275,18 +278,74 @@ describe('the edit dialog', () => {
     const onServer = (await serverState(account.tenantId)).equipment;
     const drill = onServer.find((row) => row.asset_tag === 'AP-00101');
     expect([drill?.description, drill?.brand, drill?.location, drill?.status]).toEqual(['Klopboormachine', null, 'Bus 12', 'in_repair']);
-    // The other item is untouched.
+    // The other item is untouched, and nothing waits any more.
     expect(onServer.find((row) => row.asset_tag === 'AP-002')?.description).toBe('Haakse slijper');
+    expect(await app.services.database.getWaitingEquipmentEdits()).toEqual([]);
+    await waitFor(() => expect(app!.services.sync.getState().pendingCount).toBe(0));
   });
 
-  test('an edit while logged out is kept locally and confirmed', async () => {
+  test('an edit saved offline is kept, counted, and reaches the server at the next synchronisation', async () => {
+    const account = await newInspector();
+    app = await openList({ account, before: (services) => knownPark(services, PARK.slice(0, 1)) });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    app.connectivity.set(['none']);
+    await waitFor(() => expect(app!.services.sync.getState().isOnline).toBe(false));
+    await openEdit(app, 'AP-00101');
+    await app.user.fill(await dialogField('Standplaats / Locatie *'), 'Kelder B');
+    await app.user.click(within(dialog()).getByText('Opslaan'));
+    await dialogClosed();
+    await waitFor(() => expect(messageBar()).toEqual({ text: KEPT, color: 'dark' }));
+    await waitFor(() => within(card('AP-00101')).getByText('Locatie: Kelder B • Makita'));
+    await waitFor(() => expect(app!.services.sync.getState().pendingCount).toBe(1));
+    expect((await serverState(account.tenantId)).equipment[0].location).toBe('Werkplaats');
+
+    app.connectivity.set(['wifi']);
+    await waitFor(async () => expect((await serverState(account.tenantId)).equipment[0].location).toBe('Kelder B'), { timeout: 10_000 });
+    await waitFor(() => expect(app!.services.sync.getState().pendingCount).toBe(0));
+  });
+
+  test('an edit the server refuses says so in red with the server\'s text; the item then takes the server\'s values', async () => {
+    const account = await newInspector();
+    app = await openList({
+      account,
+      before: async (services) => {
+        await knownPark(services, PARK.slice(0, 1));
+        // Rejected on another device meanwhile: the server has the item in quarantine, this device not yet.
+        const [item] = await services.database.getAllEquipment();
+        const rejected = makeInspection({ equipmentId: item.serverId as number, assetTag: item.assetTag, finalResult: 'rejected', visualResult: 'fail' });
+        const uploaded = await services.api.batchSyncInspections([rejected]);
+        if (!uploaded.success) throw new Error(uploaded.error);
+      },
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await openEdit(app, 'AP-00101');
+    await app.user.fill(await dialogField('Standplaats / Locatie *'), 'Bus 3');
+    await app.user.click(within(dialog()).getByText('Opslaan'));
+    await dialogClosed();
+    await waitFor(() => expect(messageBar()?.color).toBe('danger'));
+    expect(messageBar()?.text).toMatch(/quarantaine/);
+    expect(messageBar()?.text).not.toMatch(/succesvol/);
+    expect((await serverState(account.tenantId)).equipment[0]).toMatchObject({ location: 'Werkplaats', status: 'quarantine' });
+
+    // The next download gives the device the server's values (the list shows them at its next load).
+    await app.services.sync.synchronize();
+    expect(await app.services.database.getEquipmentByAssetTag('AP-00101')).toMatchObject({ location: 'Werkplaats', status: 'quarantine' });
+    expect((await app.services.database.getRefusedEquipmentEdits()).map((edit) => edit.assetTag)).toEqual(['AP-00101']);
+  });
+
+  test('logged out, an edit of an item waiting for its first upload goes with that upload', async () => {
     app = await openList({ before: (services) => insertPark(services) });
     await waitFor(() => expect(cards()).toHaveLength(4));
     await openEdit(app, 'LD-1');
     await app.user.fill(await dialogField('Standplaats / Locatie *'), 'Container 4');
     await app.user.click(within(dialog()).getByText('Opslaan'));
     await dialogClosed();
-    await waitFor(() => expect(messageBar()).toEqual({ text: 'Arbeidsmiddel succesvol bijgewerkt', color: 'success' }));
+    await waitFor(() =>
+      expect(messageBar()).toEqual({
+        text: 'Wijziging opgeslagen op dit apparaat; wordt met de registratie van dit arbeidsmiddel verzonden bij de eerste synchronisatie na het inloggen.',
+        color: 'dark',
+      }),
+    );
     await waitFor(() => within(card('LD-1')).getByText('Locatie: Container 4'));
     const row = (await app.services.database.getAllEquipment()).find((item) => item.assetTag === 'LD-1');
     expect([row?.location, row?.isPendingSync]).toEqual(['Container 4', 1]);
@@ -324,9 +383,58 @@ describe('the edit dialog', () => {
     await chooseStatus(app, '🗄️ Afgevoerd (buiten bedrijf)');
     await app.user.click(within(dialog()).getByText('Opslaan'));
     await dialogClosed();
-    await waitFor(() => expect(messageBar()).toEqual({ text: 'Arbeidsmiddel succesvol bijgewerkt', color: 'success' }));
+    // Nobody is logged in: stored here, not on any server.
+    await waitFor(() => expect(messageBar()).toEqual({ text: KEPT_LOGGED_OUT, color: 'dark' }));
     await screen.findByRole('button', { name: 'Quarantaine (0)' });
     await waitFor(() => expect(within(card('AP-002')).getByRole('img').getAttribute('aria-label')).toBe('Afgevoerd (buiten bedrijf)'));
     expect((await app.services.database.getAllEquipment()).find((item) => item.assetTag === 'AP-002')?.status).toBe('scrapped');
+  });
+
+  test('a rejected item set to "In Reparatie" by hand cannot be set to "Actief" by a second save', async () => {
+    app = await openList({
+      before: async (services) => {
+        await insertPark(services);
+        // Its latest inspection rejected it, which put it in quarantine.
+        const item = (await services.database.getAllEquipment()).find((row) => row.assetTag === 'AP-00101')!;
+        await services.database.insertInspection(makeInspection({ equipmentId: item.id as number, assetTag: item.assetTag, finalResult: 'rejected', visualResult: 'fail' }));
+      },
+    });
+    await waitFor(() => expect(card('AP-00101').classList.contains('tvx-list-quarantine')).toBe(true));
+    await openEdit(app, 'AP-00101');
+    await chooseStatus(app, '🔧 In Reparatie');
+    await app.user.click(within(dialog()).getByText('Opslaan'));
+    await dialogClosed();
+    await waitFor(() => expect(within(card('AP-00101')).getByRole('img').getAttribute('aria-label')).toBe('In Reparatie'));
+
+    await openEdit(app, 'AP-00101');
+    await within(dialog()).findByText(/Poka-Yoke: Dit arbeidsmiddel is bij de laatste keuring afgekeurd/);
+    await chooseStatus(app, '✅ Actief (in gebruik)');
+    await app.user.click(within(dialog()).getByText('Opslaan'));
+    await waitFor(() =>
+      expect(messageBar()).toEqual({ text: 'Poka-Yoke: Een arbeidsmiddel in quarantaine kan niet handmatig naar Actief worden gezet.', color: 'danger' }),
+    );
+    expect(screen.getByTestId('equipment-edit-dialog')).toBeTruthy();
+    expect(await seriousViolations()).toEqual([]);
+    expect((await app.services.database.getAllEquipment()).find((item) => item.assetTag === 'AP-00101')?.status).toBe('in_repair');
+    // "Afgevoerd" stays allowed.
+    await chooseStatus(app, '🗄️ Afgevoerd (buiten bedrijf)');
+    await app.user.click(within(dialog()).getByText('Opslaan'));
+    await dialogClosed();
+    await waitFor(() => expect(within(card('AP-00101')).getByRole('img').getAttribute('aria-label')).toBe('Afgevoerd (buiten bedrijf)'));
+  });
+
+  test('an edit the store cannot keep says so, and the dialog keeps what was typed', async () => {
+    app = await openList({ before: (services) => insertPark(services) });
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    await (await app.services.database.database).exec('DROP TABLE equipment_edits');
+    await openEdit(app, 'AP-00101');
+    await app.user.fill(await dialogField('Standplaats / Locatie *'), 'Hal 7');
+    await app.user.click(within(dialog()).getByText('Opslaan'));
+    await waitFor(() => expect(messageBar()?.color).toBe('danger'));
+    expect(messageBar()?.text).toMatch(/^De wijziging kon niet worden opgeslagen: /);
+    // Dutch in front of the inspector, the cause in the help desk's diagnostics.
+    expect(messageBar()?.text).not.toMatch(/equipment_edits|SQL/i);
+    expect(app.services.api.diagnostics.entries().map((entry) => entry.detail).join(' ')).toMatch(/equipment_edits/);
+    expect((await dialogField('Standplaats / Locatie *')).value).toBe('Hal 7');
   });
 });

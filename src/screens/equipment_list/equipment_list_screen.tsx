@@ -15,8 +15,8 @@ import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { EquipmentCard } from './equipment_card';
-import { EquipmentEditDialog } from './equipment_edit_dialog';
-import { saveEquipmentEdit } from './equipment_edit_save';
+import { EquipmentEditDialog, type EditDialogResult } from './equipment_edit_dialog';
+import { deliverEquipmentEdit } from './equipment_edit_save';
 import {
   buildSearchIndex,
   CATEGORY_CHIPS,
@@ -29,7 +29,6 @@ import {
   statusChips,
   statusCounts,
   type CategoryFilter,
-  type EquipmentUpdate,
   type StatusFilter,
 } from './equipment_list_rules';
 import './equipment_list.css';
@@ -124,14 +123,17 @@ export function EquipmentListScreen() {
   const edit = useCallback((record: ListedEquipment) => void openFull(record, setEditing), [openFull]);
 
   // Not an action that ignores a second run: an edit saved while the one before is still on its
-  // way to the server must be saved too.
+  // way to the server must be sent too.
   const isShown = useIsShown();
-  const saveEdit = useCallback(
-    async (update: EquipmentUpdate) => {
-      const outcome = await saveEquipmentEdit(services, update);
-      if (!isShown()) return;
-      showMessage(outcome.message);
+  const editClosed = useCallback(
+    async (result: EditDialogResult) => {
+      setEditing(null);
+      if (result === null) return;
+      // The list shows the stored edit at once; the message follows when the server has answered.
       loadEquipment();
+      if (result === 'gone') return;
+      const message = await deliverEquipmentEdit(services, result);
+      if (isShown()) showMessage(message);
     },
     [services, isShown, showMessage, loadEquipment],
   );
@@ -231,7 +233,7 @@ export function EquipmentListScreen() {
         <div className="tvx-list-body">{body}</div>
       </div>
       {editing && (
-        <EquipmentEditDialog key={recordKey(editing)} record={editing} onClosed={() => setEditing(null)} onSave={(update) => void saveEdit(update)} />
+        <EquipmentEditDialog key={recordKey(editing)} record={editing} onClosed={(result) => void editClosed(result)} />
       )}
     </ScreenPage>
   );

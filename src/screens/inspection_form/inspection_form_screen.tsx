@@ -220,6 +220,8 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
 
   function leave(onward: Onward) {
     if (onward === 'back') navigator.pop();
+    // The scanner must not open this item again by its sticker, still in front of the camera.
+    else if (onward === 'scanner') navigator.replace('scanner', { justInspected: equipment });
     else navigator.replace(onward, {});
   }
 

@@ -41,8 +41,18 @@ describe('commitPatImport', () => {
   test('stored: the counts of the server, its inspections kept, and the park brought down', async () => {
     const d = await start(server.apiUrl);
     const outcome = await commitPatImport(d.services, file);
-    // The export holds three sound items and three to reject.
-    expect(outcome).toEqual({ kind: 'stored', stored: { fileName: 'werkplaats_export.csv', counts: { stored: '3', quarantine: '3', hasQuarantine: true } } });
+    // The export holds three sound items, three to reject and two lines the server cannot read.
+    expect(outcome).toEqual({
+      kind: 'stored',
+      stored: {
+        fileName: 'werkplaats_export.csv',
+        counts: { stored: '3', quarantine: '3', hasQuarantine: true },
+        skipped: [
+          { line: 'Regel 11', reason: 'Geen asset-tag.' },
+          { line: 'Regel 12', reason: 'Meetwaarde rpe onleesbaar: "fout".' },
+        ],
+      },
+    });
     expect(server.store.inspectionsOfTenant(tenantId)).toHaveLength(6);
     // The sync that the operation started brings the imported items onto the device.
     await expect.poll(async () => (await d.database.getAllEquipment()).length).toBe(server.store.equipmentOfTenant(tenantId).length);

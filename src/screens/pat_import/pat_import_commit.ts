@@ -3,7 +3,7 @@
 import { ApiResult } from '../../services/api_result';
 import { describeFailure } from '../../services/failure_text';
 import type { JsonMap } from '../../services/api_service';
-import { storageCounts, storageFailureText, type StorageCounts } from './pat_import_rules';
+import { skippedRows, storageCounts, storageFailureText, type SkippedRow, type StorageCounts } from './pat_import_rules';
 
 export interface PatCommitServices {
   readonly api: { importPatFile(content: string, filename: string, isDryRun: boolean): Promise<ApiResult<JsonMap>> };
@@ -19,6 +19,8 @@ export interface HeldFile {
 export interface StoredImport {
   readonly fileName: string;
   readonly counts: StorageCounts;
+  /** The lines the server left out, which were not stored. */
+  readonly skipped: readonly SkippedRow[];
 }
 
 export type PatCommitOutcome =
@@ -37,5 +39,5 @@ export async function commitPatImport(services: PatCommitServices, file: HeldFil
   if (!reply.success) return { kind: 'failed', text: storageFailureText(reply.error) };
   // The result dialog does not wait for the park to come down.
   void services.sync.synchronize();
-  return { kind: 'stored', stored: { fileName: file.name, counts: storageCounts(reply.data) } };
+  return { kind: 'stored', stored: { fileName: file.name, counts: storageCounts(reply.data), skipped: skippedRows(reply.data) } };
 }

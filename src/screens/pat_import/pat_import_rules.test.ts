@@ -5,28 +5,16 @@ import {
   analysisFailureText,
   competenceForRole,
   confirmMessage,
-  decodeMeasurementFile,
   fileButtonLabel,
   pickFailureText,
   previewFigures,
+  skippedHeading,
+  skippedRows,
   storageCounts,
   storageFailureText,
 } from './pat_import_rules';
 
 const json = (text: string) => readJson(text) as JsonMap;
-
-describe('reading the picked file', () => {
-  test.each([
-    ['UTF-8 text stays as it is', [0x52, 0x69, 0x73, 0x6f, 0x20, 0x4d, 0xce, 0xa9], 'Riso MΩ'],
-    ['Latin-1 accents become U+FFFD', [0x43, 0x61, 0x66, 0xe9, 0x3b, 0x4b, 0x61, 0x62, 0x65, 0x6c, 0x20, 0xe8], 'Caf\uFFFD;Kabel \uFFFD'],
-    ['a cut-off sequence at the end becomes one U+FFFD', [0x41, 0xe2, 0x82], 'A\uFFFD'],
-    ['a lone continuation byte becomes U+FFFD', [0x80, 0x41], '\uFFFDA'],
-    ['the byte order mark is not part of the text', [0xef, 0xbb, 0xbf, 0x41], 'A'],
-    ['an empty file is the empty text', [], ''],
-  ])('%s', (_name, bytes, text) => {
-    expect(decodeMeasurementFile(new Uint8Array(bytes))).toBe(text);
-  });
-});
 
 describe('labels and texts', () => {
   test.each([
@@ -66,15 +54,38 @@ describe('labels and texts', () => {
   });
 });
 
+describe('lines the server left out', () => {
+  test.each([
+    ['in the server\'s order, each with its reason', '{"skipped_rows":[{"line":4,"error":"Geen asset-tag."},{"line":"9","error":"Meetwaarde riso onleesbaar."}]}', [
+      { line: 'Regel 4', reason: 'Geen asset-tag.' },
+      { line: 'Regel 9', reason: 'Meetwaarde riso onleesbaar.' },
+    ]],
+    ['a row without line or reason still counts', '{"skipped_rows":[{}, "kapot"]}', [
+      { line: 'Regel ?', reason: 'Niet ingelezen.' },
+      { line: 'Regel ?', reason: 'Niet ingelezen.' },
+    ]],
+    ['no list, no rows', '{"skipped_rows":{"line":3}}', []],
+    ['absent', '{}', []],
+  ])('%s', (_name, reply, rows) => {
+    expect(skippedRows(json(reply))).toEqual(rows);
+  });
+
+  test('the heading counts them', () => {
+    expect(skippedHeading(2)).toBe('Niet ingelezen regels (2):');
+  });
+});
+
 describe('preview figures', () => {
   test('a full reply: format in upper case, the four counts, one row per staged item', () => {
     const figures = previewFigures(
       json(`{"detected_format":"Generiek NEN 3140 CSV",
         "summary":{"total_rows":3,"approved_count":2,"rejected_count":1,"new_assets_count":3},
         "staged_items":[
-          {"asset_tag":"PAT-1","description":"Boormachine","rpe":0.12,"riso":299.0,"ipe":0.45,"calculated_status":"pass"},
-          {"asset_tag":"PAT-2","description":"Stofzuiger","rpe":0.45,"riso":12.5,"ipe":1.2,"calculated_status":"fail"},
-          {"asset_tag":"PAT-3","description":"Lader","rpe":null,"riso":250,"ipe":0.1}]}`),
+          {"asset_tag":"PAT-1","description":"Boormachine","rpe":0.12,"riso":299.0,"ipe":0.45,"calculated_status":"pass","reasons":[]},
+          {"asset_tag":"PAT-2","description":"Stofzuiger","rpe":0.45,"riso":12.5,"ipe":1.2,"calculated_status":"fail",
+           "reasons":["Visuele inspectie afgekeurd.","Rpe te hoog."]},
+          {"asset_tag":"PAT-3","description":"Lader","rpe":null,"riso":250,"ipe":0.1}],
+        "skipped_rows":[{"line":11,"error":"Geen asset-tag."}]}`),
     );
     expect(figures).toEqual({
       format: 'GENERIEK NEN 3140 CSV',
@@ -83,10 +94,17 @@ describe('preview figures', () => {
       rejected: '1',
       newAssets: '3',
       rows: [
-        { passed: true, title: 'PAT-1 — Boormachine', measurements: 'Rpe: 0.12 Ω | Riso: 299.0 MΩ | Ipe: 0.45 mA', badge: 'AKKOORD' },
-        { passed: false, title: 'PAT-2 — Stofzuiger', measurements: 'Rpe: 0.45 Ω | Riso: 12.5 MΩ | Ipe: 1.2 mA', badge: 'AFGEKEURD' },
-        { passed: true, title: 'PAT-3 — Lader', measurements: 'Rpe: N.v.t. | Riso: 250 MΩ | Ipe: 0.1 mA', badge: 'AKKOORD' },
+        { passed: true, title: 'PAT-1 — Boormachine', measurements: 'Rpe: 0.12 Ω | Riso: 299.0 MΩ | Ipe: 0.45 mA', badge: 'AKKOORD', reasons: [] },
+        {
+          passed: false,
+          title: 'PAT-2 — Stofzuiger',
+          measurements: 'Rpe: 0.45 Ω | Riso: 12.5 MΩ | Ipe: 1.2 mA',
+          badge: 'AFGEKEURD',
+          reasons: ['Visuele inspectie afgekeurd.', 'Rpe te hoog.'],
+        },
+        { passed: true, title: 'PAT-3 — Lader', measurements: 'Rpe: N.v.t. | Riso: 250 MΩ | Ipe: 0.1 mA', badge: 'AKKOORD', reasons: [] },
       ],
+      skipped: [{ line: 'Regel 11', reason: 'Geen asset-tag.' }],
     });
   });
 
@@ -103,10 +121,12 @@ describe('preview figures', () => {
   });
 
   test.each([
-    ['an item without anything', '{}', { passed: true, title: 'Onbekend — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD' }],
-    ['any status but "pass" is a rejection', '{"asset_tag":"X","calculated_status":"PASS"}', { passed: false, title: 'X — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AFGEKEURD' }],
-    ['a null status counts as pass', '{"asset_tag":"Y","calculated_status":null,"rpe":"0,30"}', { passed: true, title: 'Y — Elektrisch gereedschap', measurements: 'Rpe: 0,30 Ω | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD' }],
-    ['a list item that is not an object', '"kapot"', { passed: true, title: 'Onbekend — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD' }],
+    ['an item without anything', '{}', { passed: true, title: 'Onbekend — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD', reasons: [] }],
+    ['any status but "pass" is a rejection', '{"asset_tag":"X","calculated_status":"PASS"}', { passed: false, title: 'X — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AFGEKEURD', reasons: [] }],
+    ['a null status counts as pass', '{"asset_tag":"Y","calculated_status":null,"rpe":"0,30"}', { passed: true, title: 'Y — Elektrisch gereedschap', measurements: 'Rpe: 0,30 Ω | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD', reasons: [] }],
+    ['a list item that is not an object', '"kapot"', { passed: true, title: 'Onbekend — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD', reasons: [] }],
+    ['a rejection keeps only the reasons that are texts', '{"asset_tag":"Z","calculated_status":"fail","reasons":["Riso te laag.",3,null,"  "]}', { passed: false, title: 'Z — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AFGEKEURD', reasons: ['Riso te laag.'] }],
+    ['a pass shows no reasons, whatever the reply holds', '{"asset_tag":"P","calculated_status":"pass","reasons":["oud"]}', { passed: true, title: 'P — Elektrisch gereedschap', measurements: 'Rpe: N.v.t. | Riso: N.v.t. | Ipe: N.v.t.', badge: 'AKKOORD', reasons: [] }],
   ])('%s', (_name, item, row) => {
     expect(previewFigures(json(`{"staged_items":[${item}]}`)).rows[0]).toEqual(row);
   });

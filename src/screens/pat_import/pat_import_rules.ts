@@ -1,5 +1,5 @@
-// The PAT import's rules: which files may be picked, how their bytes become text, and what the
-// preview, the confirmation and the result show of the server's replies. Pure, tested in Node.
+// The PAT import's rules: which files may be picked, and what the preview, the confirmation and
+// the result show of the server's replies. Pure, tested in Node.
 import { isJsonObject } from '../../models/field_readers';
 import { parseDecimal } from '../../models/numbers';
 import type { JsonMap } from '../../services/api_service';
@@ -14,14 +14,6 @@ export const SUPPORTED_EXPORTS = Object.freeze([
   'PATManager v4 / TruTest',
   'Generiek NEN 3140 CSV',
 ]);
-
-/**
- * The file's text: UTF-8, with U+FFFD for every byte sequence that is not valid UTF-8, so a file
- * written in another code page still reaches the server whole.
- */
-export function decodeMeasurementFile(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-}
 
 export function fileButtonLabel(fileName: string | null): string {
   return fileName === null ? 'Selecteer meetbestand (CSV / TXT / XML)' : `Ander bestand kiezen (${fileName})`;
@@ -80,6 +72,15 @@ export interface StagedRow {
   /** "Rpe: … | Riso: … | Ipe: …" */
   readonly measurements: string;
   readonly badge: 'AKKOORD' | 'AFGEKEURD';
+  /** Why the server rejected the item, in its own words; empty for an item that passed. */
+  readonly reasons: readonly string[];
+}
+
+/** A line of the file that the server could not read or did not judge, with its reason. */
+export interface SkippedRow {
+  /** "Regel {line}", or "Regel ?" when the server named none. */
+  readonly line: string;
+  readonly reason: string;
 }
 
 export interface PreviewFigures {
@@ -90,6 +91,7 @@ export interface PreviewFigures {
   readonly rejected: string;
   readonly newAssets: string;
   readonly rows: readonly StagedRow[];
+  readonly skipped: readonly SkippedRow[];
 }
 
 /** A field's text form; undefined when it is absent or null. */
@@ -115,8 +117,35 @@ function stagedRow(item: unknown): StagedRow {
     title: `${tag} — ${description}`,
     measurements: `Rpe: ${measurement(map, 'rpe', 'Ω')} | Riso: ${measurement(map, 'riso', 'MΩ')} | Ipe: ${measurement(map, 'ipe', 'mA')}`,
     badge: passed ? 'AKKOORD' : 'AFGEKEURD',
+    reasons: passed ? [] : textsOf(map.reasons),
   };
 }
+
+/** The texts of a list of reasons; anything else in it is left out. */
+function textsOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((reason): reason is string => typeof reason === 'string' && reason.trim() !== '');
+}
+
+/**
+ * The lines the server left out, in its order: the reply's "skipped_rows", each with "line" and
+ * "error". A row without a reason still says that it was left out.
+ */
+export function skippedRows(reply: JsonMap): SkippedRow[] {
+  const rows = Array.isArray(reply.skipped_rows) ? reply.skipped_rows : [];
+  return rows.map((row) => {
+    const map = isJsonObject(row) ? row : {};
+    const line = shown(map, 'line');
+    return { line: `Regel ${line ?? '?'}`, reason: shown(map, 'error') || 'Niet ingelezen.' };
+  });
+}
+
+export function skippedHeading(count: number): string {
+  return `Niet ingelezen regels (${count}):`;
+}
+
+export const SKIPPED_IN_PREVIEW = 'Deze regels worden niet opgeslagen. Verbeter ze in het bestand en kies het opnieuw om ze mee te nemen.';
+export const SKIPPED_IN_RESULT = 'Deze regels zijn niet opgeslagen en hebben geen certificaat.';
 
 /** What the preview card shows of an analysis reply; missing parts show as 0 or nothing. */
 export function previewFigures(reply: JsonMap): PreviewFigures {
@@ -130,6 +159,7 @@ export function previewFigures(reply: JsonMap): PreviewFigures {
     rejected: shown(summary, 'rejected_count') ?? '0',
     newAssets: shown(summary, 'new_assets_count') ?? '0',
     rows: items.map(stagedRow),
+    skipped: skippedRows(reply),
   };
 }
 

@@ -26,13 +26,14 @@ async function openImport(options: Parameters<typeof renderScreen>[0] = {}) {
 
 const latin1 = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 
-/** A tester export: two items that pass, one that fails, and a description in Latin-1. */
+/** A tester export: two items that pass, one that fails, a line the server cannot read, and a description in Latin-1. */
 function exportFile(prefix: string, name = 'werkplaats.csv'): PickedFile {
   const text = [
     'Asset-tag;Omschrijving;Klasse;Riso (MΩ);Rpe (Ω);Ipe (mA);Visueel',
     `${prefix}-1;Boormachine;I;250;0,12;0,45;ok`,
     `${prefix}-2;Stofzuiger;I;12,5;0,45;1,20;ok`,
     `${prefix}-3;Caf\u00e9-apparaat;II;5;;0,10;ok`,
+    `${prefix}-4;Kabelhaspel;I;fout;0,10;0,20;ok`,
   ].join('\n');
   // Latin-1 bytes for the accent, UTF-8 for the units in the header: a file as testers write them.
   const [header, ...rows] = text.split('\n');
@@ -71,13 +72,19 @@ test('a picked export is analysed and previewed; "Annuleren" stores nothing', as
   expect(app.device.pickerRequests).toEqual([['csv', 'txt', 'xml', 'sdf']]);
   expect(screen.getByText('GENERIEK NEN 3140 CSV')).toBeTruthy();
   expect([metric('Totaal'), metric('Akkoord'), metric('Quarantaine'), metric('Nieuw')]).toEqual(['3', '2', '1', '3']);
-  const rows = within(screen.getByRole('list', { name: 'Ingelezen Meetresultaten:' })).getAllByRole('listitem');
+  // The items themselves, not the lists of reasons inside them.
+  const rows = [...screen.getByRole('list', { name: 'Ingelezen Meetresultaten:' }).querySelectorAll<HTMLElement>(':scope > li')];
   expect(rows.map((row) => [row.querySelector('strong')?.textContent, row.querySelector('.tvx-badge')?.textContent])).toEqual([
     ['SCR-1 — Boormachine', 'AKKOORD'],
     ['SCR-2 — Stofzuiger', 'AFGEKEURD'],
-    // The accent was not UTF-8: it reached the server as U+FFFD.
-    ['SCR-3 — Caf\uFFFD-apparaat', 'AKKOORD'],
+    // The accent was not UTF-8, and reached the server as the letter it is.
+    ['SCR-3 — Café-apparaat', 'AKKOORD'],
   ]);
+  // Why the server rejected the one, and which line it could not read.
+  expect(within(rows[1]).getByRole('list', { name: 'Reden van afkeur' }).textContent).toMatch(/^Aardleidingsweerstand Rpe \(0\.45 Ω\) overschrijdt de norm/);
+  expect(within(rows[0]).queryByRole('list')).toBeNull();
+  const skipped = screen.getByRole('list', { name: 'Niet ingelezen regels (1):' });
+  expect(within(skipped).getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Regel 5 Meetwaarde riso onleesbaar: "fout".']);
   expect(within(rows[0]).getByText('Rpe: 0.12 Ω | Riso: 250 MΩ | Ipe: 0.45 mA')).toBeTruthy();
   expect(within(rows[2]).getByText('Rpe: N.v.t. | Riso: 5 MΩ | Ipe: 0.1 mA')).toBeTruthy();
   expect(screen.getByText('Ander bestand kiezen (werkplaats.csv)')).toBeTruthy();
@@ -109,9 +116,15 @@ test('storing the preview shows the counts, synchronises, and leaves the screen 
   const counts = screen.getByText('Goedgekeurd & gecertificeerd:').closest('dl') as HTMLElement;
   expect([...counts.querySelectorAll('div')].map((row) => row.textContent)).toEqual(['Goedgekeurd & gecertificeerd:2', 'In quarantaine geplaatst:1']);
   expect(screen.getByText('De certificaten en herkeuringsdeadlines zijn direct gesynchroniseerd met Tovanix Cloud.')).toBeTruthy();
+  // The line the server could not read was not stored, and the result says so.
+  const result = document.querySelector('ion-modal.tvx-pat-result') as HTMLElement;
+  const skipped = await within(result).findByRole('list', { name: 'Niet ingelezen regels (1):' });
+  expect(within(skipped).getByRole('listitem').textContent).toBe('Regel 5 Meetwaarde riso onleesbaar: "fout".');
+  within(result).getByText('Deze regels zijn niet opgeslagen en hebben geen certificaat.');
   expect(await seriousViolations()).toEqual([]);
 
   const stored = await serverState(account.tenantId);
+  expect(stored.equipment.find((item) => item.asset_tag === 'STO-3')?.description).toBe('Café-apparaat');
   expect(stored.inspections.map((i) => [i.asset_tag, i.final_result]).sort()).toEqual([
     ['STO-1', 'approved'],
     ['STO-2', 'rejected'],

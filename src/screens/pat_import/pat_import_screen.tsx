@@ -16,13 +16,13 @@ import {
   competenceForRole,
   CONFIRM_TITLE,
   confirmMessage,
-  decodeMeasurementFile,
   fileButtonLabel,
   PAT_EXTENSIONS,
   pickFailureText,
   SUPPORTED_EXPORTS,
   type Competence,
 } from './pat_import_rules';
+import { decodeMeasurementFile } from './measurement_file_text';
 import { PatPreviewCard } from './pat_preview_card';
 import { commitPatImport, type HeldFile, type StoredImport } from './pat_import_commit';
 import { PatResultDialog } from './pat_result_dialog';

@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ion
 import { alertCircle, checkmarkCircle, cloudUploadOutline, personOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../services/api_service';
 import { Badge } from '../../ui/badge';
-import { COMPETENCES, previewFigures, type Competence } from './pat_import_rules';
+import { COMPETENCES, previewFigures, SKIPPED_IN_PREVIEW, type Competence } from './pat_import_rules';
+import { PatSkippedRows } from './pat_skipped_rows';
 
 interface PreviewCardProps {
   preview: JsonMap;
@@ -71,11 +72,19 @@ export function PatPreviewCard({ preview, competence, onCompetence, storing, onS
             <span className="tvx-pat-item-text">
               <strong>{row.title}</strong>
               <span>{row.measurements}</span>
+              {row.reasons.length > 0 && (
+                <ul className="tvx-pat-item-reasons" aria-label="Reden van afkeur">
+                  {row.reasons.map((reason, at) => (
+                    <li key={at}>{reason}</li>
+                  ))}
+                </ul>
+              )}
             </span>
             <Badge tone={row.passed ? 'success' : 'danger'}>{row.badge}</Badge>
           </li>
         ))}
       </ul>
+      <PatSkippedRows rows={figures.skipped} note={SKIPPED_IN_PREVIEW} />
       <IonButton expand="block" color="success" className="tvx-pat-store" disabled={storing} onClick={onStore}>
         {storing ? (
           <>

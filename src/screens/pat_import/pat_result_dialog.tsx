@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { Dialog, DialogText } from '../../ui/dialog';
 import type { StoredImport } from './pat_import_commit';
-import { resultMessage } from './pat_import_rules';
+import { resultMessage, SKIPPED_IN_RESULT } from './pat_import_rules';
+import { PatSkippedRows } from './pat_skipped_rows';
 
 interface ResultDialogProps {
   /** What was stored; kept while the dialog closes, so its text does not vanish mid-animation. */
@@ -49,6 +50,7 @@ export function PatResultDialog({ stored, isOpen, onClose, onClosed }: ResultDia
               </div>
             )}
           </dl>
+          <PatSkippedRows rows={stored.skipped} note={SKIPPED_IN_RESULT} />
           <DialogText>De certificaten en herkeuringsdeadlines zijn direct gesynchroniseerd met Tovanix Cloud.</DialogText>
         </>
       )}

@@ -33,14 +33,16 @@ function Dashboard() {
   return (
     <ScreenPage screen="dashboard" title="Start" back={false}>
       <IonButton onClick={() => navigator.push('scanner', {})}>SCAN APPARAAT</IonButton>
+      {/* As the result of an inspection opens it: after the item tagged AP-00101. */}
+      <IonButton onClick={() => navigator.push('scanner', { justInspected: { assetTag: 'AP-00101', serialNumber: 'SN-AP-1' } })}>VOLGEND APPARAAT</IonButton>
     </ScreenPage>
   );
 }
 
 const screens: Partial<ScreenComponents> = { dashboard: Dashboard, inspection: Inspection, new_equipment: Registration };
 
-async function pushScanner() {
-  await app.user.click(await screen.findByText('SCAN APPARAAT'));
+async function pushScanner(button = 'SCAN APPARAAT') {
+  await app.user.click(await screen.findByText(button));
 }
 
 let app: ScreenTest;
@@ -48,7 +50,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function openScanner(options: Parameters<typeof renderScreen>[0] = {}) {
+async function openScanner(options: Parameters<typeof renderScreen>[0] = {}, button?: string) {
   app = await renderScreen({
     screens,
     before: async ({ database }) => {
@@ -57,7 +59,7 @@ async function openScanner(options: Parameters<typeof renderScreen>[0] = {}) {
     },
     ...options,
   });
-  await pushScanner();
+  await pushScanner(button);
   // The first open loads the screen's module.
   await screen.findByText('Plaats barcode in kader', undefined, { timeout: 10_000 });
   // The camera buttons show once the camera runs.
@@ -141,6 +143,31 @@ describe('a code the camera reads', () => {
     expect(sheetsShown).toEqual(['Tag: ONBEKEND-1']);
   });
 
+  test('after an inspection, the item\'s own code still in view does not open it again; another code does', async () => {
+    await openScanner({}, 'VOLGEND APPARAAT');
+    // The sticker of the item just inspected, by its tag and by its serial number.
+    app.device.fakeScanner.detect('AP-00101');
+    app.device.fakeScanner.detect('ap-00101', 'SN-AP-1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.stack()).toEqual(['dashboard', 'scanner']);
+    expect(app.device.haptics.count).toBe(0);
+    app.device.fakeScanner.detect('BOOR-04');
+    expect(await screen.findByText('Keuring van BOOR-04')).toBeTruthy();
+    expect(app.device.haptics.count).toBe(1);
+  });
+
+  test('after an inspection, the item opens again once its code has left the view', async () => {
+    await openScanner({}, 'VOLGEND APPARAAT');
+    app.device.fakeScanner.detect('AP-00101');
+    // The camera turns to a code the park does not know, and the inspector scans again.
+    app.device.fakeScanner.detect('ONBEKEND-2');
+    await waitFor(() => expect(sheetIsOpen()).toBe(true));
+    await app.user.click(screen.getByText('Opnieuw Scannen'));
+    await waitFor(() => expect(sheetIsOpen()).toBe(false));
+    app.device.fakeScanner.detect('AP-00101');
+    expect(await screen.findByText('Keuring van AP-00101')).toBeTruthy();
+  });
+
   test('a look-up the local store fails says so in a red bar, and the next code is handled', async () => {
     await openScanner();
     const { database } = app.services;
@@ -188,6 +215,14 @@ describe('a tag typed by hand', () => {
     await app.user.click(screen.getByText('Zoeken'));
     expect(await screen.findByText('Keuring van AP-00101')).toBeTruthy();
     await waitFor(() => expect(app.stack()).toEqual(['dashboard', 'inspection']));
+  });
+
+  test('after an inspection, the item typed by hand opens at once while its code is still in view', async () => {
+    await openScanner({}, 'VOLGEND APPARAAT');
+    app.device.fakeScanner.detect('AP-00101');
+    const input = await openDialog();
+    await app.user.type(input, 'AP-00101{Enter}');
+    expect(await screen.findByText('Keuring van AP-00101')).toBeTruthy();
   });
 
   test('an unknown tag, confirmed with the Enter key, gets the sheet with the typed text', async () => {

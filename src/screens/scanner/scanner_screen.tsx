@@ -11,7 +11,7 @@ import type { ScannedCode, ScannerSession } from '../../platform/scanner';
 import { ScreenPage } from '../../ui/screen_page';
 import { ManualTagDialog } from './manual_tag_dialog';
 import { NotFoundSheet, type SheetChoice } from './not_found_sheet';
-import { acceptDetection, phaseAfterSheetClosed, tagOfText, type ScanPhase } from './scanner_rules';
+import { acceptDetection, heldCodesOf, phaseAfterSheetClosed, screenHeldCodes, tagOfText, type ScanPhase } from './scanner_rules';
 import './scanner_screen.css';
 
 type CameraState =
@@ -26,7 +26,7 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 /** Finds equipment by the code on its tag, or by a typed tag, and leads straight on. */
-export function ScannerScreen(_props: ScreenArgs['scanner']) {
+export function ScannerScreen({ justInspected }: ScreenArgs['scanner']) {
   const { database, device } = useServices();
   const navigator = useNavigator();
   const isShown = useIsShown();
@@ -35,6 +35,8 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
   const host = useRef<HTMLDivElement>(null);
   const session = useRef<ScannerSession | null>(null);
   const phase = useRef<ScanPhase>('ready');
+  // The item just inspected is not opened again by its own sticker, still in front of the camera.
+  const held = useRef(heldCodesOf(justInspected));
   const [processing, setProcessing] = useState(false);
   const [camera, setCamera] = useState<CameraState>({ status: 'starting' });
   const [attempt, setAttempt] = useState(0);
@@ -81,7 +83,9 @@ export function ScannerScreen(_props: ScreenArgs['scanner']) {
   };
 
   const _onDetect = (codes: readonly ScannedCode[]) => {
-    const tag = acceptDetection(phase.current, codes);
+    const screened = screenHeldCodes(codes, held.current);
+    held.current = screened.held;
+    const tag = acceptDetection(phase.current, screened.codes);
     if (tag === null) return;
     phase.current = 'processing';
     setProcessing(true);

@@ -1,24 +1,44 @@
 import { describe, expect, test } from 'vitest';
+import { equipmentEditFromRow } from '../../models/equipment_edit';
 import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
 import {
+  editTexts,
   inspectionLogHeading,
   inspectionTexts,
   newEquipmentHeading,
+  orderedLog,
   pendingEquipmentTexts,
   queueHeader,
+  refusedEditsHeading,
   syncOutcomeMessage,
+  waitingEditsHeading,
   waitingInspections,
 } from './sync_queue_rules';
 
 describe('header', () => {
   test.each([
-    ['both kinds wait', 2, 3, true, '5 item(s) wachten op upload', 'pending', '2 nieuw apparaat en 3 keuring(en)'],
-    ['only equipment waits', 1, 0, false, '1 item(s) wachten op upload', 'pending', '1 nieuw geregistreerd apparaat wacht op server'],
-    ['only inspections wait', 0, 4, true, '4 item(s) wachten op upload', 'pending', '4 keuring(en) wachten op centrale verwerking'],
-    ['nothing waits, online', 0, 0, true, 'Alles volledig gesynchroniseerd', 'success', 'Centrale MySQL database is up-to-date'],
-    ['nothing waits, offline', 0, 0, false, 'Alles volledig gesynchroniseerd', 'success', 'Offline modus (geen wachtende uploads)'],
-  ])('%s', (_name, equipment, inspections, online, title, tone, subtitle) => {
-    expect(queueHeader(equipment, inspections, online)).toEqual({ title, tone, subtitle });
+    ['both kinds wait', 2, 3, 0, true, '5 item(s) wachten op upload', 'pending', '2 nieuw apparaat en 3 keuring(en)'],
+    ['only equipment waits', 1, 0, 0, false, '1 item(s) wachten op upload', 'pending', '1 nieuw geregistreerd apparaat wacht op server'],
+    ['only inspections wait', 0, 4, 0, true, '4 item(s) wachten op upload', 'pending', '4 keuring(en) wachten op centrale verwerking'],
+    ['nothing waits, online', 0, 0, 0, true, 'Alles volledig gesynchroniseerd', 'success', 'Centrale MySQL database is up-to-date'],
+    ['nothing waits, offline', 0, 0, 0, false, 'Alles volledig gesynchroniseerd', 'success', 'Offline modus (geen wachtende uploads)'],
+    // Edits of known items wait too: never "all synchronised" while one does.
+    ['only edits wait', 0, 0, 2, true, '2 item(s) wachten op upload', 'pending', '2 wijziging(en) te verzenden'],
+    ['all three wait', 2, 3, 1, true, '6 item(s) wachten op upload', 'pending', '2 nieuw apparaat, 3 keuring(en) en 1 wijziging(en)'],
+    ['equipment and edits', 1, 0, 1, true, '2 item(s) wachten op upload', 'pending', '1 nieuw apparaat en 1 wijziging(en)'],
+    ['inspections and edits', 0, 151, 1, false, '152 item(s) wachten op upload', 'pending', '151 keuring(en) en 1 wijziging(en)'],
+  ])('%s', (_name, equipment, inspections, edits, online, title, tone, subtitle) => {
+    expect(queueHeader({ equipment, inspections, edits }, online)).toEqual({ title, tone, subtitle });
+  });
+
+  test('the log lists every waiting inspection before the others, each part in its order', () => {
+    const log = [
+      makeInspection({ assetTag: 'S-3', syncStatus: 'synced' }),
+      makeInspection({ assetTag: 'W-2', syncStatus: 'pending' }),
+      makeInspection({ assetTag: 'S-2', syncStatus: 'synced' }),
+      makeInspection({ assetTag: 'W-1', syncStatus: 'pending' }),
+    ];
+    expect(orderedLog(log).map((inspection) => inspection.assetTag)).toEqual(['W-2', 'W-1', 'S-3', 'S-2']);
   });
 
   test('only entries of the loaded log with status exactly "pending" wait', () => {
@@ -32,7 +52,12 @@ describe('header', () => {
   });
 
   test('section headings count every entry they hold', () => {
-    expect([newEquipmentHeading(2), inspectionLogHeading(150)]).toEqual(['NIEUWE ARBEIDSMIDDELEN (2)', 'KEURINGSLOG & WACHTRIJ (150)']);
+    expect([newEquipmentHeading(2), inspectionLogHeading(150), waitingEditsHeading(3), refusedEditsHeading(1)]).toEqual([
+      'NIEUWE ARBEIDSMIDDELEN (2)',
+      'KEURINGSLOG & WACHTRIJ (150)',
+      'WACHTENDE WIJZIGINGEN (3)',
+      'GEWEIGERDE WIJZIGINGEN (1)',
+    ]);
   });
 });
 
@@ -91,6 +116,44 @@ describe('inspection card', () => {
 
   test('the date in display form', () => {
     expect(inspectionTexts(makeInspection({ inspectedAt: '2025-03-07' })).date).toBe('07-03-2025');
+  });
+});
+
+describe('edit card', () => {
+  // As the outbox stores an edit.
+  const edit = (row: Record<string, unknown>) =>
+    equipmentEditFromRow({
+      id: 4, equipment_local_id: 9, equipment_server_id: 31, asset_tag: 'AP-7', description: 'Klopboormachine', brand: 'Makita', serial_number: null,
+      location: 'Magazijn', status: 'in_repair', category: 'nen3140', queued_at: '2026-03-14T10:02:11.000', changed_at: '2026-03-14T10:22:33.123',
+      revision: 2, refused_error: null, refused_at: null, inspections_waiting: 0, ...row,
+    });
+
+  test('a waiting edit: the tag, the new values and when they were changed', () => {
+    expect(editTexts(edit({}))).toEqual({
+      refused: false,
+      tag: 'AP-7',
+      badge: 'WACHT OP VERZENDING',
+      description: 'Klopboormachine',
+      values: ['Locatie: Magazijn • Makita', 'Status: In Reparatie'],
+      changed: 'Gewijzigd: 14-03-2026 10:22',
+      note: null,
+    });
+  });
+
+  test.each([
+    ['refused, with the server\'s text', { refused_error: 'Apparaat staat in quarantaine.' }, 'GEWEIGERD', '⚠️ Geweigerd door server: Apparaat staat in quarantaine.'],
+    ['waiting behind an inspection of the item', { inspections_waiting: 1 }, 'WACHT OP VERZENDING', 'Wordt verzonden na de wachtende keuring(en) van dit arbeidsmiddel.'],
+    ['waiting for the server to know the item', { equipment_server_id: null }, 'WACHT OP VERZENDING', 'Wordt verzonden zodra de server dit arbeidsmiddel kent.'],
+  ])('%s', (_name, row, badge, note) => {
+    expect(editTexts(edit(row))).toMatchObject({ badge, note });
+  });
+
+  test('a serial number gets its own line; no location says so', () => {
+    expect(editTexts(edit({ serial_number: 'SN-1', location: null, brand: null, status: 'scrapped' })).values).toEqual([
+      'Locatie: Niet opgegeven',
+      'Serienummer: SN-1',
+      'Status: Afgevoerd (buiten bedrijf)',
+    ]);
   });
 });
 

@@ -1,9 +1,11 @@
 // What the sync queue shows: the header's counts, the texts of both kinds of card and the message
 // after a requested run. Pure, so every text can be checked in Node.
 import type { Equipment } from '../../models/equipment';
+import type { EquipmentEdit } from '../../models/equipment_edit';
 import type { Inspection } from '../../models/inspection';
 import { fixed, plainNumber } from '../../models/numbers';
 import { TovanixDateFormatter } from '../../rules/date_formatter';
+import { statusName } from '../equipment_list/equipment_edit_rules';
 
 export const QUEUE_TITLE = 'Synchronisatiewachtrij';
 export const EMPTY_TITLE = 'Geen lokale wachtrij actief';
@@ -12,9 +14,29 @@ export const NEW_EQUIPMENT_NOTE = 'Lokaal geregistreerd. Wordt bij synchronisati
 export const SYNC_DONE_TEXT = '✅ Synchronisatie voltooid! Alle data is up-to-date.';
 export const SYNC_FAILED_TEXT = '❌ Synchronisatie mislukt. Controleer server of verbinding.';
 
+export const WAITING_EDITS_NOTE = 'Gewijzigd op dit apparaat. Wordt bij synchronisatie naar de server verzonden.';
+export const REFUSED_EDITS_NOTE =
+  'De server heeft deze wijzigingen niet overgenomen. Na de volgende synchronisatie heeft het arbeidsmiddel weer de gegevens van de server.';
+
 /** The entries of the log that still wait for upload. */
 export function waitingInspections(log: readonly Inspection[]): Inspection[] {
   return log.filter((inspection) => inspection.syncStatus === 'pending');
+}
+
+/**
+ * The log as listed: every inspection that waits, whatever its age, before the others; each part
+ * newest first, as the store gives them.
+ */
+export function orderedLog(log: readonly Inspection[]): Inspection[] {
+  return [...waitingInspections(log), ...log.filter((inspection) => inspection.syncStatus !== 'pending')];
+}
+
+/** The counts of what waits for upload. */
+export interface WaitingCounts {
+  readonly equipment: number;
+  readonly inspections: number;
+  /** Edits of items the server knows. */
+  readonly edits: number;
 }
 
 export interface QueueHeader {
@@ -24,8 +46,14 @@ export interface QueueHeader {
   readonly subtitle: string;
 }
 
-export function queueHeader(pendingEquipment: number, waitingInspectionCount: number, isOnline: boolean): QueueHeader {
-  const total = pendingEquipment + waitingInspectionCount;
+/** "a, b en c" */
+function listed(parts: readonly string[]): string {
+  return parts.length <= 1 ? parts.join('') : `${parts.slice(0, -1).join(', ')} en ${parts[parts.length - 1]}`;
+}
+
+export function queueHeader(waiting: WaitingCounts, isOnline: boolean): QueueHeader {
+  const { equipment, inspections, edits } = waiting;
+  const total = equipment + inspections + edits;
   if (total === 0) {
     return {
       title: 'Alles volledig gesynchroniseerd',
@@ -34,9 +62,14 @@ export function queueHeader(pendingEquipment: number, waitingInspectionCount: nu
     };
   }
   let subtitle: string;
-  if (pendingEquipment > 0 && waitingInspectionCount > 0) subtitle = `${pendingEquipment} nieuw apparaat en ${waitingInspectionCount} keuring(en)`;
-  else if (pendingEquipment > 0) subtitle = `${pendingEquipment} nieuw geregistreerd apparaat wacht op server`;
-  else subtitle = `${waitingInspectionCount} keuring(en) wachten op centrale verwerking`;
+  if (edits === 0 && equipment > 0 && inspections > 0) subtitle = `${equipment} nieuw apparaat en ${inspections} keuring(en)`;
+  else if (edits === 0 && equipment > 0) subtitle = `${equipment} nieuw geregistreerd apparaat wacht op server`;
+  else if (edits === 0) subtitle = `${inspections} keuring(en) wachten op centrale verwerking`;
+  else if (equipment === 0 && inspections === 0) subtitle = `${edits} wijziging(en) te verzenden`;
+  else {
+    const parts = [equipment > 0 ? `${equipment} nieuw apparaat` : '', inspections > 0 ? `${inspections} keuring(en)` : '', `${edits} wijziging(en)`];
+    subtitle = listed(parts.filter((part) => part !== ''));
+  }
   return { title: `${total} item(s) wachten op upload`, tone: 'pending', subtitle };
 }
 
@@ -46,6 +79,56 @@ export function newEquipmentHeading(count: number): string {
 
 export function inspectionLogHeading(count: number): string {
   return `KEURINGSLOG & WACHTRIJ (${count})`;
+}
+
+export function waitingEditsHeading(count: number): string {
+  return `WACHTENDE WIJZIGINGEN (${count})`;
+}
+
+export function refusedEditsHeading(count: number): string {
+  return `GEWEIGERDE WIJZIGINGEN (${count})`;
+}
+
+export interface EditTexts {
+  readonly refused: boolean;
+  readonly tag: string;
+  readonly badge: string;
+  readonly description: string;
+  /** The new values besides the description, one line each. */
+  readonly values: readonly string[];
+  readonly changed: string;
+  /** Why a waiting edit has not gone yet, or the server's refusal. */
+  readonly note: string | null;
+}
+
+/** "dd-MM-yyyy HH:mm" of a stored local time stamp; the date alone when it carries no time. */
+function stampText(stamp: string): string {
+  const time = /T(\d{2}:\d{2})/.exec(stamp)?.[1];
+  const date = TovanixDateFormatter.formatDateNL(stamp.slice(0, 10));
+  return time === undefined ? date : `${date} ${time}`;
+}
+
+/** One edit of the outbox: the item's tag and the values it will have on the server. */
+export function editTexts(edit: EquipmentEdit): EditTexts {
+  const refused = edit.refusedError !== null;
+  const values = [
+    `Locatie: ${edit.location ?? 'Niet opgegeven'}${edit.brand !== null ? ` • ${edit.brand}` : ''}`,
+    ...(edit.serialNumber !== null ? [`Serienummer: ${edit.serialNumber}`] : []),
+    `Status: ${statusName(edit.status)}`,
+  ];
+  let note: string | null = null;
+  if (refused) note = `⚠️ Geweigerd door server: ${edit.refusedError}`;
+  else if (edit.inspectionsWaiting) note = 'Wordt verzonden na de wachtende keuring(en) van dit arbeidsmiddel.';
+  else if (edit.equipmentServerId === null) note = 'Wordt verzonden zodra de server dit arbeidsmiddel kent.';
+  return {
+    refused,
+    tag: edit.assetTag,
+    badge: refused ? 'GEWEIGERD' : 'WACHT OP VERZENDING',
+    description: edit.description,
+    values,
+    changed: `Gewijzigd: ${stampText(edit.changedAt)}`,
+    note,
+  };
 }
 
 export interface PendingEquipmentTexts {

@@ -148,6 +148,68 @@ describe('the queue', () => {
   });
 });
 
+describe('what waits, whatever its age', () => {
+  test('inspections older than the newest 150 are counted and listed first', async () => {
+    app = await openQueue({
+      kinds: ['none'],
+      before: async (services) => {
+        // Two that wait, then 160 newer ones that the server has.
+        for (const tag of ['OUD-1', 'OUD-2']) await services.database.insertInspection(makeInspection({ assetTag: tag, description: `Wacht ${tag}` }));
+        const db = await services.database.database;
+        await db.transaction(async (tx) => {
+          for (let i = 0; i < 160; i++) {
+            const synced = makeInspection({ assetTag: `NIEUW-${i}`, syncStatus: 'synced' }).toMap();
+            const columns = Object.keys(synced).filter((column) => column !== 'id');
+            await tx.run(`INSERT INTO inspections (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((column) => synced[column] as never));
+          }
+        });
+      },
+    });
+    await screen.findByText('2 item(s) wachten op upload');
+    screen.getByText('2 keuring(en) wachten op centrale verwerking');
+    expect(screen.queryByText('Alles volledig gesynchroniseerd')).toBeNull();
+    screen.getByText('KEURINGSLOG & WACHTRIJ (150)');
+    const tags = screen.getAllByTestId('inspection-card').map((card) => card.getAttribute('aria-label'));
+    // The waiting ones first, newest first, then the newest of the others.
+    expect(tags.slice(0, 3)).toEqual(['OUD-2', 'OUD-1', 'NIEUW-159']);
+    expect(tags).toHaveLength(150);
+    expect(screen.getAllByText('WACHT OP SYNC')).toHaveLength(2);
+  });
+
+  test('edits waiting for the server and edits it refused, each with the item\'s tag and its new values', async () => {
+    app = await openQueue({
+      kinds: ['none'],
+      before: async (services) => {
+        const { database } = services;
+        for (const [tag, serverId] of [['AP-7', 31], ['AP-8', 32]] as const) {
+          await database.insertEquipment(makeEquipment({ assetTag: tag, serverId, isPendingSync: 0, description: `Boor ${tag}`, location: 'Hal 1' }));
+        }
+        const waiting = await database.saveEquipmentEdit({ id: null, serverId: 31, assetTag: 'AP-7' }, { description: 'Klopboormachine', brand: 'Makita', location: 'Magazijn', status: 'in_repair' });
+        const refused = await database.saveEquipmentEdit({ id: null, serverId: 32, assetTag: 'AP-8' }, { description: 'Boor AP-8', location: 'Hal 9', status: 'active' });
+        if (waiting.kind !== 'queued' || refused.kind !== 'queued') throw new Error('not queued');
+        await database.markEquipmentEditRefused(refused.edit, 'Apparaat staat in quarantaine en kan alleen na een nieuwe goedgekeurde keuring weer actief worden.');
+      },
+    });
+    await screen.findByText('1 item(s) wachten op upload');
+    screen.getByText('1 wijziging(en) te verzenden');
+    screen.getByText('WACHTENDE WIJZIGINGEN (1)');
+    screen.getByText('Gewijzigd op dit apparaat. Wordt bij synchronisatie naar de server verzonden.');
+    const waiting = within(screen.getByRole('region', { name: 'Wachtende wijzigingen' })).getByRole('article', { name: 'AP-7' });
+    within(waiting).getByText('WACHT OP VERZENDING');
+    within(waiting).getByText('Klopboormachine');
+    within(waiting).getByText('Locatie: Magazijn • Makita');
+    within(waiting).getByText('Status: In Reparatie');
+
+    screen.getByText('GEWEIGERDE WIJZIGINGEN (1)');
+    const refused = within(screen.getByRole('region', { name: 'Geweigerde wijzigingen' })).getByRole('article', { name: 'AP-8' });
+    within(refused).getByText('GEWEIGERD');
+    within(refused).getByText('⚠️ Geweigerd door server: Apparaat staat in quarantaine en kan alleen na een nieuwe goedgekeurde keuring weer actief worden.');
+    within(refused).getByText('Status: Actief (in gebruik)');
+    expect(screen.queryByText('Geen lokale wachtrij actief')).toBeNull();
+    expect(await seriousViolations()).toEqual([]);
+  });
+});
+
 test('a reload keeps the log where the inspector was reading it', async () => {
   app = await openQueue({
     kinds: ['none'],

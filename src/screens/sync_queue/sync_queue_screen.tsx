@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
@@ -11,17 +11,21 @@ import { ErrorBox } from '../../ui/error_box';
 import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
-import { InspectionCard, PendingEquipmentCard } from './sync_queue_cards';
+import { EditSection, InspectionCard, PendingEquipmentCard } from './sync_queue_cards';
 import {
   EMPTY_TEXT,
   EMPTY_TITLE,
   inspectionLogHeading,
   NEW_EQUIPMENT_NOTE,
   newEquipmentHeading,
+  orderedLog,
   QUEUE_TITLE,
   queueHeader,
+  REFUSED_EDITS_NOTE,
+  refusedEditsHeading,
   syncOutcomeMessage,
-  waitingInspections,
+  WAITING_EDITS_NOTE,
+  waitingEditsHeading,
 } from './sync_queue_rules';
 import './sync_queue.css';
 
@@ -30,11 +34,8 @@ export function SyncQueueScreen() {
   const { database, sync } = useServices();
   const { isOnline, isSyncing, lastError } = useSyncState();
   const showMessage = useMessageBar();
-  const { state, reload } = useLoad(async () => {
-    const pendingEquipment = await database.getPendingEquipment();
-    const inspectionLog = await database.getAllInspections();
-    return { pendingEquipment, inspectionLog };
-  });
+  // Every waiting inspection, whatever its age, the newest others, the exact count and the edits: one read.
+  const { state, reload } = useLoad(() => database.getSyncQueue());
 
   // Every notification reloads, and the progress circle takes the lists away meanwhile; the
   // periodic tick notifies too, so without this the log would jump to its top every half minute.
@@ -80,12 +81,17 @@ export function SyncQueueScreen() {
 
   const data = state.data;
   const pendingEquipment = data?.pendingEquipment ?? [];
-  const inspectionLog = data?.inspectionLog ?? [];
-  const header = queueHeader(pendingEquipment.length, waitingInspections(inspectionLog).length, isOnline);
+  const inspectionLog = useMemo(() => orderedLog(data?.inspectionLog ?? []), [data]);
+  const waitingEdits = data?.waitingEdits ?? [];
+  const refusedEdits = data?.refusedEdits ?? [];
+  const header = queueHeader(
+    { equipment: pendingEquipment.length, inspections: data?.waitingInspectionCount ?? 0, edits: waitingEdits.length },
+    isOnline,
+  );
 
   // The lists stay mounted, hidden, while a reload runs: a run of the sync engine reloads the
   // screen several times, and building a long log's cards anew each time is what made it slow.
-  const hasLists = pendingEquipment.length > 0 || inspectionLog.length > 0;
+  const hasLists = pendingEquipment.length > 0 || inspectionLog.length > 0 || waitingEdits.length > 0 || refusedEdits.length > 0;
   let status = null;
   if (state.status === 'loading') {
     status = <LoadingView />;
@@ -107,6 +113,8 @@ export function SyncQueueScreen() {
           ))}
         </section>
       )}
+      <EditSection label="Wachtende wijzigingen" heading={waitingEditsHeading(waitingEdits.length)} tone="pending" note={WAITING_EDITS_NOTE} edits={waitingEdits} />
+      <EditSection label="Geweigerde wijzigingen" heading={refusedEditsHeading(refusedEdits.length)} tone="refused" note={REFUSED_EDITS_NOTE} edits={refusedEdits} />
       {inspectionLog.length > 0 && (
         <section aria-label="Keuringslog">
           <h2 className="tvx-queue-heading tvx-queue-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
