@@ -121,7 +121,7 @@ test('an edit the server refuses is shown in red with its text, and in the queue
   try {
     // Rejected elsewhere after this phone downloaded the park: the server has it in quarantine.
     const row = onServer(account.tenantId, 'EW-0101')!;
-    journey.server.store.updateEquipment(account.tenantId, row.id, { status: 'quarantine' });
+    await journey.server.data.updateEquipment(account.tenantId, row.id, { status: 'quarantine' });
     await openList(page);
     await openEdit(page, 'EW-0101');
     await saveEdit(page, { location: 'Bus 3' });

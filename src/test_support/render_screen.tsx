@@ -140,6 +140,7 @@ export async function renderScreen(options: ScreenTestOptions = {}) {
     /** The routes on the navigation stack, bottom first. */
     stack: () => probe.routes,
     async close() {
+      await dismissOverlays();
       cleanup();
       services.sync.dispose();
       await services.database.close();
@@ -148,6 +149,16 @@ export async function renderScreen(options: ScreenTestOptions = {}) {
 }
 
 export type ScreenTest = Awaited<ReturnType<typeof renderScreen>>;
+
+/**
+ * Dismisses every overlay still presented. Ionic hides the app from assistive technology while a
+ * modal is presented and shows it again at its dismissal; a modal taken out of the page without
+ * one would leave the next test's app hidden.
+ */
+export async function dismissOverlays(): Promise<void> {
+  const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-toast');
+  for (const overlay of overlays) await overlay.dismiss?.().catch(() => false);
+}
 
 /** A new inspector with a tenant of their own on the reference server. */
 export function newInspector(options?: { name?: string; companyName?: string }): Promise<InspectorAccount> {

@@ -6,9 +6,11 @@ import '../theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { dismissOverlays } from './render_screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-afterEach(() => {
+afterEach(async () => {
+  await dismissOverlays();
   cleanup();
 });

@@ -148,7 +148,7 @@ describe('against the reference server and its sync engine', () => {
     const { app, reference: server, tenantId, item } = await knownItem('LS-3');
     // Rejected elsewhere (another inspector, a PAT import); this device has not heard of it yet.
     const row = server.store.equipmentByTag(tenantId, 'LS-3')!;
-    server.store.updateEquipment(tenantId, row.id, { status: 'quarantine' });
+    await server.data.updateEquipment(tenantId, row.id, { status: 'quarantine' });
     const stored = await storeEquipmentEdit(app.services, edit(item, 'active'));
     if (stored.kind !== 'stored') throw new Error(stored.kind);
     const message = await deliverEquipmentEdit(app.services, stored.stored);

@@ -95,6 +95,14 @@ async function choose(selectLabel: string, option: string) {
   await waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
 }
 
+/** A question dialog once it is presented: the modal is in the page before it has come in. */
+async function presentedDialog(testId: string) {
+  const dialog = await screen.findByTestId(testId);
+  await waitFor(() => expect(dialog.classList.contains('overlay-hidden')).toBe(false));
+  await waitFor(() => expect(dialog.querySelector('ion-button')).not.toBeNull());
+  return within(dialog);
+}
+
 async function resultDialog() {
   const dialog = await screen.findByTestId('result-dialog');
   // The modal is in the page before its content is.
@@ -654,7 +662,7 @@ describe('leaving and drafts', () => {
     await waitFor(async () => expect(JSON.parse((await draftOf(item))?.formJson ?? '{}').values?.notes).toBe('stekker los'));
 
     await app!.user.click(backButton());
-    const question = within(await screen.findByTestId('leave-dialog'));
+    const question = (await presentedDialog('leave-dialog'));
     expect(question.getByText('Keuring niet afgerond')).toBeTruthy();
     expect(await seriousViolations()).toEqual([]);
     await app!.user.click(question.getByText('Blijven en verder invullen'));
@@ -663,7 +671,7 @@ describe('leaving and drafts', () => {
     expect((await textBox('Opmerkingen / Notities keurmeester')).value).toBe('stekker los');
 
     await app!.user.click(backButton());
-    await app!.user.click(within(await screen.findByTestId('leave-dialog')).getByText('Weggooien en verlaten'));
+    await app!.user.click((await presentedDialog('leave-dialog')).getByText('Weggooien en verlaten'));
     await waitFor(() => expect(app!.stack()).toEqual(['dashboard']));
     expect(await draftOf(item)).toBeNull();
   });
@@ -681,7 +689,7 @@ describe('leaving and drafts', () => {
         await services.database.saveInspectionDraft(stored, draftJson(content));
       },
     });
-    const offer = within(await screen.findByTestId('draft-dialog'));
+    const offer = (await presentedDialog('draft-dialog'));
     expect(offer.getByText(/^Voor dit arbeidsmiddel is een niet afgeronde keuring bewaard \(\d{2}-\d{2}-\d{4} om \d{2}:\d{2}\)/)).toBeTruthy();
     expect(await seriousViolations()).toEqual([]);
     await app!.user.click(offer.getByText('Verdergaan met deze keuring'));
@@ -714,7 +722,7 @@ describe('leaving and drafts', () => {
         await services.database.saveInspectionDraft(stored, draftJson({ ...start, form: { ...start.form, values: { ...start.form.values, notes: 'oud' } } }));
       },
     });
-    await app!.user.click(within(await screen.findByTestId('draft-dialog')).getByText('Opnieuw beginnen'));
+    await app!.user.click((await presentedDialog('draft-dialog')).getByText('Opnieuw beginnen'));
     await waitFor(async () => expect(await draftOf(item)).toBeNull());
     expect((await textBox('Opmerkingen / Notities keurmeester')).value).toBe('');
     // Nothing of the inspector's: leaving asks nothing.

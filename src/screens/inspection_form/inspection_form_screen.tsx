@@ -78,6 +78,8 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
   const [named, setNamed] = useState<MissingEvidence | null>(null);
   const [stored, setStored] = useState<{ applied: boolean; verdict: Verdict } | null>(null);
   const body = useRef<HTMLDivElement>(null);
+  // The message bar keeps clear of the submit button while it is in view.
+  const submitButton = useRef<HTMLIonButtonElement>(null);
   const photo = useAction(async (key: string) => ({ key, bytes: await device.camera.takePhoto(PHOTO_OPTIONS) }));
 
   // A draft kept from an earlier visit is offered before anything can replace it.
@@ -200,7 +202,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
     const missing = kind === 'climbing' ? missingEvidence(checklist) : null;
     setNamed(missing);
     if (missing) {
-      showMessage({ text: missing.message, tone: 'danger' });
+      showMessage({ text: missing.message, tone: 'danger', above: submitButton.current });
       requestAnimationFrame(() => void bringIntoView(body.current?.querySelector(`article[data-point="${missing.key}"]`)));
       return;
     }
@@ -212,7 +214,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
       saver.resume();
       // The inspector reads what to do; the help desk's diagnostics keep the cause.
       const failure = api.diagnostics.addError('inspection_submit', outcome.error);
-      showMessage({ text: saveFailureMessage(failure.clause), tone: 'danger', durationMs: 8000 });
+      showMessage({ text: saveFailureMessage(failure.clause), tone: 'danger', durationMs: 8000, above: submitButton.current });
       return;
     }
     setStored({ applied: outcome.applied, verdict: outcome.verdict });
@@ -309,7 +311,7 @@ export function InspectionFormScreen({ equipment }: ScreenArgs['inspection']) {
 
         {/* No aria-label: Ionic copies one onto its inner button and keeps it there after the
             submission, so the name comes from the visible text in every state. */}
-        <IonButton expand="block" className="tvx-submit" aria-busy={busy} onClick={() => void _submitInspection()}>
+        <IonButton ref={submitButton} expand="block" className="tvx-submit" aria-busy={busy} onClick={() => void _submitInspection()}>
           {busy ? (
             <>
               <IonSpinner slot="start" name="crescent" aria-hidden="true" />
