@@ -37,7 +37,7 @@ function installScreenWatch(): void {
   const cardSelector = '[data-screen="equipment_list"] [data-testid="equipment-card"]';
   const reached = (state: AwaitedState, before: Element | null): boolean => {
     if (state.kind === 'listTop') {
-      const list = document.querySelector('[data-screen="equipment_list"] .eql-body');
+      const list = document.querySelector('[data-screen="equipment_list"] .tvx-list-body');
       if (!list) return false;
       if (state.tags.length === 0) return list.textContent?.includes('Geen arbeidsmiddelen gevonden') ?? false;
       const shown = [...list.querySelectorAll(cardSelector)].slice(0, state.tags.length).map((card) => card.getAttribute('aria-label'));
@@ -160,7 +160,7 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
 
-    await page.locator('.eql-search-input').focus();
+    await page.locator('.tvx-list-search-input').focus();
     let query = '';
     let previous = expectedTop(items, '', TOP, today);
     const keystrokeMs: number[] = [];
@@ -205,11 +205,11 @@ export async function tagSession(context: BrowserContext, server: ReferenceServe
  */
 export async function queueSession(context: BrowserContext, server: ReferenceServer): Promise<{ openMs: number; reloadMs: number }> {
   const page = await openDashboard(context, server);
-  const log = { kind: 'fresh', selector: '[data-screen="sync_queue"] .sq-heading-log' } as const;
+  const log = { kind: 'fresh', selector: '[data-screen="sync_queue"] .tvx-queue-heading-log' } as const;
   try {
     const openMs = await timed(page, 'click', log, () => page.locator('[data-testid="kpi-pending"]').click());
     await page.waitForTimeout(500);
-    const reload = { kind: 'reshown', selector: log.selector, loading: '[data-screen="sync_queue"] [role="status"]:not(.sq-top-spinner)' } as const;
+    const reload = { kind: 'reshown', selector: log.selector, loading: '[data-screen="sync_queue"] [role="status"]:not(.tvx-queue-top-spinner)' } as const;
     const reloadMs = await timed(page, 'offline', reload, () => context.setOffline(true));
     return { openMs, reloadMs };
   } finally {
