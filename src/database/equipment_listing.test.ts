@@ -73,6 +73,37 @@ describe('getEquipmentListing', () => {
   });
 });
 
+describe('getEquipmentListingStart', () => {
+  test.each([
+    ['the first row', 1, false],
+    ['fewer rows than the park', 3, false],
+    ['exactly the park', TAGS.length, true],
+    ['more rows than the park', 40, true],
+  ])('its rows are the first of getEquipmentListing, its counts those of the park: %s', async (_name, limit, complete) => {
+    const park = await parkOf(TAGS);
+    const listing = await park.getEquipmentListing(2);
+    const start = await park.getEquipmentListingStart(limit);
+    expect(start.records).toEqual(listing.slice(0, limit));
+    expect(start.complete).toBe(complete);
+    expect(start.counts).toEqual({
+      all: TAGS.length,
+      active: listing.filter((record) => record.status === 'active').length,
+      quarantine: listing.filter((record) => record.status === 'quarantine').length,
+    });
+  });
+
+  test('an empty park is complete with no rows and zero counts', async () => {
+    expect(await (await parkOf([])).getEquipmentListingStart(40)).toEqual({ records: [], counts: { all: 0, active: 0, quarantine: 0 }, complete: true });
+  });
+
+  test('a row the reader refuses among the first fails the read; one further down does not', async () => {
+    const park = await parkOf(TAGS);
+    await (await park.database).run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = ?", ['A-10']);
+    await expect(park.getEquipmentListingStart(3)).rejects.toThrow(/factor_user/);
+    expect((await park.getEquipmentListingStart(1)).records.map((record) => record.assetTag)).toEqual(['A-1']);
+  });
+});
+
 describe('getEquipmentById', () => {
   test('the full record of the local id; a server id is no local id', async () => {
     const park = await parkOf(TAGS);
