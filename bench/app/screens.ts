@@ -133,6 +133,8 @@ const TOP = 5;
 
 export interface ListSession {
   openMs: number;
+  /** From the same tap until the list holds the whole park (search and scrolling over all of it). */
+  wholeMs: number;
   keystrokeMs: number[];
   maxCards: number;
   heapBytes: number;
@@ -154,6 +156,14 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
       page.getByText('Geregistreerde Arbeidsmiddelen').click(),
     );
     let maxCards = await countCards();
+    // The first cards come from a small read; the heap and the search are measured over the whole park.
+    const startAt = await page.evaluate(() => window.benchWait!.startAt!);
+    const whole = await page.waitForFunction(
+      (start) => (document.querySelector('[data-screen="equipment_list"] .tvx-list-body:not([aria-busy])') ? performance.now() - start : undefined),
+      startAt,
+      { timeout: 120_000, polling: 'raf' },
+    );
+    const wholeMs = Number(await whole.jsonValue());
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -172,7 +182,7 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
       maxCards = Math.max(maxCards, await countCards());
       previous = tags;
     }
-    return { openMs, keystrokeMs, maxCards, heapBytes: usedSize, syncRequests };
+    return { openMs, wholeMs, keystrokeMs, maxCards, heapBytes: usedSize, syncRequests };
   } finally {
     await closePage(page);
   }
