@@ -188,6 +188,7 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
 async function measureScreens(context: BrowserContext, server: ReferenceServer, items: number): Promise<Partial<ParkRun>> {
   const opens: number[] = [];
   const wholes: number[] = [];
+  const longest: number[] = [];
   const keystrokes: number[] = [];
   const heaps: number[] = [];
   let maxCards = 0;
@@ -196,11 +197,12 @@ async function measureScreens(context: BrowserContext, server: ReferenceServer, 
     if (session.syncRequests > 0) log(`${items}: ${session.syncRequests} server request(s) of a sync run during a list session`);
     opens.push(session.openMs);
     wholes.push(session.wholeMs);
+    longest.push(session.longestTaskMs);
     keystrokes.push(...session.keystrokeMs);
     heaps.push(session.heapBytes);
     maxCards = Math.max(maxCards, session.maxCards);
   }
-  log(`${items}: list opens ${opens.map((ms) => ms.toFixed(0)).join(', ')} ms, whole park read ${wholes.map((ms) => ms.toFixed(0)).join(', ')} ms; keystrokes ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  log(`${items}: list opens ${opens.map((ms) => ms.toFixed(0)).join(', ')} ms, whole park read ${wholes.map((ms) => ms.toFixed(0)).join(', ')} ms (longest task meanwhile ${longest.map((ms) => ms.toFixed(0)).join(', ')} ms); keystrokes ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   log(`${items}: heap ${heaps.map((bytes) => (bytes / 1e6).toFixed(1)).join(', ')} MB; at most ${maxCards} cards`);
 
   const tags = await tagSession(context, server, items);
@@ -218,6 +220,7 @@ async function measureScreens(context: BrowserContext, server: ReferenceServer, 
   return {
     listOpenMs: median(opens),
     listWholeMs: median(wholes),
+    listLongestTaskMs: median(longest),
     searchKeystrokes: keystrokes,
     searchRepaintMs: median(keystrokes),
     maxCards,

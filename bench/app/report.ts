@@ -28,6 +28,8 @@ export interface ParkRun {
   listOpenMs?: number;
   /** The same until the list holds the whole park (median). */
   listWholeMs?: number;
+  /** The longest task of the page in between: the longest an input waits (median). */
+  listLongestTaskMs?: number;
   /** 4: Enter on a tag typed on the dashboard until the inspection form shows it (median). */
   tagToFormMs?: number;
   /** 5: the sync queue opened from the dashboard, and its reload on a notification (medians). */
@@ -90,6 +92,7 @@ const FIGURES: Figure[] = [
   { label: '3 most cards rendered', target: '< 100', unit: 'cards', value: (r) => r.maxCards, verdict: cardVerdict },
   { label: '3 list open, tile to first cards', target: '<= 1.5x', unit: 'ms', value: (r) => r.listOpenMs },
   { label: '  list open, tile to the whole park read', target: '', unit: 'ms', value: (r) => r.listWholeMs },
+  { label: '  longest task meanwhile (input waits)', target: '', unit: 'ms', value: (r) => r.listLongestTaskMs },
   { label: '4 dashboard tag to inspection form', target: '<= 2x', unit: 'ms', value: (r) => r.tagToFormMs },
   { label: '5 sync queue open', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueOpenMs },
   { label: '5 sync queue reload on a notification', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueReloadMs },

@@ -24,6 +24,8 @@ declare global {
   interface Window {
     benchArm?: (start: StartEvent, state: AwaitedState) => void;
     benchWait?: { startAt?: number; doneAt?: number };
+    /** The page's long tasks (start, duration), as the browser reports them. */
+    benchLongTasks?: [number, number][];
   }
 }
 
@@ -34,6 +36,11 @@ declare global {
 export const screenWatchScript = () => ({ content: `var __name = (target) => target;\n(${installScreenWatch.toString()})();` });
 
 function installScreenWatch(): void {
+  const longTasks: [number, number][] = [];
+  window.benchLongTasks = longTasks;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const cardSelector = '[data-screen="equipment_list"] [data-testid="equipment-card"]';
   const reached = (state: AwaitedState, before: Element | null): boolean => {
     if (state.kind === 'listTop') {
@@ -135,6 +142,8 @@ export interface ListSession {
   openMs: number;
   /** From the same tap until the list holds the whole park (search and scrolling over all of it). */
   wholeMs: number;
+  /** The longest task of the page from the first cards until the whole park is read: how long an input could wait. */
+  longestTaskMs: number;
   keystrokeMs: number[];
   maxCards: number;
   heapBytes: number;
@@ -164,6 +173,10 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
       { timeout: 120_000, polling: 'raf' },
     );
     const wholeMs = Number(await whole.jsonValue());
+    const longestTaskMs = await page.evaluate(
+      ({ from, to }) => Math.max(0, ...window.benchLongTasks!.filter(([at]) => at >= from && at <= to).map(([, duration]) => duration)),
+      { from: startAt + openMs, to: startAt + wholeMs },
+    );
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -182,7 +195,7 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
       maxCards = Math.max(maxCards, await countCards());
       previous = tags;
     }
-    return { openMs, wholeMs, keystrokeMs, maxCards, heapBytes: usedSize, syncRequests };
+    return { openMs, wholeMs, longestTaskMs, keystrokeMs, maxCards, heapBytes: usedSize, syncRequests };
   } finally {
     await closePage(page);
   }
