@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { makeEquipment } from '../test_support/database_fixtures';
 import { DatabaseHelper } from './database_helper';
 import { nodeDriverFactory } from './drivers/node_driver';
+import { statusCounts } from '../screens/equipment_list/equipment_list_rules';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-listing-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -36,6 +37,14 @@ async function parkOf(tags: readonly string[]): Promise<DatabaseHelper> {
         nextInspectionAt: index === 1 ? null : '2027-03-07',
       }),
     );
+  }
+  return helper;
+}
+
+async function parkWith(statuses: readonly string[]): Promise<DatabaseHelper> {
+  helper = new DatabaseHelper(nodeDriverFactory(folder), `listing_${++files}.db`);
+  for (const [index, status] of statuses.entries()) {
+    await helper.insertEquipment(makeEquipment({ assetTag: `T-${String(index).padStart(3, '0')}`, status }));
   }
   return helper;
 }
@@ -101,6 +110,21 @@ describe('getEquipmentListingStart', () => {
     await (await park.database).run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = ?", ['A-10']);
     await expect(park.getEquipmentListingStart(3)).rejects.toThrow(/factor_user/);
     expect((await park.getEquipmentListingStart(1)).records.map((record) => record.assetTag)).toEqual(['A-1']);
+  });
+});
+
+describe('the chip counts of getEquipmentListingStart, counted in SQL, are those the list counts', () => {
+  test.each([
+    ['an empty park', []],
+    ['the two counted statuses', ['active', 'quarantine', 'active']],
+    ['statuses counted under "Alle" only', ['in_repair', 'scrapped', 'active', 'quarantine']],
+    ['other spellings are other statuses', ['Active', 'QUARANTINE', 'active ', ' quarantine', '', 'actief']],
+    ['letters beyond ASCII', ['actîve', 'quarantaine', 'quarantine']],
+  ])('%s', async (_name, statuses) => {
+    const park = await parkWith(statuses);
+    const listing = await park.getEquipmentListing();
+    expect(listing).toHaveLength(statuses.length);
+    expect((await park.getEquipmentListingStart(2)).counts).toEqual(statusCounts(listing));
   });
 });
 

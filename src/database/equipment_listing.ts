@@ -72,9 +72,9 @@ export interface ListingStart {
 const FIRST_ROWS_SQL = 'SELECT * FROM equipment ORDER BY asset_tag ASC LIMIT ?';
 // The tag is unique and never NULL: the rows after the last tag read continue the order.
 const NEXT_ROWS_SQL = 'SELECT * FROM equipment WHERE asset_tag > ? ORDER BY asset_tag ASC LIMIT ?';
-// As the reader counts them: a missing status reads as "active".
+// Exact comparisons, as the list makes them (the column is never NULL); SUM over no rows is NULL.
 const STATUS_COUNTS_SQL =
-  "SELECT COUNT(*) AS all_items, COALESCE(SUM(COALESCE(status, 'active') = 'active'), 0) AS active, " +
+  "SELECT COUNT(*) AS all_items, COALESCE(SUM(status = 'active'), 0) AS active, " +
   "COALESCE(SUM(status = 'quarantine'), 0) AS quarantine FROM equipment";
 
 function listedRows(rows: readonly SqlRow[], intern: <T extends string | null>(text: T) => T, into: ListedEquipment[]): void {

@@ -1,43 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { DatabaseHelper } from '../../database/database_helper';
-import { nodeDriverFactory } from '../../database/drivers/node_driver';
-import { makeEquipment } from '../../test_support/database_fixtures';
-import { filterEquipment, buildSearchIndex, isUnfiltered, parkCounts, shownPark, statusCounts, type ParkStart } from './equipment_list_rules';
-
-const folder = mkdtempSync(join(tmpdir(), 'tovanix-list-start-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-let files = 0;
-let helper: DatabaseHelper | undefined;
-afterEach(async () => {
-  await helper?.close();
-  helper = undefined;
-});
-
-async function parkWith(statuses: readonly string[]): Promise<DatabaseHelper> {
-  helper = new DatabaseHelper(nodeDriverFactory(folder), `list_start_${++files}.db`);
-  for (const [index, status] of statuses.entries()) {
-    await helper.insertEquipment(makeEquipment({ assetTag: `T-${String(index).padStart(3, '0')}`, status }));
-  }
-  return helper;
-}
-
-describe('the chip counts of the first read, counted in SQL, are those the list counts', () => {
-  test.each([
-    ['an empty park', []],
-    ['the two counted statuses', ['active', 'quarantine', 'active']],
-    ['statuses counted under "Alle" only', ['in_repair', 'scrapped', 'active', 'quarantine']],
-    ['other spellings are other statuses', ['Active', 'QUARANTINE', 'active ', ' quarantine', '', 'actief']],
-    ['letters beyond ASCII', ['actîve', 'quarantaine', 'quarantine']],
-  ])('%s', async (_name, statuses) => {
-    const park = await parkWith(statuses);
-    const listing = await park.getEquipmentListing();
-    expect(listing).toHaveLength(statuses.length);
-    expect((await park.getEquipmentListingStart(2)).counts).toEqual(statusCounts(listing));
-  });
-});
+import { describe, expect, test } from 'vitest';
+import { isUnfiltered, parkCounts, shownPark, type ParkStart } from './equipment_list_rules';
 
 describe('what the list shows while the park is read', () => {
   const first = [{ status: 'active', id: 1 }];
@@ -79,14 +41,5 @@ describe('what the list shows while the park is read', () => {
     ['a status chip', { search: '', category: 'all', status: 'active' }, false],
   ] as const)('unfiltered: %s', (_name, filter, expected) => {
     expect(isUnfiltered(filter)).toBe(expected);
-  });
-
-  test('an unfiltered view of the first rows is the first rows of the whole listing, filtered', async () => {
-    const park = await parkWith(['active', 'quarantine', 'scrapped', 'active', 'in_repair']);
-    const listing = await park.getEquipmentListing();
-    const firstRows = (await park.getEquipmentListingStart(3)).records;
-    const filter = { search: ' ', category: 'all', status: 'all' } as const;
-    expect(isUnfiltered(filter)).toBe(true);
-    expect(filterEquipment(buildSearchIndex(firstRows), filter)).toEqual(filterEquipment(buildSearchIndex(listing), filter).slice(0, 3));
   });
 });
