@@ -92,7 +92,7 @@ const FIGURES: Figure[] = [
   { label: '3 most cards rendered', target: '< 100', unit: 'cards', value: (r) => r.maxCards, verdict: cardVerdict },
   { label: '3 list open, tile to first cards', target: '<= 1.5x', unit: 'ms', value: (r) => r.listOpenMs },
   { label: '  list open, tile to the whole park read', target: '', unit: 'ms', value: (r) => r.listWholeMs },
-  { label: '  longest task meanwhile (input waits)', target: '', unit: 'ms', value: (r) => r.listLongestTaskMs },
+  { label: '  longest task meanwhile (0: none over 50 ms)', target: '', unit: 'ms', value: (r) => r.listLongestTaskMs },
   { label: '4 dashboard tag to inspection form', target: '<= 2x', unit: 'ms', value: (r) => r.tagToFormMs },
   { label: '5 sync queue open', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueOpenMs },
   { label: '5 sync queue reload on a notification', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueReloadMs },
