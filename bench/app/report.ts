@@ -66,7 +66,8 @@ const cardVerdict = (small: ParkRun, large: ParkRun) =>
 const PHASE_LABELS: Record<RunPhase, string> = {
   session: 'login check',
   uploads: 'uploads (nothing waits)',
-  request: 'request and body',
+  serverAnswer: "server's answer, to its first byte",
+  request: 'the rest of request and body',
   reading: 'JSON reading',
   conversion: 'record conversion',
   mergeWorker: 'merge, in the worker',

@@ -5,7 +5,7 @@ import type { AppAdapters, AppServices } from '../../../src/app/app_services';
 import { Equipment } from '../../../src/models/equipment';
 
 /** The phases of a run, in the order a run goes through them. */
-export const RUN_PHASES = ['session', 'uploads', 'request', 'reading', 'conversion', 'mergeWorker', 'mergePage', 'recount', 'rest'] as const;
+export const RUN_PHASES = ['session', 'uploads', 'serverAnswer', 'request', 'reading', 'conversion', 'mergeWorker', 'mergePage', 'recount', 'rest'] as const;
 export type RunPhase = (typeof RUN_PHASES)[number];
 export type RunPhases = Record<RunPhase, number> & {
   totalMs: number;
@@ -62,6 +62,7 @@ class Recorder {
   }
 
   reset(): void {
+    performance.clearResourceTimings();
     this.spans.length = 0;
     this.marks.length = 0;
     this.workerWaits.length = 0;
@@ -181,7 +182,13 @@ export async function timedRun<T>(work: () => Promise<T>): Promise<{ result: T; 
       const firstRecord = recorder.marks.find((mark) => mark.name === 'firstRecord' && mark.at >= span.start && mark.at <= span.end)?.at ?? span.end;
       const request = spans.find((inner) => inner.name === 'http.send' && inner.start >= span.start && inner.end <= span.end);
       const requestEnd = request ? request.end : span.start;
-      phases.request += requestEnd - span.start;
+      // The wait for the reply's first byte, as the browser timed the exchange: the server's part.
+      const exchange = performance
+        .getEntriesByType('resource')
+        .find((entry): entry is PerformanceResourceTiming => entry.name.includes('action=get_equipment_delta') && entry.startTime >= span.start);
+      const serverMs = exchange && exchange.responseStart > exchange.requestStart ? exchange.responseStart - exchange.requestStart : 0;
+      phases.serverAnswer += serverMs;
+      phases.request += requestEnd - span.start - serverMs;
       phases.reading += firstRecord - requestEnd;
       phases.conversion += span.end - firstRecord;
     } else if (span.name === 'http.send') {
