@@ -19,7 +19,7 @@ import type { EquipmentValues } from '../server/store';
 import { serverItem } from './app/park';
 import { median } from './common';
 import { closePage, listSession, queueSession, screenWatchScript, tagSession } from './app/screens';
-import { figureTable, hardwareLine, type ParkRun } from './app/report';
+import { figureTable, hardwareLine, phaseLine, type ParkRun } from './app/report';
 import type { AppBench } from './app/page/app_bench_page';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,12 +130,14 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
     await context.addInitScript(watchDashboardCounts);
     await context.addInitScript(screenWatchScript());
     const page = await openBenchPage(context, server);
+    await page.evaluate(() => window.appBench.startUp());
     await page.evaluate(({ email, password }) => window.appBench.login(email, password), account);
 
     const first = await page.evaluate(() => window.appBench.synchronize());
     if (!first.ok || first.equipment !== park.items) throw new Error(`first synchronize: ${JSON.stringify(first)}`);
     run.firstSyncMs = first.ms;
-    log(`${park.items}: first synchronize ${first.ms.toFixed(0)} ms`);
+    run.firstSyncPhases = first.phases;
+    log(`${park.items}: first synchronize ${first.ms.toFixed(0)} ms: ${phaseLine(first.phases)}`);
 
     const synced = Math.round(park.inspections * (1 - pendingShare));
     await page.evaluate((count) => window.appBench.addInspections(count, 'synced', 0), synced);
@@ -144,12 +146,11 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
       const again = await page.evaluate(() => window.appBench.synchronize());
       if (!again.ok || again.equipment !== park.items) throw new Error(`synchronize: ${JSON.stringify(again)}`);
       run.resyncs.push(again.ms);
+      log(`${park.items}: synchronize with the park present ${again.ms.toFixed(0)} ms: ${phaseLine(again.phases)}`);
     }
     run.resyncMs = median(run.resyncs);
-    log(`${park.items}: synchronize with the park present ${run.resyncs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
 
-    run.breakdown = await page.evaluate(() => window.appBench.breakdown());
-    log(`${park.items}: download path ${JSON.stringify(run.breakdown, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v) : v))}`);
+    run.jsonParseMs = await page.evaluate(() => window.appBench.jsonParseReference());
 
     const trip = await page.evaluate((times) => window.appBench.roundTrip(times), roundTrips);
     run.roundTripMs = trip.roundTripMs;
@@ -186,6 +187,8 @@ async function runPark(browser: Browser, server: ReferenceServer, park: (typeof 
 /** Figures 3 to 6, each over pages of their own. */
 async function measureScreens(context: BrowserContext, server: ReferenceServer, items: number): Promise<Partial<ParkRun>> {
   const opens: number[] = [];
+  const wholes: number[] = [];
+  const longest: number[] = [];
   const keystrokes: number[] = [];
   const heaps: number[] = [];
   let maxCards = 0;
@@ -193,11 +196,13 @@ async function measureScreens(context: BrowserContext, server: ReferenceServer, 
     const session = await listSession(context, server, items);
     if (session.syncRequests > 0) log(`${items}: ${session.syncRequests} server request(s) of a sync run during a list session`);
     opens.push(session.openMs);
+    wholes.push(session.wholeMs);
+    longest.push(session.longestTaskMs);
     keystrokes.push(...session.keystrokeMs);
     heaps.push(session.heapBytes);
     maxCards = Math.max(maxCards, session.maxCards);
   }
-  log(`${items}: list opens ${opens.map((ms) => ms.toFixed(0)).join(', ')} ms; keystrokes ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  log(`${items}: list opens ${opens.map((ms) => ms.toFixed(0)).join(', ')} ms, whole park read ${wholes.map((ms) => ms.toFixed(0)).join(', ')} ms (longest task meanwhile ${longest.map((ms) => ms.toFixed(0)).join(', ')} ms); keystrokes ${keystrokes.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   log(`${items}: heap ${heaps.map((bytes) => (bytes / 1e6).toFixed(1)).join(', ')} MB; at most ${maxCards} cards`);
 
   const tags = await tagSession(context, server, items);
@@ -214,6 +219,8 @@ async function measureScreens(context: BrowserContext, server: ReferenceServer, 
 
   return {
     listOpenMs: median(opens),
+    listWholeMs: median(wholes),
+    listLongestTaskMs: median(longest),
     searchKeystrokes: keystrokes,
     searchRepaintMs: median(keystrokes),
     maxCards,

@@ -1,5 +1,6 @@
 // The table of npm run bench:app: the figures of a small and a large park side by side.
 import { cpus, loadavg, totalmem } from 'node:os';
+import { RUN_PHASES, type RunPhase, type RunPhases } from './page/run_timeline';
 
 /** What one park's run measured; a figure not measured yet is absent. */
 export interface ParkRun {
@@ -14,7 +15,10 @@ export interface ParkRun {
   resyncs?: number[];
   floorPerRowMs?: number;
   floorJsonEachMs?: number;
-  breakdown?: { bytes: number; requestMs: number; parseMs: number; jsonParseMs: number; convertMs: number; mergeMs: number };
+  /** Where the first download's run went; the phases add up to `firstSyncMs`. */
+  firstSyncPhases?: RunPhases;
+  /** JSON.parse of the download's bytes, beside the app's own reading of them. */
+  jsonParseMs?: number;
   /** 3: a keystroke in the list's search until the list shows its result (median of all keystrokes). */
   searchRepaintMs?: number;
   searchKeystrokes?: number[];
@@ -22,6 +26,10 @@ export interface ParkRun {
   maxCards?: number;
   /** The list opened from the dashboard until its first cards show (median). */
   listOpenMs?: number;
+  /** The same until the list holds the whole park (median). */
+  listWholeMs?: number;
+  /** The longest task of the page in between: the longest an input waits (median). */
+  listLongestTaskMs?: number;
   /** 4: Enter on a tag typed on the dashboard until the inspection form shows it (median). */
   tagToFormMs?: number;
   /** 5: the sync queue opened from the dashboard, and its reload on a notification (medians). */
@@ -55,19 +63,37 @@ const toFloor = (value: (run: ParkRun) => number | undefined) => (_small: ParkRu
 const cardVerdict = (small: ParkRun, large: ParkRun) =>
   small.maxCards === undefined || large.maxCards === undefined ? '' : Math.max(small.maxCards, large.maxCards) < 100 ? 'met' : 'MISSED';
 
+const PHASE_LABELS: Record<RunPhase, string> = {
+  session: 'login check',
+  uploads: 'uploads (nothing waits)',
+  serverAnswer: "server's answer, to its first byte",
+  request: 'the rest of request and body',
+  reading: 'JSON reading',
+  conversion: 'record conversion',
+  mergeWorker: 'merge, in the worker',
+  mergePage: 'merge, in the page',
+  recount: 'pending count',
+  rest: 'the rest of the run',
+};
+
+/** A run's phases on one line of the log. */
+export function phaseLine(phases: RunPhases): string {
+  return `${RUN_PHASES.map((phase) => `${phase} ${phases[phase].toFixed(0)}`).join(', ')} (${phases.workerCalls} merge calls; ${phases.calls.join(', ')})`;
+}
+
 const FIGURES: Figure[] = [
   { label: '1 cold start to dashboard with counts', target: '<= 1.5x', unit: 'ms', value: (r) => r.coldStartMs },
   { label: '2 synchronize(), first download', target: '<= 2x floor', unit: 'ms', value: (r) => r.firstSyncMs, verdict: toFloor((r) => r.firstSyncMs) },
   { label: '2 synchronize(), park present', target: '<= 2x floor', unit: 'ms', value: (r) => r.resyncMs, verdict: toFloor((r) => r.resyncMs) },
   { label: '  floor: prepared statement per row', target: '', unit: 'ms', value: (r) => r.floorPerRowMs },
   { label: '  floor: one JSON text via json_each', target: '', unit: 'ms', value: (r) => r.floorJsonEachMs },
-  { label: '  download: request and body', target: '', unit: 'ms', value: (r) => r.breakdown?.requestMs },
-  { label: '  download: JSON reader (JSON.parse)', target: '', unit: 'ms', value: (r) => r.breakdown?.parseMs },
-  { label: '  download: record conversion', target: '', unit: 'ms', value: (r) => r.breakdown?.convertMs },
-  { label: '  download: merge', target: '', unit: 'ms', value: (r) => r.breakdown?.mergeMs },
+  ...RUN_PHASES.map((phase): Figure => ({ label: `  first download: ${PHASE_LABELS[phase]}`, target: '', unit: 'ms', value: (r) => r.firstSyncPhases?.[phase] })),
+  { label: '  (JSON.parse of the same bytes)', target: '', unit: 'ms', value: (r) => r.jsonParseMs },
   { label: '3 search keystroke to list repaint', target: '<= 2x', unit: 'ms', value: (r) => r.searchRepaintMs },
   { label: '3 most cards rendered', target: '< 100', unit: 'cards', value: (r) => r.maxCards, verdict: cardVerdict },
-  { label: '  list open, tile to first cards', target: '', unit: 'ms', value: (r) => r.listOpenMs },
+  { label: '3 list open, tile to first cards', target: '<= 1.5x', unit: 'ms', value: (r) => r.listOpenMs },
+  { label: '  list open, tile to the whole park read', target: '', unit: 'ms', value: (r) => r.listWholeMs },
+  { label: '  longest task meanwhile (0: none over 50 ms)', target: '', unit: 'ms', value: (r) => r.listLongestTaskMs },
   { label: '4 dashboard tag to inspection form', target: '<= 2x', unit: 'ms', value: (r) => r.tagToFormMs },
   { label: '5 sync queue open', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueOpenMs },
   { label: '5 sync queue reload on a notification', target: '<= 2x', unit: 'ms', value: (r) => r.syncQueueReloadMs },

@@ -24,6 +24,8 @@ declare global {
   interface Window {
     benchArm?: (start: StartEvent, state: AwaitedState) => void;
     benchWait?: { startAt?: number; doneAt?: number };
+    /** The page's long tasks (start, duration), as the browser reports them. */
+    benchLongTasks?: [number, number][];
   }
 }
 
@@ -34,10 +36,15 @@ declare global {
 export const screenWatchScript = () => ({ content: `var __name = (target) => target;\n(${installScreenWatch.toString()})();` });
 
 function installScreenWatch(): void {
+  const longTasks: [number, number][] = [];
+  window.benchLongTasks = longTasks;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const cardSelector = '[data-screen="equipment_list"] [data-testid="equipment-card"]';
   const reached = (state: AwaitedState, before: Element | null): boolean => {
     if (state.kind === 'listTop') {
-      const list = document.querySelector('[data-screen="equipment_list"] .eql-body');
+      const list = document.querySelector('[data-screen="equipment_list"] .tvx-list-body');
       if (!list) return false;
       if (state.tags.length === 0) return list.textContent?.includes('Geen arbeidsmiddelen gevonden') ?? false;
       const shown = [...list.querySelectorAll(cardSelector)].slice(0, state.tags.length).map((card) => card.getAttribute('aria-label'));
@@ -133,6 +140,10 @@ const TOP = 5;
 
 export interface ListSession {
   openMs: number;
+  /** From the same tap until the list holds the whole park (search and scrolling over all of it). */
+  wholeMs: number;
+  /** The longest task of the page from the first cards until the whole park is read: how long an input could wait. */
+  longestTaskMs: number;
   keystrokeMs: number[];
   maxCards: number;
   heapBytes: number;
@@ -154,13 +165,25 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
       page.getByText('Geregistreerde Arbeidsmiddelen').click(),
     );
     let maxCards = await countCards();
+    // The first cards come from a small read; the heap and the search are measured over the whole park.
+    const startAt = await page.evaluate(() => window.benchWait!.startAt!);
+    const whole = await page.waitForFunction(
+      (start) => (document.querySelector('[data-screen="equipment_list"] .tvx-list-body:not([aria-busy])') ? performance.now() - start : undefined),
+      startAt,
+      { timeout: 120_000, polling: 'raf' },
+    );
+    const wholeMs = Number(await whole.jsonValue());
+    const longestTaskMs = await page.evaluate(
+      ({ from, to }) => Math.max(0, ...window.benchLongTasks!.filter(([at]) => at >= from && at <= to).map(([, duration]) => duration)),
+      { from: startAt + openMs, to: startAt + wholeMs },
+    );
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
 
-    await page.locator('.eql-search-input').focus();
+    await page.locator('.tvx-list-search-input').focus();
     let query = '';
     let previous = expectedTop(items, '', TOP, today);
     const keystrokeMs: number[] = [];
@@ -172,7 +195,7 @@ export async function listSession(context: BrowserContext, server: ReferenceServ
       maxCards = Math.max(maxCards, await countCards());
       previous = tags;
     }
-    return { openMs, keystrokeMs, maxCards, heapBytes: usedSize, syncRequests };
+    return { openMs, wholeMs, longestTaskMs, keystrokeMs, maxCards, heapBytes: usedSize, syncRequests };
   } finally {
     await closePage(page);
   }
@@ -205,11 +228,11 @@ export async function tagSession(context: BrowserContext, server: ReferenceServe
  */
 export async function queueSession(context: BrowserContext, server: ReferenceServer): Promise<{ openMs: number; reloadMs: number }> {
   const page = await openDashboard(context, server);
-  const log = { kind: 'fresh', selector: '[data-screen="sync_queue"] .sq-heading-log' } as const;
+  const log = { kind: 'fresh', selector: '[data-screen="sync_queue"] .tvx-queue-heading-log' } as const;
   try {
     const openMs = await timed(page, 'click', log, () => page.locator('[data-testid="kpi-pending"]').click());
     await page.waitForTimeout(500);
-    const reload = { kind: 'reshown', selector: log.selector, loading: '[data-screen="sync_queue"] [role="status"]:not(.sq-top-spinner)' } as const;
+    const reload = { kind: 'reshown', selector: log.selector, loading: '[data-screen="sync_queue"] [role="status"]:not(.tvx-queue-top-spinner)' } as const;
     const reloadMs = await timed(page, 'offline', reload, () => context.setOffline(true));
     return { openMs, reloadMs };
   } finally {

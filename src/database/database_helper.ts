@@ -3,7 +3,7 @@ import { EQUIPMENT_COLUMNS, Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
 import type { EquipmentEdit, EquipmentEditValues } from '../models/equipment_edit';
 import { isoLocalDate, isoLocalNow } from '../models/local_time';
-import { listedEquipmentOf, textInterner, type ListedEquipment } from './equipment_listing';
+import { readListing, readListingStart, type ListedEquipment, type ListingStart } from './equipment_listing';
 import {
   DROP_ALL_EDITS_SQL,
   DROP_REFUSED_EDITS_SQL,
@@ -235,27 +235,19 @@ export class DatabaseHelper {
   /**
    * The park as the equipment list keeps it: the rows of `getAllEquipment` in its order, each read
    * by the same reader (a row it cannot read fails the whole read), kept only with what the list
-   * shows. The rows are read a chunk at a time inside one transaction, so that the full records of
-   * a large park are never all in memory at once and the chunks see one state of the table.
+   * shows, a chunk at a time inside one transaction.
    */
   async getEquipmentListing(chunkSize = LISTING_CHUNK): Promise<ListedEquipment[]> {
-    const db = await this.database;
-    return db.transaction(async (tx) => {
-      const listing: ListedEquipment[] = [];
-      const intern = textInterner();
-      // The tag is unique and never NULL: the rows after the last tag read continue the order.
-      let rows = await tx.query('SELECT * FROM equipment ORDER BY asset_tag ASC LIMIT ?', [chunkSize]);
-      for (;;) {
-        let lastTag = '';
-        for (const row of rows) {
-          const record = Equipment.fromMap(row);
-          listing.push(listedEquipmentOf(record, intern));
-          lastTag = record.assetTag;
-        }
-        if (rows.length < chunkSize) return listing;
-        rows = await tx.query('SELECT * FROM equipment WHERE asset_tag > ? ORDER BY asset_tag ASC LIMIT ?', [lastTag, chunkSize]);
-      }
-    }, 'deferred');
+    return readListing(await this.database, chunkSize);
+  }
+
+  /**
+   * What the equipment list shows before the whole listing is read: its first `limit` rows (as
+   * `getEquipmentListing` gives them) and the status counts over the whole table, counted in SQL
+   * as the list counts its records; both from one state of the table.
+   */
+  async getEquipmentListingStart(limit: number): Promise<ListingStart> {
+    return readListingStart(await this.database, limit);
   }
 
   /** The equipment row with this local id, or none. */

@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { makeEquipment } from '../test_support/database_fixtures';
 import { DatabaseHelper } from './database_helper';
 import { nodeDriverFactory } from './drivers/node_driver';
+import { statusCounts } from '../screens/equipment_list/equipment_list_rules';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovanix-listing-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -40,6 +41,14 @@ async function parkOf(tags: readonly string[]): Promise<DatabaseHelper> {
   return helper;
 }
 
+async function parkWith(statuses: readonly string[]): Promise<DatabaseHelper> {
+  helper = new DatabaseHelper(nodeDriverFactory(folder), `listing_${++files}.db`);
+  for (const [index, status] of statuses.entries()) {
+    await helper.insertEquipment(makeEquipment({ assetTag: `T-${String(index).padStart(3, '0')}`, status }));
+  }
+  return helper;
+}
+
 const LISTED_FIELDS = [
   'id', 'assetTag', 'category', 'description', 'brand', 'location', 'status', 'protectionClass', 'subCategory', 'wllKg', 'isPendingSync', 'nextInspectionAt',
 ] as const;
@@ -70,6 +79,52 @@ describe('getEquipmentListing', () => {
     await (await park.database).run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = ?", [tag]);
     await expect(park.getAllEquipment()).rejects.toThrow(/factor_user/);
     await expect(park.getEquipmentListing(2)).rejects.toThrow(/factor_user/);
+  });
+});
+
+describe('getEquipmentListingStart', () => {
+  test.each([
+    ['the first row', 1, false],
+    ['fewer rows than the park', 3, false],
+    ['exactly the park', TAGS.length, true],
+    ['more rows than the park', 40, true],
+  ])('its rows are the first of getEquipmentListing, its counts those of the park: %s', async (_name, limit, complete) => {
+    const park = await parkOf(TAGS);
+    const listing = await park.getEquipmentListing(2);
+    const start = await park.getEquipmentListingStart(limit);
+    expect(start.records).toEqual(listing.slice(0, limit));
+    expect(start.complete).toBe(complete);
+    expect(start.counts).toEqual({
+      all: TAGS.length,
+      active: listing.filter((record) => record.status === 'active').length,
+      quarantine: listing.filter((record) => record.status === 'quarantine').length,
+    });
+  });
+
+  test('an empty park is complete with no rows and zero counts', async () => {
+    expect(await (await parkOf([])).getEquipmentListingStart(40)).toEqual({ records: [], counts: { all: 0, active: 0, quarantine: 0 }, complete: true });
+  });
+
+  test('a row the reader refuses among the first fails the read; one further down does not', async () => {
+    const park = await parkOf(TAGS);
+    await (await park.database).run("UPDATE equipment SET factor_user = 'hoog' WHERE asset_tag = ?", ['A-10']);
+    await expect(park.getEquipmentListingStart(3)).rejects.toThrow(/factor_user/);
+    expect((await park.getEquipmentListingStart(1)).records.map((record) => record.assetTag)).toEqual(['A-1']);
+  });
+});
+
+describe('the chip counts of getEquipmentListingStart, counted in SQL, are those the list counts', () => {
+  test.each([
+    ['an empty park', []],
+    ['the two counted statuses', ['active', 'quarantine', 'active']],
+    ['statuses counted under "Alle" only', ['in_repair', 'scrapped', 'active', 'quarantine']],
+    ['other spellings are other statuses', ['Active', 'QUARANTINE', 'active ', ' quarantine', '', 'actief']],
+    ['letters beyond ASCII', ['actîve', 'quarantaine', 'quarantine']],
+  ])('%s', async (_name, statuses) => {
+    const park = await parkWith(statuses);
+    const listing = await park.getEquipmentListing();
+    expect(listing).toHaveLength(statuses.length);
+    expect((await park.getEquipmentListingStart(2)).counts).toEqual(statusCounts(listing));
   });
 });
 

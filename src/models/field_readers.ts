@@ -90,6 +90,12 @@ export function jsonInteger(object: JsonObject, keys: readonly string[], fallbac
 export function jsonInteger(object: JsonObject, keys: readonly string[], fallback: number | null): number | null {
   const key = firstPresent(object, keys);
   if (key === undefined) return fallback;
+  const raw = object[key];
+  if (typeof raw === 'number' && Number.isSafeInteger(raw)) {
+    // Its text form is its digits, unless it was written as a decimal (2.0, 1e3: texts with a point).
+    const written = jsonNumberText(object, key);
+    if (written === undefined || !written.includes('.')) return raw === 0 ? 0 : raw;
+  }
   const text = textForm(object, key);
   const value = text === undefined ? undefined : parseInteger(text);
   return value ?? fallback;
@@ -99,6 +105,9 @@ export function jsonInteger(object: JsonObject, keys: readonly string[], fallbac
 export function jsonDecimal(object: JsonObject, keys: readonly string[]): number | null {
   const key = firstPresent(object, keys);
   if (key === undefined) return null;
+  const raw = object[key];
+  // Every text form of a finite number reads back as the number itself (a zero without its sign).
+  if (typeof raw === 'number') return Number.isFinite(raw) ? (raw === 0 ? 0 : raw) : null;
   const text = textForm(object, key);
   return (text === undefined ? undefined : parseDecimal(text)) ?? null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { jsonNumberText, readJson } from './json_reader';
+import { jsonNumberText, readJson, readJsonByReader } from './json_reader';
 
 // Same value, and same shape down to own keys and prototypes, as JSON.parse gives.
 function expectSameAsJsonParse(text: string): void {
@@ -177,5 +177,66 @@ describe('number texts whether or not the document holds a number to remember', 
     let holder = readJson(text) as Record<string | number, unknown>;
     for (const step of path) holder = holder[step] as Record<string | number, unknown>;
     expect(jsonNumberText(holder, key)).toBe(expected);
+  });
+});
+
+describe('the faster reading of documents with numbers to remember agrees with the reader', () => {
+  // Every container of both results, side by side, with the number text of every slot.
+  function numberTextsOf(value: unknown): (string | undefined)[][] {
+    const found: (string | undefined)[][] = [];
+    const pending: unknown[] = [value];
+    while (pending.length > 0) {
+      const next = pending.pop();
+      if (typeof next !== 'object' || next === null) continue;
+      const slots = Array.isArray(next) ? next.map((_, index) => index) : Object.keys(next);
+      found.push(slots.map((slot) => jsonNumberText(next, slot)));
+      for (const slot of slots) pending.push((next as Record<string | number, unknown>)[slot]);
+    }
+    return found;
+  }
+
+  function expectAsReader(text: string): void {
+    const fast = readJson(text);
+    const reader = readJsonByReader(text);
+    expect(fast, text).toStrictEqual(reader);
+    expect(numberTextsOf(fast), text).toEqual(numberTextsOf(reader));
+  }
+
+  test.each([
+    '{"a":2.0,"b":[1.0,{"c":3e0}],"d":"2.0 m \\" 4.0"}',
+    '{"k\\"ey":2.0,"k\\\\":[5.00],"\\u0041":1E2}',
+    '{"a":{"x":2.0},"a":{"x":3}}',
+    '{"n":2.0,"n":3}',
+    '{"n":3,"n":2.0}',
+    '{"__proto__":{"n":1.0},"m":[[],[{}],2.0]}',
+    '[12345678901234567890,123456789012345678,-0.0,1e21,0.5]',
+    '{"s":"\\\\","n":1.0,"t":"\\\\\\"","m":2.0}',
+    '  [ { "a" : 1.0 } , [ 2.0 ] ]  ',
+  ])('%s', (text) => {
+    expectAsReader(text);
+  });
+
+  test('randomly built documents', () => {
+    // A small fixed-seed generator: the same documents on every run.
+    let seed = 20_240_601;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const pick = <T,>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)];
+    const numbers = ['0', '-0', '2', '2.0', '2.50', '-7.000', '1e3', '1E-2', '3e0', '12.5', '0.1', '1e21', '12345678901234567890', '123456789012345', '1234567890123456', '-0.0'];
+    const strings = ['""', '"2.0"', '"a\\"b"', '"\\\\"', '"\\\\\\""', '"é 😀"', '"\\u0032.0"', '"x\\ny"', '"[1.0]"', '"{\\"a\\":2.0}"'];
+    const keys = ['"a"', '"b"', '"a"', '"__proto__"', '"k\\"q"', '"\\u0061"', '"1"', '""'];
+    const value = (depth: number): string => {
+      const kind = random();
+      if (depth > 3 || kind < 0.35) return pick(numbers);
+      if (kind < 0.5) return pick(strings);
+      if (kind < 0.55) return pick(['true', 'false', 'null']);
+      const size = Math.floor(random() * 4);
+      const blank = () => pick(['', ' ', '\n\t']);
+      if (kind < 0.78) return `[${Array.from({ length: size }, () => blank() + value(depth + 1) + blank()).join(',')}]`;
+      return `{${Array.from({ length: size }, () => `${blank()}${pick(keys)}${blank()}:${blank()}${value(depth + 1)}`).join(',')}}`;
+    };
+    for (let round = 0; round < 2000; round += 1) expectAsReader(value(0));
   });
 });

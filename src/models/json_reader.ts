@@ -403,6 +403,122 @@ function adoptContainers(value: unknown): void {
   }
 }
 
+/** The text readNumber remembers for this number lexeme, or undefined. */
+function rememberedText(lexeme: string, integral: boolean): string | undefined {
+  if (integral) {
+    if (lexeme.length <= 15) return undefined;
+    return String(Number(lexeme)) !== lexeme ? lexeme : undefined;
+  }
+  const value = Number(lexeme);
+  return Number.isInteger(value) ? plainNumber(value) : undefined;
+}
+
+/** The position of the quote that ends the string whose opening quote is at `start`, in valid JSON. */
+function stringEnd(text: string, start: number): number {
+  let at = start + 1;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    let before = quote - 1;
+    while (text.charCodeAt(before) === BACKSLASH) before--;
+    // An even run of backslashes escapes itself, not the quote.
+    if ((quote - 1 - before) % 2 === 0) return quote;
+    at = quote + 1;
+  }
+}
+
+/**
+ * Adopts the containers of `value`, which JSON.parse made of `text`, and remembers the number
+ * texts the reader would, walking the text beside the value: the reader's result, without its
+ * cost of building every value itself. False when an object of the text has a key twice: its
+ * value then lacks a member of the text, and the reader must read the document.
+ */
+function adoptWithNumberTexts(text: string, value: unknown): boolean {
+  const holders: Container[] = [];
+  const isArray: boolean[] = [];
+  // Per open container: the element index (arrays), or the current key's span and the keys seen.
+  const slots: number[] = [];
+  const keyStarts: number[] = [];
+  const keyEnds: number[] = [];
+  const keyCounts: number[] = [];
+  let expectKey = false;
+  const end = text.length;
+  const currentKey = (top: number): string => {
+    const key = text.slice(keyStarts[top], keyEnds[top]);
+    return key.includes('\\') ? (JSON.parse(`"${key}"`) as string) : key;
+  };
+  const slotValue = (top: number): unknown =>
+    isArray[top] ? (holders[top] as unknown[])[slots[top]] : (holders[top] as Record<string, unknown>)[currentKey(top)];
+
+  let at = 0;
+  while (at < end) {
+    const code = text.charCodeAt(at);
+    const top = holders.length - 1;
+    if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      const container = top < 0 ? value : slotValue(top);
+      // Not the container of the text: a later member of the same key took its place.
+      if (typeof container !== 'object' || container === null || Array.isArray(container) !== (code === OPEN_BRACKET)) return false;
+      madeByReader.add(container);
+      holders.push(container as Container);
+      isArray.push(code === OPEN_BRACKET);
+      slots.push(0);
+      keyStarts.push(0);
+      keyEnds.push(0);
+      keyCounts.push(0);
+      expectKey = code === OPEN_BRACE;
+      at++;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      if (code === CLOSE_BRACE && keyCounts[top] !== Object.keys(holders[top]).length) return false;
+      holders.pop();
+      isArray.pop();
+      slots.pop();
+      keyStarts.pop();
+      keyEnds.pop();
+      keyCounts.pop();
+      expectKey = false;
+      at++;
+    } else if (code === COMMA) {
+      if (isArray[top]) slots[top]++;
+      else expectKey = true;
+      at++;
+    } else if (code === QUOTE) {
+      const close = stringEnd(text, at);
+      if (expectKey) {
+        keyStarts[top] = at + 1;
+        keyEnds[top] = close;
+        keyCounts[top]++;
+        expectKey = false;
+      }
+      at = close + 1;
+    } else if (code === MINUS || isDigit(code)) {
+      const start = at;
+      let integral = true;
+      let next = text.charCodeAt(at);
+      while (isNumberChar(next)) {
+        if (next === DOT || next === 0x65 || next === 0x45) integral = false;
+        next = text.charCodeAt(++at);
+      }
+      if (top >= 0 && (!integral || at - start > 15)) {
+        const lexeme = text.slice(start, at);
+        const remembered = rememberedText(lexeme, integral);
+        if (remembered !== undefined) {
+          const holder = holders[top];
+          const slot = isArray[top] ? String(slots[top]) : currentKey(top);
+          let texts = numberTexts.get(holder);
+          if (texts === undefined) {
+            texts = new Map();
+            numberTexts.set(holder, texts);
+          }
+          texts.set(slot, { value: Number(lexeme), text: remembered });
+        }
+      }
+    } else {
+      // Blanks, colons and the letters of true, false and null.
+      at++;
+    }
+  }
+  return true;
+}
+
 /**
  * Parses a JSON document exactly as JSON.parse accepts it, into plain values. Duplicate keys: the
  * last one wins; a "__proto__" key becomes an own property. Throws a SyntaxError naming the
@@ -421,6 +537,19 @@ export function readJson(text: string): unknown {
     adoptContainers(value);
     return value;
   }
+  // With such numbers: JSON.parse still reads the values, and a walk over the text beside them
+  // finds the numbers to remember, about three times as fast as the reader alone.
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return new Reader(text).read();
+  }
+  return adoptWithNumberTexts(text, value) ? value : new Reader(text).read();
+}
+
+/** The reader alone, whatever the document: what the faster paths of readJson must agree with. */
+export function readJsonByReader(text: string): unknown {
   return new Reader(text).read();
 }
 

@@ -9,10 +9,12 @@ import { EQUIPMENT_COLUMNS, Equipment } from '../../../src/models/equipment';
 import { choosePlatformAdapters } from '../../../src/app/start_up';
 import { encodeQueryValue, optionalList, parseReply } from '../../../src/services/api_wire';
 import { inspectionRow, type InspectedItem } from '../park';
+import { installRunTimeline, timedRun, type RunPhases } from './run_timeline';
 
 const adapters = choosePlatformAdapters();
 // Not initialised: no timer and no connectivity handler may start a run between measurements.
 const services = createAppServices(adapters);
+installRunTimeline(services, adapters);
 
 const insertColumns = EQUIPMENT_COLUMNS.filter((column) => column !== 'id');
 const rowInsertSql = `INSERT INTO equipment (${insertColumns.join(', ')}) VALUES (${placeholders(insertColumns.length)})`;
@@ -68,36 +70,32 @@ async function freshDatabase(): Promise<SqlDriver> {
 }
 
 const appBench = {
+  /**
+   * What start-up does before the first screen and before any run: the database opened (created
+   * on a first start) and the waiting work counted. A run never pays for the open in the app.
+   */
+  async startUp(): Promise<void> {
+    await services.sync.refreshPendingCount();
+  },
+
   async login(email: string, password: string): Promise<void> {
     const result = await services.api.login(email, password);
     if (!result.success) throw new Error(`login failed: ${result.error}`);
   },
 
-  /** One `synchronize()` run as the app makes it, and the park it leaves. */
-  async synchronize(): Promise<{ ms: number; ok: boolean; error: string | null; equipment: number }> {
-    const start = performance.now();
-    const ok = await services.sync.synchronize();
-    const ms = since(start);
+  /** One `synchronize()` run as the app makes it, where its time went, and the park it leaves. */
+  async synchronize(): Promise<{ ms: number; ok: boolean; error: string | null; equipment: number; phases: RunPhases }> {
+    const { result: ok, phases } = await timedRun(() => services.sync.synchronize());
     const equipment = await countOf(await appDatabase(), 'SELECT COUNT(*) FROM equipment');
-    return { ms, ok, error: services.sync.lastError ?? null, equipment };
+    return { ms: phases.totalMs, ok, error: services.sync.lastError ?? null, equipment, phases };
   },
 
-  /** The download path of `synchronize()` step by step, with the same functions the app runs. */
-  async breakdown(): Promise<{ bytes: number; items: number; requestMs: number; parseMs: number; jsonParseMs: number; convertMs: number; mergeMs: number }> {
-    const { bytes, contentType, requestMs } = await download();
-    let start = performance.now();
-    const json = parseReply(contentType, bytes);
-    const parseMs = since(start);
-    start = performance.now();
+  /** JSON.parse of the download's bytes, for comparison with the app's own JSON reading. */
+  async jsonParseReference(): Promise<number> {
+    const { bytes } = await download();
+    const start = performance.now();
     JSON.parse(new TextDecoder().decode(bytes));
-    const jsonParseMs = since(start);
-    start = performance.now();
-    const records = recordsOf(json);
-    const convertMs = since(start);
-    start = performance.now();
-    await services.database.batchSyncEquipmentFromServer(records);
-    const mergeMs = since(start);
-    return { bytes: bytes.length, items: records.length, requestMs, parseMs, jsonParseMs, convertMs, mergeMs };
+    return since(start);
   },
 
   /**

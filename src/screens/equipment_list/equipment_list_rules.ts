@@ -99,6 +99,61 @@ export function statusCounts(list: readonly Pick<Equipment, 'status'>[]): Status
   return { all: list.length, active, quarantine };
 }
 
+const NO_COUNTS: StatusCounts = { all: 0, active: 0, quarantine: 0 };
+
+/** How many rows the list reads first: more cards than the tallest screen shows. */
+export const FIRST_PAGE_SIZE = 40;
+
+/** The first rows of the park in list order and the status counts over all of it, read before the rest. */
+export interface ParkStart<T> {
+  readonly records: readonly T[];
+  readonly counts: StatusCounts;
+  /** Whether the first rows are the whole park. */
+  readonly complete: boolean;
+}
+
+/** One of the two reads of the park, as the screen's load keeps it. */
+export interface ParkRead<T> {
+  /** "ready" when `data` is the newest read's. */
+  readonly status: string;
+  /** The newest data read, or the data of an earlier read while a new one runs. */
+  readonly data: T | undefined;
+}
+
+/** The records the list filters and shows, and whether they are the whole park. */
+export interface ShownPark<T> {
+  readonly records: readonly T[];
+  readonly whole: boolean;
+}
+
+/**
+ * What the list can show of the park while it is being read: the whole listing once it is there,
+ * or the start when that is the whole park. The first rows alone do only while the list shows the
+ * park unfiltered from its top, which is all that they are; anything else (a search, a chip, a
+ * place to come back to further down) waits for the whole listing: undefined, still loading.
+ */
+export function shownPark<T>(start: ParkRead<ParkStart<T>>, whole: ParkRead<readonly T[]>, unfilteredFromTop: boolean): ShownPark<T> | undefined {
+  if (whole.status === 'ready' && whole.data) return { records: whole.data, whole: true };
+  if (start.status !== 'ready' || !start.data) return undefined;
+  if (start.data.complete) return { records: start.data.records, whole: true };
+  return unfilteredFromTop ? { records: start.data.records, whole: false } : undefined;
+}
+
+/** Whether the filter lets every record through: the view that the first rows can fill. */
+export function isUnfiltered(filter: ListFilter): boolean {
+  return filter.category === 'all' && filter.status === 'all' && filter.search.trim() === '';
+}
+
+/**
+ * The chip counts from the newest read: the whole listing counted as the list counts, or the
+ * start's counts from SQL until it is there. While both are read again, the earlier counts stay.
+ */
+export function parkCounts<T extends Pick<Equipment, 'status'>>(start: ParkRead<ParkStart<T>>, whole: ParkRead<readonly T[]>): StatusCounts {
+  if (whole.status === 'ready' && whole.data) return statusCounts(whole.data);
+  if (start.status === 'ready' || whole.data === undefined) return start.data?.counts ?? NO_COUNTS;
+  return statusCounts(whole.data);
+}
+
 export function statusChips(counts: StatusCounts): { key: StatusFilter; label: string }[] {
   return [
     { key: 'all', label: `Alle (${counts.all})` },

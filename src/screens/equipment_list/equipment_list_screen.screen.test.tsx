@@ -170,6 +170,49 @@ describe('the park', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
   });
 
+  test('a park longer than the first read: its first cards and counts come first, a search waits for the rest', async () => {
+    const many = Array.from({ length: 50 }, (_, i) => ({
+      assetTag: `P-${String(i).padStart(3, '0')}`,
+      description: `Apparaat ${i}`,
+      location: 'Hal 1',
+      status: i % 7 === 0 ? 'quarantine' : i % 11 === 0 ? 'scrapped' : 'active',
+    }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    app = await openList({
+      before: async (services) => {
+        await insertPark(services, many);
+        // The whole listing arrives only when the test lets it.
+        const read = services.database.getEquipmentListing.bind(services.database);
+        services.database.getEquipmentListing = async (...args) => {
+          const listing = await read(...args);
+          await held;
+          return listing;
+        };
+      },
+    });
+    await waitFor(() => expect(cardTags()[0]).toBe('P-000'));
+    screen.getByRole('button', { name: 'Alle (50)' });
+    screen.getByRole('button', { name: 'Quarantaine (8)' });
+    screen.getByRole('button', { name: 'Actief (38)' });
+    const body = document.querySelector('[data-screen="equipment_list"] .tvx-list-body') as HTMLElement;
+    expect(body.getAttribute('aria-busy')).toBe('true');
+
+    await app.user.fill(searchField(), 'p-045');
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(within(body).getByRole('status')).toBeTruthy();
+    expect(screen.queryByText('Geen arbeidsmiddelen gevonden')).toBeNull();
+
+    release();
+    await waitFor(() => expect(cardTags()).toEqual(['P-045']));
+    expect(body.getAttribute('aria-busy')).toBeNull();
+    await app.user.click(ionButton('Zoekveld wissen'));
+    await app.user.click(screen.getByRole('button', { name: 'Quarantaine (8)' }));
+    await waitFor(() => expect(cardTags().slice(0, 3)).toEqual(['P-000', 'P-007', 'P-014']));
+  });
+
   test('the list and the edit dialog pass the accessibility check', async () => {
     app = await openList({ before: (services) => insertPark(services) });
     await waitFor(() => expect(cards()).toHaveLength(4));

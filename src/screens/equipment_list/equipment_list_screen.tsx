@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, closeCircle, fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { forwardRef, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
@@ -23,11 +23,14 @@ import {
   EMPTY_TITLE,
   emptyHint,
   filterEquipment,
+  FIRST_PAGE_SIZE,
+  isUnfiltered,
   LIST_TITLE,
+  parkCounts,
   recordKey,
   SEARCH_HINT,
+  shownPark,
   statusChips,
-  statusCounts,
   type CategoryFilter,
   type StatusFilter,
 } from './equipment_list_rules';
@@ -40,7 +43,16 @@ const ListContainer = forwardRef<HTMLDivElement, ListProps>(function ListContain
 function ItemContainer({ item: _item, context: _context, ...props }: ItemProps<ListedEquipment> & { context?: unknown }) {
   return <div {...(props as HTMLAttributes<HTMLDivElement>)} role="listitem" className="tvx-list-item" />;
 }
-function ListEnd() {
+// Until the whole park is read, the list ends in a progress indicator instead of its end.
+function ListEnd({ context }: { context?: { whole: boolean } }) {
+  if (context && !context.whole) {
+    return (
+      <div className="tvx-list-list-more" role="status">
+        <IonSpinner name="crescent" color="primary" aria-hidden="true" />
+        <span className="ion-hide">Laden…</span>
+      </div>
+    );
+  }
   return <div className="tvx-list-list-end" />;
 }
 const virtuosoParts = { List: ListContainer, Item: ItemContainer, Footer: ListEnd };
@@ -59,7 +71,10 @@ export function EquipmentListScreen() {
   const { database } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const { state, reload } = useLoad(() => database.getEquipmentListing());
+  // The first cards and the chip counts come from a small read; the whole listing, which search
+  // and scrolling need, is read behind it (the database runs the two in this order).
+  const { state: start, reload: reloadStart } = useLoad(() => database.getEquipmentListingStart(FIRST_PAGE_SIZE));
+  const { state: whole, reload: reloadWhole } = useLoad(() => database.getEquipmentListing());
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<CategoryFilter>('all');
   const [status, setStatus] = useState<StatusFilter>('all');
@@ -71,13 +86,7 @@ export function EquipmentListScreen() {
   const deferredSearch = useDeferredValue(search);
   const deferredCategory = useDeferredValue(category);
   const deferredStatus = useDeferredValue(status);
-  const list = state.data;
-  const index = useMemo(() => buildSearchIndex(list ?? []), [list]);
-  const counts = useMemo(() => statusCounts(list ?? []), [list]);
-  const filtered = useMemo(
-    () => filterEquipment(index, { search: deferredSearch, category: deferredCategory, status: deferredStatus }),
-    [index, deferredSearch, deferredCategory, deferredStatus],
-  );
+  const filter = { search: deferredSearch, category: deferredCategory, status: deferredStatus };
 
   // Each filter has a list of its own that starts at the top. A reload shows the progress
   // indicator, which takes the list away; the inspector then comes back to the item that was at
@@ -85,15 +94,28 @@ export function EquipmentListScreen() {
   const listKey = `${deferredCategory}|${deferredStatus}|${deferredSearch.trim().toLowerCase()}`;
   const top = useRef<{ list: string; record: string } | null>(null);
   const [restore, setRestore] = useState<{ list: string; record: string } | null>(null);
+  const restoring = restore !== null && restore.list === listKey;
+
+  const failure = whole.status === 'failed' ? whole : start.status === 'failed' && whole.status !== 'ready' ? start : null;
+  const park = failure ? undefined : shownPark(start, whole, isUnfiltered(filter) && !restoring);
+  const records = park?.records;
+  const index = useMemo(() => buildSearchIndex(records ?? []), [records]);
+  const counts = useMemo(() => parkCounts(start, whole), [start, whole]);
+  const filtered = useMemo(
+    () => filterEquipment(index, { search: deferredSearch, category: deferredCategory, status: deferredStatus }),
+    [index, deferredSearch, deferredCategory, deferredStatus],
+  );
+
   // Only a list on screen has a place to remember; a second reload during the first keeps the one.
   const listShown = useRef(false);
   useLayoutEffect(() => {
-    listShown.current = state.status === 'ready';
-  }, [state.status]);
+    listShown.current = park !== undefined;
+  }, [park]);
   const loadEquipment = useCallback(() => {
     if (listShown.current) setRestore(top.current);
-    void reload();
-  }, [reload]);
+    void reloadStart();
+    void reloadWhole();
+  }, [reloadStart, reloadWhole, setRestore]);
 
   // The list keeps only what its cards show: the item that is opened is read in full, as it is
   // stored now. One at a time, so that a double tap opens one screen.
@@ -142,10 +164,10 @@ export function EquipmentListScreen() {
     restore !== null && restore.list === listKey ? Math.max(0, filtered.findIndex((record) => recordKey(record) === restore.record)) : 0;
 
   let body;
-  if (state.status === 'loading') {
+  if (failure) {
+    body = <LoadFailure title="Het machinepark kon niet worden geladen." error={failure.error} onRetry={loadEquipment} />;
+  } else if (!park) {
     body = <LoadingView />;
-  } else if (state.status === 'failed') {
-    body = <LoadFailure title="Het machinepark kon niet worden geladen." error={state.error} onRetry={loadEquipment} />;
   } else if (filtered.length === 0) {
     body = (
 <EmptyState icon={fileTrayOutline} title={EMPTY_TITLE} text={emptyHint(deferredSearch)} />
@@ -157,6 +179,7 @@ export function EquipmentListScreen() {
         style={{ height: '100%' }}
         data={filtered}
         components={virtuosoParts}
+        context={{ whole: park.whole }}
         initialTopMostItemIndex={restoreIndex}
         computeItemKey={(_index, record) => recordKey(record)}
         rangeChanged={(range) => {
@@ -230,7 +253,9 @@ export function EquipmentListScreen() {
             ))}
           </div>
         </div>
-        <div className="tvx-list-body">{body}</div>
+        <div className="tvx-list-body" aria-busy={failure === null && !park?.whole ? true : undefined}>
+          {body}
+        </div>
       </div>
       {editing && (
         <EquipmentEditDialog key={recordKey(editing)} record={editing} onClosed={(result) => void editClosed(result)} />
