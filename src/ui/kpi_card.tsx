@@ -24,7 +24,8 @@ interface KpiCardProps {
   tone: KpiTone;
   icon: string;
   label: string;
-  value: number;
+  /** Absent while the count is being read: the card keeps its place without a number. */
+  value: number | undefined;
   /** Makes the whole card a button. */
   onClick?: () => void;
   testId?: string;
@@ -38,7 +39,7 @@ export function KpiCard({ tone, icon, label, value, onClick, testId }: KpiCardPr
       <span className="tvx-kpi-icon" aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
-      <span className="tvx-kpi-value">{value}</span>
+      {value === undefined ? <span className="tvx-kpi-value tvx-kpi-unknown" aria-hidden="true" /> : <span className="tvx-kpi-value">{value}</span>}
       <span className="tvx-kpi-label">{label}</span>
     </>
   );

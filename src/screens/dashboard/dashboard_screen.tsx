@@ -22,6 +22,7 @@ import {
   helpCircleOutline,
   listOutline,
   qrCodeOutline,
+  refreshOutline,
   searchOutline,
   settingsOutline,
   timeOutline,
@@ -31,29 +32,26 @@ import { useNavigator } from '../../app/navigator';
 import type { PushedRoute, ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
 import { useAction } from '../../app/use_action';
-import { useLoad } from '../../app/use_load';
+import { useLoad, type LoadState } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useSyncState } from '../../app/use_sync_state';
 import type { SyncState } from '../../services/sync_manager';
 import { KpiCard } from '../../ui/kpi_card';
-import { LoadFailure } from '../../ui/load_failure';
 import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { TextField } from '../../ui/text_field';
 import {
   footerText,
-  INITIAL_STATS,
-  LOGIN_EXPIRED_MS,
-  LOGIN_EXPIRED_TEXT,
+  loginNotice,
   manualSyncMessage,
   notFoundText,
   searchFailureText,
   searchTag,
-  showsLoginExpired,
   statValue,
   syncBannerLines,
   type DashboardStats,
 } from './dashboard_rules';
+import { preparedAccount, readDashboardAccount } from './dashboard_start';
 import './dashboard_screen.css';
 
 function OnlineBadge({ online }: { online: boolean }) {
@@ -80,11 +78,13 @@ function LoginBanner({ onLogin }: { onLogin: () => void }) {
   );
 }
 
+const bannerIcon = { clean: cloudDoneOutline, pending: cloudUploadOutline, failed: cloudOfflineOutline } as const;
+
 function SyncBanner({ state, onSync }: { state: SyncState; onSync: () => void }) {
   const lines = syncBannerLines(state);
   return (
-    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'tvx-is-clean' : 'tvx-is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
-      <IonIcon icon={lines.upToDate ? cloudDoneOutline : cloudUploadOutline} className="tvx-sync-icon" aria-hidden="true" />
+    <section className={`tvx-card tvx-sync-banner tvx-is-${lines.tone}`} data-testid="sync-banner" aria-label="Synchronisatie">
+      <IonIcon icon={bannerIcon[lines.tone]} className="tvx-sync-icon" aria-hidden="true" />
       <div className="tvx-sync-text">
         <strong className="tvx-sync-queue">{lines.queue}</strong>
         <span className="tvx-sync-time">{lines.lastSync}</span>
@@ -119,9 +119,51 @@ function ActionTile({ icon, color, title, subtitle, action }: ActionTileProps) {
   );
 }
 
+interface FiguresProps {
+  counts: LoadState<DashboardStats>;
+  /** The login state and profile could not be read. */
+  accountFailure: string | null;
+  onRetry: () => void;
+  onOpenQueue: () => void;
+}
+
+/**
+ * Today's counts. A failed read shows its reason and a retry here, in the counts' place, and leaves
+ * the rest of the dashboard (scan, search, tiles) usable; while the counts are read the cards hold
+ * their place without a number.
+ */
+function Figures({ counts, accountFailure, onRetry, onOpenQueue }: FiguresProps) {
+  const failure = counts.status === 'failed' ? counts.error : accountFailure;
+  const stats = counts.status === 'ready' ? counts.data : undefined;
+  const value = (key: keyof DashboardStats) => (stats ? statValue(stats, key) : undefined);
+  return (
+    <>
+      {failure !== null && (
+        <div className="tvx-figures-failure" role="alert">
+          <strong>De gegevens konden niet worden geladen.</strong>
+          <span>{failure}</span>
+          <IonButton onClick={onRetry}>
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            Opnieuw proberen
+          </IonButton>
+        </div>
+      )}
+      {counts.status !== 'failed' && (
+        <div className="tvx-kpi-grid" aria-busy={stats === undefined}>
+          <KpiCard tone="success" icon={checkmarkCircleOutline} label="Goedgekeurd" value={value('today_approved')} />
+          <KpiCard tone="danger" icon={closeCircleOutline} label="Afgekeurd (Quarantaine)" value={value('today_rejected')} />
+          <KpiCard tone="primary" icon={cubeOutline} label="Totaal in Apparaatpark" value={value('total_equipment')} />
+          <KpiCard tone="pending" icon={timeOutline} label="Wachtrij Upload" value={value('pending_sync')} onClick={onOpenQueue} testId="kpi-pending" />
+        </div>
+      )}
+    </>
+  );
+}
+
 /** The home screen: online and login state, the sync queue, today's counts, tag search and the way into everything. */
 export function DashboardScreen(_props: Record<string, never>) {
-  const { api, database, sync } = useServices();
+  const services = useServices();
+  const { api, database, sync } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const syncState = useSyncState();
@@ -129,7 +171,10 @@ export function DashboardScreen(_props: Record<string, never>) {
   const [searchText, setSearchText] = useState('');
 
   // The login state and profile change only with the settings; the counts with every sync.
-  const account = useLoad(async () => ({ loggedIn: await api.isLoggedIn(), profile: await api.getUserProfile() }));
+  // Read by start-up already, so that the first frame has the login banner or not; read again here
+  // as every open of the screen does.
+  const [prepared] = useState(() => preparedAccount(services));
+  const account = useLoad(() => readDashboardAccount(api));
   const counts = useLoad((): Promise<DashboardStats> => database.getInspectionStats());
   const reloadAccount = account.reload;
   const reloadCounts = counts.reload;
@@ -160,9 +205,9 @@ export function DashboardScreen(_props: Record<string, never>) {
   });
   const refreshAll = useAction(async () => {
     const succeeded = await sync.synchronize();
-    const lastError = sync.lastError;
+    const lastErrorKind = sync.lastErrorKind;
     await _loadData();
-    return { loginExpired: showsLoginExpired(succeeded, lastError) };
+    return loginNotice(succeeded, lastErrorKind);
   });
 
   const _searchDirect = async () => {
@@ -195,24 +240,15 @@ export function DashboardScreen(_props: Record<string, never>) {
 
   const pullToRefresh = async (event: RefresherCustomEvent) => {
     try {
-      const outcome = await refreshAll.run();
-      if (outcome?.loginExpired) {
-        showMessage({
-          text: LOGIN_EXPIRED_TEXT,
-          tone: 'danger',
-          durationMs: LOGIN_EXPIRED_MS,
-          action: { label: 'INLOGGEN', run: openSettings },
-        });
-      }
+      const notice = await refreshAll.run();
+      if (notice) showMessage({ ...notice, action: { label: 'INLOGGEN', run: openSettings } });
     } finally {
       void event.detail.complete();
     }
   };
 
-  const loaded = account.state.data;
-  const loading = account.state.status === 'loading' || counts.state.status === 'loading';
-  const failure = account.state.status === 'failed' ? account.state.error : counts.state.status === 'failed' ? counts.state.error : null;
-  const stats = counts.state.data ?? INITIAL_STATS;
+  const profile = account.state.data ?? prepared;
+  const accountFailure = account.state.status === 'failed' ? account.state.error : null;
   const end = (
     <>
       <OnlineBadge online={syncState.isOnline} />
@@ -241,17 +277,11 @@ export function DashboardScreen(_props: Record<string, never>) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="tvx-dashboard">
-        {loading ? (
-          <>
-            {/* Known before the first screen is shown, so it needs no load. */}
-            <SyncBanner state={syncState} onSync={() => void syncNow()} />
-            <LoadingView />
-          </>
-        ) : failure !== null || !loaded ? (
-          <LoadFailure error={failure ?? ''} onRetry={() => void _loadData()} />
+        {profile === undefined && accountFailure === null ? (
+          <LoadingView />
         ) : (
           <>
-            {!loaded.loggedIn && <LoginBanner onLogin={openSettings} />}
+            {profile && !profile.loggedIn && <LoginBanner onLogin={openSettings} />}
 
             <IonButton expand="block" className="tvx-scan-button" onClick={() => openWithStats('scanner', {})}>
               <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
@@ -285,19 +315,12 @@ export function DashboardScreen(_props: Record<string, never>) {
             <SyncBanner state={syncState} onSync={() => void syncNow()} />
 
             <h2 className="tvx-section-heading">PRODUCTIVITEIT VANDAAG</h2>
-            <div className="tvx-kpi-grid">
-              <KpiCard tone="success" icon={checkmarkCircleOutline} label="Goedgekeurd" value={statValue(stats, 'today_approved')} />
-              <KpiCard tone="danger" icon={closeCircleOutline} label="Afgekeurd (Quarantaine)" value={statValue(stats, 'today_rejected')} />
-              <KpiCard tone="primary" icon={cubeOutline} label="Totaal in Apparaatpark" value={statValue(stats, 'total_equipment')} />
-              <KpiCard
-                tone="pending"
-                icon={timeOutline}
-                label="Wachtrij Upload"
-                value={statValue(stats, 'pending_sync')}
-                onClick={() => openWithStats('sync_queue', {})}
-                testId="kpi-pending"
-              />
-            </div>
+            <Figures
+              counts={counts.state}
+              accountFailure={accountFailure}
+              onRetry={() => void _loadData()}
+              onOpenQueue={() => openWithStats('sync_queue', {})}
+            />
 
             <h2 className="tvx-section-heading">SNELLE ACTIES</h2>
             <div className="tvx-action-tiles">
@@ -331,7 +354,7 @@ export function DashboardScreen(_props: Record<string, never>) {
               />
             </div>
 
-            <p className="tvx-dashboard-footer">{footerText(loaded.profile)}</p>
+            {profile && <p className="tvx-dashboard-footer">{footerText(profile.profile)}</p>}
           </>
         )}
       </div>
