@@ -197,7 +197,7 @@ test('Sync Nu uploads the queue: disabled with a spinner while it runs, then gre
     return running;
   });
   expect(button.disabled).toBe(true);
-  expect(button.querySelector('ion-spinner')).toBeTruthy();
+  expect(button.querySelector('.tvx-spinner')).toBeTruthy();
   release();
 
   expect((await shownMessage(SYNC_SUCCESS_TEXT)).color).toBe('success');
