@@ -96,7 +96,12 @@ async function main(): Promise<void> {
   try {
     const url = `${server.url}${urlPath}`;
     for (let run = 1; run <= runs; run += 1) {
-      const result = await auditOnce(url, saveDir ? path.join(saveDir, `run-${run}.json`) : undefined);
+      const savePath = saveDir ? path.join(saveDir, `run-${run}.json`) : undefined;
+      // Lighthouse asks for a second try when its trace missed the navigation (NO_NAVSTART and the like).
+      const result = await auditOnce(url, savePath).catch((error: unknown) => {
+        log(`run ${run}/${runs} failed, once more: ${error instanceof Error ? error.message : String(error)}`);
+        return auditOnce(url, savePath);
+      });
       const metrics = METRICS.map(({ id, label }) => `${label} ${shownMetric(id, result.metrics[id])}`).join(', ');
       const load = loadavg().map((value) => value.toFixed(1)).join(' ');
       log(`run ${run}/${runs}: ${CATEGORIES.map((id) => `${id} ${result.scores[id]}`).join(', ')}; ${metrics}; load average ${load}`);
