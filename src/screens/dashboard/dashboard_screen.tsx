@@ -11,7 +11,7 @@ import {
   searchOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PushedRoute, ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
@@ -23,7 +23,7 @@ import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { ActionTile, BarButton, Figures, LoginBanner, OnlineBadge, SyncBanner } from './dashboard_parts';
 import { footerText, loginNotice, manualSyncMessage, notFoundText, searchFailureText, searchTag, type DashboardStats } from './dashboard_rules';
-import { preparedAccount, readDashboardAccount } from './dashboard_start';
+import { afterNextPaint, preparedAccount, readDashboardAccount } from './dashboard_start';
 import { PlainIcon } from './plain_icon';
 import './dashboard_screen.css';
 
@@ -42,7 +42,14 @@ export function DashboardScreen(_props: Record<string, never>) {
   // as every open of the screen does.
   const [prepared] = useState(() => preparedAccount(services));
   const account = useLoad(() => readDashboardAccount(api));
-  const counts = useLoad((): Promise<DashboardStats> => database.getInspectionStats());
+  // The counts need the local store, which on a first visit is made only now (SQLite is a large
+  // download): the first read waits until the rest of the screen has been painted.
+  const painted = useRef(false);
+  const counts = useLoad(async (): Promise<DashboardStats> => {
+    if (!painted.current) await afterNextPaint();
+    painted.current = true;
+    return database.getInspectionStats();
+  });
   const reloadAccount = account.reload;
   const reloadCounts = counts.reload;
 

@@ -31,3 +31,8 @@ export async function prepareDashboard(services: AppServices): Promise<void> {
 export function preparedAccount(services: AppServices): DashboardAccount | undefined {
   return firstAccounts.get(services);
 }
+
+/** Resolves once the browser has painted the next frame (a timer set in a frame callback runs after its paint). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
