@@ -210,9 +210,14 @@ test('Sync Nu uploads the queue: disabled with a spinner while it runs, then gre
   await waitFor(() => expect(kpi('Wachtrij Upload')).toBe('0'));
 });
 
-function pullToRefresh(): Promise<number> {
+// Pull-to-refresh arrives once the dashboard has been painted.
+async function pullToRefresh(): Promise<number> {
+  const refresher = await waitFor(() => {
+    const found = document.querySelector('[data-screen="dashboard"] ion-refresher');
+    if (!found) throw new Error('no pull-to-refresh yet');
+    return found;
+  });
   return new Promise((resolve) => {
-    const refresher = document.querySelector('[data-screen="dashboard"] ion-refresher') as HTMLElement;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: async () => resolve(1) } }));
   });
 }

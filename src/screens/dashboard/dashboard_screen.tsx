@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
 import {
   addCircleOutline,
   arrowForward,
@@ -11,7 +11,7 @@ import {
   searchOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PushedRoute, ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
@@ -19,12 +19,13 @@ import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useSyncState } from '../../app/use_sync_state';
-import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
 import { ActionTile, BarButton, Figures, LoginBanner, OnlineBadge, SyncBanner } from './dashboard_parts';
 import { footerText, loginNotice, manualSyncMessage, notFoundText, searchFailureText, searchTag, type DashboardStats } from './dashboard_rules';
 import { afterNextPaint, preparedAccount, readDashboardAccount } from './dashboard_start';
 import { PlainIcon } from './plain_icon';
+
+const DashboardRefresher = lazy(() => import('./dashboard_refresher'));
 import './dashboard_screen.css';
 
 /** The home screen: online and login state, the sync queue, today's counts, tag search and the way into everything. */
@@ -42,12 +43,20 @@ export function DashboardScreen(_props: Record<string, never>) {
   // as every open of the screen does.
   const [prepared] = useState(() => preparedAccount(services));
   const account = useLoad(() => readDashboardAccount(api));
-  // The counts need the local store, which on a first visit is made only now (SQLite is a large
-  // download): the first read waits until the rest of the screen has been painted.
-  const painted = useRef(false);
+  // What the first frame does not show waits until it has been painted: the counts (on a first
+  // visit the local store, and SQLite with it, is made only for them) and pull-to-refresh.
+  const [painted, setPainted] = useState(false);
+  const paint = useRef<Promise<void> | null>(null);
+  const firstPaint = () => (paint.current ??= afterNextPaint());
+  useEffect(() => {
+    let shown = true;
+    void firstPaint().then(() => shown && setPainted(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
   const counts = useLoad(async (): Promise<DashboardStats> => {
-    if (!painted.current) await afterNextPaint();
-    painted.current = true;
+    await firstPaint();
     return database.getInspectionStats();
   });
   const reloadAccount = account.reload;
@@ -143,12 +152,17 @@ export function DashboardScreen(_props: Record<string, never>) {
       }
       end={end}
     >
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void pullToRefresh(event)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {painted && (
+        <Suspense fallback={null}>
+          <DashboardRefresher onRefresh={(event) => void pullToRefresh(event)} />
+        </Suspense>
+      )}
       <div className="tvx-dashboard">
         {profile === undefined && accountFailure === null ? (
-          <LoadingView />
+          <div className="tvx-center" role="status">
+            <span className="tvx-spinner tvx-dashboard-spinner" aria-hidden="true" />
+            <span className="ion-hide">Laden…</span>
+          </div>
         ) : (
           <>
             {profile && !profile.loggedIn && <LoginBanner onLogin={openSettings} />}
