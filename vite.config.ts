@@ -114,13 +114,15 @@ function splitSingleModulePackages(): Plugin {
 }
 
 /**
- * The first paint in as few round trips as the page allows (over HTTP/1.1 every six files cost
+ * The first paint in as few round trips as the page allows (over HTTP/1.1 every six requests cost
  * one more): its modules are one chunk (the first_paint group below), and what start-up imports
  * dynamically before the first screen is imported statically instead, so that it is in that chunk
  * too: the web side of the preferences and network plugins, which the sync engine reads, and the
- * router outlet's swipe gesture. The stylesheet moves to the end of the body, so that the launch
- * view, styled inline, paints without waiting for it (the app's script still waits for it before
- * it runs). No font is preloaded: a preloaded font holds the launch view's first paint back.
+ * router outlet's swipe gesture; so is a part that an Ionic component imports both ways. The
+ * stylesheet moves to the end of the body, so that the launch view, styled inline, paints without
+ * waiting for it (the app's script still waits for it before it runs), and the web manifest is
+ * linked by the app once its first screen is up (main.tsx): it and its icon are for installing,
+ * not for the first screen. No font is preloaded: a preloaded font holds the first paint back.
  */
 function firstPaintInOneFile(): Plugin {
   const startImporters = [
@@ -132,7 +134,20 @@ function firstPaintInOneFile(): Plugin {
   return {
     name: 'tovanix:first-paint-in-one-file',
     apply: 'build',
+    // After the PWA plugin (itself a late one), whose manifest link it takes out of the page.
+    enforce: 'post',
     transform(code, id) {
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
+        // A part loaded statically anyway needs no second request when it is also imported later.
+        const both = [...code.matchAll(/\bimport\("(\.\/[\w.-]+)"\)/g)].map((match) => match[1]).filter((specifier) => code.includes(`from"${specifier}"`) || code.includes(`from "${specifier}"`));
+        if (both.length > 0 && !startImporters.some((pattern) => pattern.test(id))) {
+          let eager = code;
+          both.forEach((specifier, index) => {
+            eager = `import * as __tovanixBoth${index} from ${JSON.stringify(specifier)};\n${eager.replaceAll(`import("${specifier}")`, `Promise.resolve(__tovanixBoth${index})`)}`;
+          });
+          return { code: eager, map: null };
+        }
+      }
       const importer = startImporters.find((pattern) => pattern.test(id));
       if (!importer) return null;
       const eager: string[] = [];
@@ -153,7 +168,9 @@ function firstPaintInOneFile(): Plugin {
       handler(html) {
         const stylesheet = /\s*<link rel="stylesheet" crossorigin href="[^"]+\.css">/.exec(html);
         if (!stylesheet) throw new Error('first paint: no stylesheet link in the page');
-        return html.replace(stylesheet[0], '').replace('</body>', `  ${stylesheet[0].trim()}\n  </body>`);
+        const manifest = /<link rel="manifest" href="[^"]+">/.exec(html);
+        if (!manifest) throw new Error('first paint: no manifest link in the page (this plugin must come after the PWA plugin)');
+        return html.replace(manifest[0], '').replace(stylesheet[0], '').replace('</body>', `  ${stylesheet[0].trim()}\n  </body>`);
       },
     },
   };
@@ -162,7 +179,6 @@ function firstPaintInOneFile(): Plugin {
 export default defineConfig({
   plugins: [
     splitSingleModulePackages(),
-    firstPaintInOneFile(),
     react(),
     VitePWA({
       // Precache, navigation fallback and update policy are all configuration: no service worker
@@ -218,6 +234,7 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    firstPaintInOneFile(),
   ],
   // The sqlite wasm package locates its .wasm beside its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
