@@ -118,11 +118,11 @@ function splitSingleModulePackages(): Plugin {
  * one more): its modules are one chunk (the first_paint group below), and what start-up imports
  * dynamically before the first screen is imported statically instead, so that it is in that chunk
  * too: the web side of the preferences and network plugins, which the sync engine reads, and the
- * router outlet's swipe gesture; so is a part that an Ionic component imports both ways. The
- * stylesheet moves to the end of the body, so that the launch view, styled inline, paints without
- * waiting for it (the app's script still waits for it before it runs), and the web manifest is
- * linked by the app once its first screen is up (main.tsx): it and its icon are for installing,
- * not for the first screen. No font is preloaded: a preloaded font holds the first paint back.
+ * router outlet's swipe gesture. The stylesheet moves to the end of the body, so that the launch
+ * view, styled inline, paints without waiting for it (the app's script still waits for it before
+ * it runs), and the web manifest is linked by the app once its first screen is up (main.tsx): it
+ * and its icon are for installing, not for the first screen. No font is preloaded: a preloaded
+ * font holds the first paint back.
  */
 function firstPaintInOneFile(): Plugin {
   const startImporters = [
@@ -137,17 +137,6 @@ function firstPaintInOneFile(): Plugin {
     // After the PWA plugin (itself a late one), whose manifest link it takes out of the page.
     enforce: 'post',
     transform(code, id) {
-      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) {
-        // A part loaded statically anyway needs no second request when it is also imported later.
-        const both = [...code.matchAll(/\bimport\("(\.\/[\w.-]+)"\)/g)].map((match) => match[1]).filter((specifier) => code.includes(`from"${specifier}"`) || code.includes(`from "${specifier}"`));
-        if (both.length > 0 && !startImporters.some((pattern) => pattern.test(id))) {
-          let eager = code;
-          both.forEach((specifier, index) => {
-            eager = `import * as __tovanixBoth${index} from ${JSON.stringify(specifier)};\n${eager.replaceAll(`import("${specifier}")`, `Promise.resolve(__tovanixBoth${index})`)}`;
-          });
-          return { code: eager, map: null };
-        }
-      }
       const importer = startImporters.find((pattern) => pattern.test(id));
       if (!importer) return null;
       const eager: string[] = [];
