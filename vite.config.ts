@@ -22,6 +22,7 @@ function splitSingleModulePackages(): Plugin {
   const realEntries = new Map<Split, string>();
   const parts = new Map<Split, Map<string, string>>();
   const inlineOverlay = '__tovanixCreateInlineOverlayComponent';
+  const routing = '__tovanixCreateRoutingComponent';
 
   function ionicWrappers(entry: string, code: string): Map<string, string> {
     const found = new Map<string, string>();
@@ -40,6 +41,15 @@ function splitSingleModulePackages(): Plugin {
       const element = elementImports.get(define);
       if (!element) continue;
       found.set(name, [`import { createInlineOverlayComponent as ${inlineOverlay} } from ${JSON.stringify(entry)};`, element, `export ${whole.replace('createInlineOverlayComponent(', `${inlineOverlay}(`)}`].join('\n'));
+    }
+    // Wrappers that can be links (IonButton, IonItem, IonCard...): made by another helper of the
+    // package from the component's class, exported for them below too.
+    const classImports = new Map<string, string>();
+    for (const line of code.matchAll(/^import \{ (Ion\w+) as (\1\$1) \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm)) classImports.set(line[2], line[0]);
+    for (const [whole, name, element] of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('[\w-]+', (Ion\w+\$1)\);$/gm)) {
+      const elementImport = classImports.get(element);
+      if (!elementImport) continue;
+      found.set(name, [`import { createRoutingComponent as ${routing} } from ${JSON.stringify(entry)};`, elementImport, `export ${whole.replace('createRoutingComponent(', `${routing}(`)}`].join('\n'));
     }
     // A new @ionic/react that builds its wrappers differently must not quietly ship them all again.
     if (found.size < 45) throw new Error(`@ionic/react: found only ${found.size} component wrappers in ${entry}`);
@@ -81,7 +91,7 @@ function splitSingleModulePackages(): Plugin {
         .replace(/^(const \w+ = )((?:createForwardRef|createReactComponent|React\.createContext|React\.memo)\()/gm, '$1/*@__PURE__*/ $2')
         .replace(/^(class \w+ extends )React\.(Component|PureComponent) \{/gm, '$1React$$$2 {');
       return {
-        code: `const React$Component = React.Component, React$PureComponent = React.PureComponent;\n${marked}\nexport { createInlineOverlayComponent };\n`,
+        code: `const React$Component = React.Component, React$PureComponent = React.PureComponent;\n${marked}\nexport { createInlineOverlayComponent, createRoutingComponent };\n`,
         map: null,
       };
     },
@@ -99,6 +109,58 @@ function splitSingleModulePackages(): Plugin {
       const part = parts.get(split)?.get(name);
       // Making a wrapper or an icon does nothing until it is used: one no screen uses is left out.
       return part === undefined ? null : { code: part, moduleSideEffects: false };
+    },
+  };
+}
+
+/**
+ * The first paint in as few round trips as the page allows (over HTTP/1.1 every six requests cost
+ * one more): its modules are one chunk (the first_paint group below), and what start-up imports
+ * dynamically before the first screen is imported statically instead, so that it is in that chunk
+ * too: the web side of the preferences and network plugins, which the sync engine reads, and the
+ * router outlet's swipe gesture. The stylesheet moves to the end of the body, so that the launch
+ * view, styled inline, paints without waiting for it (the app's script still waits for it before
+ * it runs), and the web manifest is linked by the app once its first screen is up (main.tsx): it
+ * and its icon are for installing, not for the first screen. No font is preloaded: a preloaded
+ * font holds the first paint back.
+ */
+function firstPaintInOneFile(): Plugin {
+  const startImporters = [
+    /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]index\.js$/,
+    /[\\/]@capacitor[\\/]network[\\/]dist[\\/]esm[\\/]index\.js$/,
+    /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/,
+  ];
+  const made = new Set<string>();
+  return {
+    name: 'tovanix:first-paint-in-one-file',
+    apply: 'build',
+    // After the PWA plugin (itself a late one), whose manifest link it takes out of the page.
+    enforce: 'post',
+    transform(code, id) {
+      const importer = startImporters.find((pattern) => pattern.test(id));
+      if (!importer) return null;
+      const eager: string[] = [];
+      const rewritten = code.replace(/\bimport\((["'])(\.\/[\w.-]+)\1\)/g, (_whole, _quote: string, specifier: string) => {
+        eager.push(`import * as __tovanixEager${eager.length} from ${JSON.stringify(specifier)};`);
+        return `Promise.resolve(__tovanixEager${eager.length - 1})`;
+      });
+      // A plugin or Ionic that loads its parts differently must not quietly go back to round trips.
+      if (eager.length === 0) throw new Error(`first paint: no dynamic import left to make static in ${id}`);
+      made.add(importer.source);
+      return { code: `${eager.join('\n')}\n${rewritten}`, map: null };
+    },
+    buildEnd() {
+      if (made.size < startImporters.length) throw new Error(`first paint: made ${made.size} of ${startImporters.length} start-up imports static`);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const stylesheet = /\s*<link rel="stylesheet" crossorigin href="[^"]+\.css">/.exec(html);
+        if (!stylesheet) throw new Error('first paint: no stylesheet link in the page');
+        const manifest = /<link rel="manifest" href="[^"]+">/.exec(html);
+        if (!manifest) throw new Error('first paint: no manifest link in the page (this plugin must come after the PWA plugin)');
+        return html.replace(manifest[0], '').replace(stylesheet[0], '').replace('</body>', `  ${stylesheet[0].trim()}\n  </body>`);
+      },
     },
   };
 }
@@ -161,6 +223,7 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    firstPaintInOneFile(),
   ],
   // The sqlite wasm package locates its .wasm beside its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -168,6 +231,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // The first paint is one file on purpose (about 200 kB gzipped).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic declares its components folder free of side effects in a package.json of that folder,
@@ -179,7 +244,12 @@ export default defineConfig({
         codeSplitting: {
           // The scanner's ZXing decoder under a name of its own, so that a test can see that the
           // first paint never loads it.
-          groups: [{ name: 'barcode_decoder', test: /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/ }],
+          groups: [
+            { name: 'barcode_decoder', test: /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/ },
+            // What the entry loads when it starts, in one file, whoever else shares it: the lazy
+            // screens import it from there. Its modules' lazy dependencies stay with their screens.
+            { name: 'first_paint', tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
         },
       },
     },

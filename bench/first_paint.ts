@@ -1,7 +1,9 @@
 // What the dashboard's first paint loads: the built app (dist/, run `npm run build` first) served by
 // the reference server, opened in a fresh Chromium context; every request made before the dashboard
-// is shown is recorded and its body gzipped here (level 9), since the reference server does not
-// compress. Run: npx tsx bench/first_paint.ts [--list]
+// is shown is recorded and its body gzipped here (level 9), one measure for every build whatever
+// the server sends. Run: npx tsx bench/first_paint.ts [--list] [--dist folder] (another build, e.g.
+// an earlier commit's).
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { startAppServer } from '../tools/app_server';
@@ -36,7 +38,9 @@ async function loadedOf(requests: Request[]): Promise<Loaded[]> {
 
 async function main(): Promise<void> {
   const list = process.argv.includes('--list');
-  const server = await startAppServer();
+  const distAt = process.argv.indexOf('--dist');
+  const dist = distAt >= 0 ? process.argv[distAt + 1] : undefined;
+  const server = await startAppServer(dist ? { staticDir: path.resolve(dist) } : {});
   const browser = await launchBrowser();
   try {
     const paint = await watchFirstPaint(browser, server);

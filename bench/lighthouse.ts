@@ -2,9 +2,11 @@
 // slow 4G and a 4x slower CPU) of the built app (dist/, made by the npm script) as the reference
 // server serves it. Each run gets a Chromium of its own with a fresh profile; the scores and metrics
 // shown are the medians of the runs, and the audits that failed in any run are listed.
-// Run: npx tsx bench/lighthouse.ts [--runs N] [--url-path /some/path] [--save folder]
-// (--save writes each run's full report there as JSON, for Lighthouse's viewer.)
+// Run: npx tsx bench/lighthouse.ts [--runs N] [--url-path /some/path] [--save folder] [--dist folder]
+// (--save writes each run's full report there as JSON, for Lighthouse's viewer; --dist audits
+// another build, e.g. an earlier commit's, for a before and after on the same machine.)
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -88,13 +90,21 @@ async function main(): Promise<void> {
   const urlPath = option('--url-path') ?? '/';
   const saveDir = option('--save');
   if (saveDir) mkdirSync(saveDir, { recursive: true });
-  const server = await startAppServer();
+  const dist = option('--dist');
+  const server = await startAppServer(dist ? { staticDir: path.resolve(dist) } : {});
   const results: RunResult[] = [];
   try {
     const url = `${server.url}${urlPath}`;
     for (let run = 1; run <= runs; run += 1) {
-      const result = await auditOnce(url, saveDir ? path.join(saveDir, `run-${run}.json`) : undefined);
-      log(`run ${run}/${runs}: ${CATEGORIES.map((id) => `${id} ${result.scores[id]}`).join(', ')}`);
+      const savePath = saveDir ? path.join(saveDir, `run-${run}.json`) : undefined;
+      // Lighthouse asks for a second try when its trace missed the navigation (NO_NAVSTART and the like).
+      const result = await auditOnce(url, savePath).catch((error: unknown) => {
+        log(`run ${run}/${runs} failed, once more: ${error instanceof Error ? error.message : String(error)}`);
+        return auditOnce(url, savePath);
+      });
+      const metrics = METRICS.map(({ id, label }) => `${label} ${shownMetric(id, result.metrics[id])}`).join(', ');
+      const load = loadavg().map((value) => value.toFixed(1)).join(' ');
+      log(`run ${run}/${runs}: ${CATEGORIES.map((id) => `${id} ${result.scores[id]}`).join(', ')}; ${metrics}; load average ${load}`);
       results.push(result);
     }
   } finally {

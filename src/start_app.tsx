@@ -10,6 +10,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app_theme.css';
 import { StartupFailure, TovanixMobileApp } from './app';
 import { createAppServices, installAppServices, type AppAdapters, type AppServices } from './app/app_services';
+import { prepareDashboard } from './screens/dashboard/dashboard_start';
 
 // Light only, Material look on every platform.
 setupIonicReact({ mode: 'md' });
@@ -38,8 +39,9 @@ export async function startApp(chooseAdapters: () => AppAdapters, started?: (ser
       services = createAppServices(adapters);
       failed = services;
       installAppServices(services);
-      // The first screen shows the pending count and online state, so they must be known first.
-      await services.sync.initialize();
+      // The first screen shows the pending count and online state, so they must be known first; its
+      // login state is read meanwhile, so that it is drawn whole at once.
+      await Promise.all([services.sync.initialize(), prepareDashboard(services)]);
       failed = undefined;
       started?.(services);
     } catch (error) {

@@ -150,6 +150,19 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Whether the file certainly does not exist yet and no open has begun: nothing waits in a store
+   * that was never made, and counting it need not make it (in a browser that would download and
+   * start SQLite before the first screen of a first visit).
+   */
+  private async notCreatedYet(): Promise<boolean> {
+    const mayExist = this.openDriver.mayExist;
+    if (!mayExist || this.opened || this.opening) return false;
+    const exists = await mayExist(this.fileName).catch(() => true);
+    // An open begun meanwhile may be creating the file.
+    return !exists && !this.opened && !this.opening;
+  }
+
   async _initDB(): Promise<SqlDriver> {
     const db = await this.openDriver(this.fileName);
     try {
@@ -206,6 +219,7 @@ export class DatabaseHelper {
    * would list, without reading the rows: the three counts in one call, from indexes.
    */
   async countPendingWork(): Promise<PendingWork> {
+    if (await this.notCreatedYet()) return { inspections: 0, equipment: 0, edits: 0 };
     return countPending(await this.database);
   }
 

@@ -56,4 +56,10 @@ export interface SqlDriver {
 }
 
 /** Opens (creating when missing) the database file of the given name in the platform's database folder. */
-export type SqlDriverFactory = (fileName: string) => Promise<SqlDriver>;
+export type SqlDriverFactory = ((fileName: string) => Promise<SqlDriver>) & {
+  /**
+   * False only when the file certainly does not exist yet, told without opening anything; absent
+   * where a driver cannot tell cheaply (then the file is opened to find out).
+   */
+  readonly mayExist?: (fileName: string) => Promise<boolean>;
+};

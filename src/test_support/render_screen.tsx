@@ -13,9 +13,11 @@ import { NavigatorProvider, useNavigator, useStackRoutes } from '../app/navigato
 import type { PushedRoute, RouteName, ScreenArgs } from '../app/routes';
 import { appScreens, type ScreenComponents } from '../app/screen_registry';
 import { wasmMemoryDriverFactory } from '../database/drivers/wasm_driver';
+import { prepareDashboard } from '../screens/dashboard/dashboard_start';
 import type { ConnectionKind } from '../platform/connectivity';
 import { createFakeConnectivity } from '../platform/connectivity_fake';
 import { createFetchHttpClient } from '../platform/http_web';
+import type { Preferences } from '../platform/preferences';
 import { createMemoryPreferences } from '../platform/preferences_memory';
 import { createMemorySecureStore } from '../platform/secure_store_memory';
 import type { SyncTimer } from '../services/sync_manager';
@@ -38,6 +40,8 @@ export interface ScreenTestOptions {
   screens?: Partial<ScreenComponents>;
   /** The server address; the run's reference server by default. */
   apiUrl?: string;
+  /** The device's preferences store, e.g. one an earlier start of the app wrote to; a new one by default. */
+  preferences?: Preferences;
   /** Work on the device before the app starts (the services are initialised afterwards). */
   before?: (services: AppServices) => Promise<void>;
 }
@@ -86,7 +90,7 @@ export async function renderScreen(options: ScreenTestOptions = {}) {
   const device = fakeDevice(options.device);
   const connectivity = createFakeConnectivity(options.kinds ?? ['wifi']);
   const timer = testTimer();
-  const preferences = createMemoryPreferences({ api_base_url: apiUrl });
+  const preferences = options.preferences ?? createMemoryPreferences({ api_base_url: apiUrl });
   const secureStore = createMemorySecureStore();
   devices += 1;
   const services = createAppServices({
@@ -105,7 +109,8 @@ export async function renderScreen(options: ScreenTestOptions = {}) {
     if (!login.success) throw new Error(`test login failed: ${login.error}`);
   }
   if (options.before) await options.before(services);
-  await services.sync.initialize();
+  // As start-up does it.
+  await Promise.all([services.sync.initialize(), prepareDashboard(services)]);
 
   const probe = { routes: [] as readonly RouteName[] };
   const screens = { ...appScreens, ...options.screens } as ScreenComponents;

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './kpi_card.css';
 
 /** The meaning colours a count can carry. */
@@ -22,9 +21,11 @@ const toneTint: Record<KpiTone, string> = {
 
 interface KpiCardProps {
   tone: KpiTone;
-  icon: string;
+  /** A decorative icon, drawn by the caller. */
+  icon: ReactNode;
   label: string;
-  value: number;
+  /** Absent while the count is being read: the card keeps its place without a number. */
+  value: number | undefined;
   /** Makes the whole card a button. */
   onClick?: () => void;
   testId?: string;
@@ -36,9 +37,9 @@ export function KpiCard({ tone, icon, label, value, onClick, testId }: KpiCardPr
   const body = (
     <>
       <span className="tvx-kpi-icon" aria-hidden="true">
-        <IonIcon icon={icon} />
+        {icon}
       </span>
-      <span className="tvx-kpi-value">{value}</span>
+      {value === undefined ? <span className="tvx-kpi-value tvx-kpi-unknown" aria-hidden="true" /> : <span className="tvx-kpi-value">{value}</span>}
       <span className="tvx-kpi-label">{label}</span>
     </>
   );

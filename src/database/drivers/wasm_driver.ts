@@ -1,6 +1,6 @@
 import type { BatchResult, BatchStatement, RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../sql_driver';
 import { serializeConnection, type SqlConnection } from '../serialized_driver';
-import { packBatch, unpackResults, type PackedResults, type WorkerRequest, type WorkerResponse, type WorkerResult } from './wasm_protocol';
+import { DATABASE_LOCK, packBatch, POOL_DIRECTORY, unpackResults, type PackedResults, type WorkerRequest, type WorkerResponse, type WorkerResult } from './wasm_protocol';
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -100,7 +100,28 @@ export async function openWasmDriver(fileName: string): Promise<SqlDriver> {
   return serializeConnection(new WasmConnection(handle));
 }
 
-export const wasmDriverFactory: SqlDriverFactory = openWasmDriver;
+/** Whether another tab's database worker holds the store now (then opening says so at once). */
+async function heldElsewhere(): Promise<boolean> {
+  const locks = navigator.locks;
+  if (!locks) return false;
+  return locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => lock === null);
+}
+
+/**
+ * False only when this origin's file pool was never made, so that none of its files exists, and no
+ * other tab is making it: told from the page, without starting the worker or downloading SQLite.
+ */
+async function poolMayHoldFile(_fileName: string): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) return true;
+  }
+  return heldElsewhere().catch(() => true);
+}
+
+export const wasmDriverFactory: SqlDriverFactory = Object.assign((fileName: string) => openWasmDriver(fileName), { mayExist: poolMayHoldFile });
 
 /** A database in the worker's memory, gone with the page: for tests that run many pages at once. */
 export const wasmMemoryDriverFactory: SqlDriverFactory = async (fileName) => {

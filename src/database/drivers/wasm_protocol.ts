@@ -1,5 +1,11 @@
 import type { BatchResult, BatchStatement, RunResult, SqlRow, SqlValue } from '../sql_driver';
 
+/** The origin-private folder of the worker's file pool (the opfs-sahpool VFS's own default). */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
+/** The Web Lock a database worker holds for as long as it lives: one app per origin. */
+export const DATABASE_LOCK = 'tovanix-database';
+
 /** Messages from the page to the database worker; each carries an id that its answer repeats. */
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; inMemory?: boolean }

@@ -5,6 +5,8 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import {
   APP_OPEN_ELSEWHERE_ERROR,
   APP_OPEN_ELSEWHERE_MESSAGE,
+  DATABASE_LOCK,
+  POOL_DIRECTORY,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -13,7 +15,6 @@ import { OpenDatabase } from './wasm_database';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const lockName = 'tovanix-database';
 // A reloading tab may still hold the lock for a moment while its old worker shuts down.
 const lockWaitMs = 3000;
 
@@ -30,7 +31,7 @@ async function acquireLock(): Promise<void> {
   if (!locks) return;
   await new Promise<void>((resolve, reject) => {
     locks
-      .request(lockName, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
         resolve();
         return new Promise<never>(() => undefined);
       })
@@ -50,7 +51,7 @@ function startPool() {
       const sqlite3 = await sqlite3InitModule();
       let pool: SAHPoolUtil;
       try {
-        pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
+        pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6, directory: POOL_DIRECTORY });
       } catch (error) {
         if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new AppOpenElsewhereError();
         throw error;

@@ -5,7 +5,9 @@ import {
   manualSyncMessage,
   notFoundText,
   searchTag,
-  showsLoginExpired,
+  loginNotice,
+  LOGIN_EXPIRED_TEXT,
+  NOT_LOGGED_IN_TEXT,
   statValue,
   syncBannerLines,
   SYNC_FAILURE_FALLBACK,
@@ -14,14 +16,18 @@ import {
 
 describe('sync banner', () => {
   const at = new Date(2026, 0, 5, 7, 3, 59);
+  const clean = { lastError: undefined, lastErrorKind: undefined };
   test.each([
-    [{ pendingCount: 0, lastSyncTime: undefined, lastError: undefined }, true, 'Alles up-to-date gesynchroniseerd', 'Nog niet gesynchroniseerd', null],
-    [{ pendingCount: 3, lastSyncTime: undefined, lastError: undefined }, false, '3 item(s) in wachtrij (apparaat/keuring)', 'Nog niet gesynchroniseerd', null],
-    [{ pendingCount: 1, lastSyncTime: at, lastError: 'Log in om te synchroniseren' }, false, '1 item(s) in wachtrij (apparaat/keuring)', 'Laatste sync: 05-01 07:03', '⚠️ Log in om te synchroniseren'],
-    [{ pendingCount: 0, lastSyncTime: at, lastError: '' }, true, 'Alles up-to-date gesynchroniseerd', 'Laatste sync: 05-01 07:03', null],
-    [{ pendingCount: -1, lastSyncTime: undefined, lastError: undefined }, true, 'Alles up-to-date gesynchroniseerd', 'Nog niet gesynchroniseerd', null],
-  ])('%o', (state, upToDate, queue, lastSync, error) => {
-    expect(syncBannerLines(state)).toEqual({ upToDate, queue, lastSync, error });
+    [{ pendingCount: 0, lastSyncTime: undefined, ...clean }, 'clean', 'Alles up-to-date gesynchroniseerd', 'Nog niet gesynchroniseerd', null],
+    [{ pendingCount: 3, lastSyncTime: undefined, ...clean }, 'pending', '3 item(s) in wachtrij (apparaat/keuring)', 'Nog niet gesynchroniseerd', null],
+    [{ pendingCount: 1, lastSyncTime: at, lastError: 'Log in om te synchroniseren', lastErrorKind: 'not_logged_in' }, 'pending', '1 item(s) in wachtrij (apparaat/keuring)', 'Laatste sync: 05-01 07:03', '⚠️ Log in om te synchroniseren'],
+    [{ pendingCount: 0, lastSyncTime: at, ...clean }, 'clean', 'Alles up-to-date gesynchroniseerd', 'Laatste sync: 05-01 07:03', null],
+    [{ pendingCount: -1, lastSyncTime: undefined, ...clean }, 'clean', 'Alles up-to-date gesynchroniseerd', 'Nog niet gesynchroniseerd', null],
+    // Nothing waits, but the last run failed: the download may not have come in.
+    [{ pendingCount: 0, lastSyncTime: at, lastError: 'De server is niet bereikbaar.', lastErrorKind: 'offline' }, 'failed', 'Geen items in wachtrij', 'Laatste sync: 05-01 07:03', '⚠️ De server is niet bereikbaar.'],
+    [{ pendingCount: 0, lastSyncTime: undefined, lastError: 'Log in om te synchroniseren', lastErrorKind: 'not_logged_in' }, 'failed', 'Geen items in wachtrij', 'Nog niet gesynchroniseerd', '⚠️ Log in om te synchroniseren'],
+  ] as const)('%o', (state, tone, queue, lastSync, error) => {
+    expect(syncBannerLines(state)).toEqual({ tone, queue, lastSync, error });
   });
 
   test.each([
@@ -61,18 +67,19 @@ describe('after a sync', () => {
     expect(manualSyncMessage(succeeded, lastError)).toEqual({ text, tone });
   });
 
+  // Decided by the engine's failure kind: a text that happens to say "Log in" is no login failure.
   test.each([
-    [false, 'Log in om te synchroniseren', true],
-    [false, 'Sessie verlopen. Log opnieuw in.', true],
-    [false, 'Geen geldig inlogtoken', true],
-    [false, 'Server niet bereikbaar', false],
-    // The markers are case-sensitive.
-    [false, 'sessie verlopen', false],
-    [false, 'log in', false],
-    [false, undefined, false],
-    [true, 'Log in om te synchroniseren', false],
-  ])('pull-to-refresh: %s with %j shows the login notice: %s', (succeeded, lastError, shown) => {
-    expect(showsLoginExpired(succeeded, lastError)).toBe(shown);
+    [false, 'not_logged_in', NOT_LOGGED_IN_TEXT],
+    [false, 'login_expired', LOGIN_EXPIRED_TEXT],
+    [false, 'offline', null],
+    [false, 'refused', null],
+    [false, 'incomplete', null],
+    // A run asked for while another ran fails without a kind of its own.
+    [false, undefined, null],
+    [true, 'not_logged_in', null],
+  ] as const)('pull-to-refresh: %s with kind %s notices %j', (succeeded, kind, text) => {
+    const notice = loginNotice(succeeded, kind);
+    expect(notice && { ...notice }).toEqual(text === null ? null : { text, tone: 'danger', durationMs: 6000 });
   });
 });
 

@@ -1,5 +1,6 @@
 // What the dashboard shows and says, apart from React, so that every text choice is tested in Node.
 import type { Message } from '../../app/message_bar';
+import type { FailureKind } from '../../models/failure';
 import type { SyncState } from '../../services/sync_manager';
 import { tagOfText } from '../scanner/scanner_rules';
 
@@ -25,20 +26,30 @@ export function formatSyncTime(time: Date): string {
   return `${pad2(time.getDate())}-${pad2(time.getMonth() + 1)} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
 }
 
+export type SyncBannerTone = 'clean' | 'pending' | 'failed';
+
 export interface SyncBannerLines {
-  /** Nothing waits for upload: green and cloud-done; otherwise amber and cloud-upload. */
-  readonly upToDate: boolean;
+  /**
+   * clean: nothing waits and the last run (if any) went well, green with cloud-done; pending:
+   * something waits, amber with cloud-upload; failed: nothing waits but the last run went wrong,
+   * so the banner may not claim the data is up to date.
+   */
+  readonly tone: SyncBannerTone;
   readonly queue: string;
   readonly lastSync: string;
   /** Only when the last run left an error. */
   readonly error: string | null;
 }
 
-export function syncBannerLines(state: Pick<SyncState, 'pendingCount' | 'lastSyncTime' | 'lastError'>): SyncBannerLines {
-  const upToDate = state.pendingCount < 1;
+export const UP_TO_DATE_TEXT = 'Alles up-to-date gesynchroniseerd';
+export const NOTHING_QUEUED_TEXT = 'Geen items in wachtrij';
+
+export function syncBannerLines(state: Pick<SyncState, 'pendingCount' | 'lastSyncTime' | 'lastError' | 'lastErrorKind'>): SyncBannerLines {
+  const queued = state.pendingCount >= 1;
+  const failed = state.lastErrorKind !== undefined;
   return {
-    upToDate,
-    queue: upToDate ? 'Alles up-to-date gesynchroniseerd' : `${Math.trunc(state.pendingCount)} item(s) in wachtrij (apparaat/keuring)`,
+    tone: queued ? 'pending' : failed ? 'failed' : 'clean',
+    queue: queued ? `${Math.trunc(state.pendingCount)} item(s) in wachtrij (apparaat/keuring)` : failed ? NOTHING_QUEUED_TEXT : UP_TO_DATE_TEXT,
     lastSync: state.lastSyncTime ? `Laatste sync: ${formatSyncTime(state.lastSyncTime)}` : 'Nog niet gesynchroniseerd',
     error: state.lastError ? `⚠️ ${state.lastError}` : null,
   };
@@ -69,17 +80,19 @@ export function manualSyncMessage(succeeded: boolean, lastError: string | undefi
 }
 
 export const LOGIN_EXPIRED_TEXT = '⚠️ Inlogsessie verlopen. Log opnieuw in om te synchroniseren.';
-export const LOGIN_EXPIRED_MS = 6000;
-
-const LOGIN_MARKERS = ['Sessie verlopen', 'inlogtoken', 'Log in'] as const;
+export const NOT_LOGGED_IN_TEXT = '⚠️ Niet ingelogd. Log in om te synchroniseren.';
+export const LOGIN_NOTICE_MS = 6000;
 
 /**
- * Whether a pull-to-refresh ends with the login-expired notice: only a failed run whose error names
- * a missing or expired login. Every other failure stays in the sync banner's error line.
+ * The notice a pull-to-refresh ends with: only a failed run that stopped at the login, told apart
+ * by the engine's failure kind (never by its text). Every other failure stays in the sync banner's
+ * error line.
  */
-export function showsLoginExpired(succeeded: boolean, lastError: string | undefined): boolean {
-  if (succeeded || !lastError) return false;
-  return LOGIN_MARKERS.some((marker) => lastError.includes(marker));
+export function loginNotice(succeeded: boolean, kind: FailureKind | undefined): Message | null {
+  if (succeeded) return null;
+  if (kind === 'login_expired') return { text: LOGIN_EXPIRED_TEXT, tone: 'danger', durationMs: LOGIN_NOTICE_MS };
+  if (kind === 'not_logged_in') return { text: NOT_LOGGED_IN_TEXT, tone: 'danger', durationMs: LOGIN_NOTICE_MS };
+  return null;
 }
 
 const filled = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';

@@ -3,11 +3,11 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import type { ScreenArgs } from '../../app/routes';
 import type { ScreenComponents } from '../../app/screen_registry';
-import { makeEquipment } from '../../test_support/database_fixtures';
+import { makeEquipment, makeInspection } from '../../test_support/database_fixtures';
 import { seriousViolations } from '../../test_support/axe_check';
 import { newInspector, renderScreen, type ScreenTest } from '../../test_support/render_screen';
 import { ScreenPage } from '../../ui/screen_page';
-import { formatSyncTime, LOGIN_EXPIRED_TEXT, SYNC_SUCCESS_TEXT } from './dashboard_rules';
+import { formatSyncTime, LOGIN_EXPIRED_TEXT, NOT_LOGGED_IN_TEXT, SYNC_SUCCESS_TEXT } from './dashboard_rules';
 import { messageNow, shownMessage, tapMessageAction } from '../../test_support/message_bar_probe';
 
 // Stand-ins that show the argument they were opened with.
@@ -197,7 +197,7 @@ test('Sync Nu uploads the queue: disabled with a spinner while it runs, then gre
     return running;
   });
   expect(button.disabled).toBe(true);
-  expect(button.querySelector('ion-spinner')).toBeTruthy();
+  expect(button.querySelector('.tvx-spinner')).toBeTruthy();
   release();
 
   expect((await shownMessage(SYNC_SUCCESS_TEXT)).color).toBe('success');
@@ -210,32 +210,77 @@ test('Sync Nu uploads the queue: disabled with a spinner while it runs, then gre
   await waitFor(() => expect(kpi('Wachtrij Upload')).toBe('0'));
 });
 
-test('pull-to-refresh while logged out shows the login-expired notice, whose action opens the settings', async () => {
-  app = await renderScreen();
-  await screen.findByText('Niet ingelogd bij Tovanix Cloud');
-  let completed = 0;
-  const refresher = document.querySelector('[data-screen="dashboard"] ion-refresher') as HTMLElement;
-  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: async () => void (completed += 1) } }));
+// Pull-to-refresh arrives once the dashboard has been painted.
+async function pullToRefresh(): Promise<number> {
+  const refresher = await waitFor(() => {
+    const found = document.querySelector('[data-screen="dashboard"] ion-refresher');
+    if (!found) throw new Error('no pull-to-refresh yet');
+    return found;
+  });
+  return new Promise((resolve) => {
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: async () => resolve(1) } }));
+  });
+}
 
-  const notice = await shownMessage(LOGIN_EXPIRED_TEXT);
+test.each([
+  ['someone who never logged in is told so', 'never', NOT_LOGGED_IN_TEXT],
+  ['a session the server refuses is told it expired', 'refused', LOGIN_EXPIRED_TEXT],
+] as const)('pull-to-refresh: %s, and the notice\'s action opens the settings', async (_name, login, text) => {
+  const account = login === 'refused' ? await newInspector() : undefined;
+  app = await renderScreen({ account });
+  await screen.findByText('PRODUCTIVITEIT VANDAAG');
+  // The server answers this token with 401: the run ends at the login like a session it ended.
+  if (login === 'refused') await app.secureStore.set('api_token', 'door-de-server-ingetrokken');
+  const completed = pullToRefresh();
+
+  const notice = await shownMessage(text);
   expect(notice).toMatchObject({ color: 'danger', duration: 6000, actions: ['INLOGGEN'] });
-  expect(completed).toBe(1);
+  expect(await completed).toBe(1);
   await tapMessageAction('INLOGGEN');
   await waitFor(() => expect(app.stack()).toEqual(['dashboard', 'settings']));
 });
 
-test('pull-to-refresh with another failure shows nothing but the banner\'s error line', async () => {
+test('pull-to-refresh with another failure shows nothing but the banner\'s error line, and no claim to be up to date', async () => {
   const account = await newInspector();
   app = await renderScreen({ account });
   await screen.findByText('PRODUCTIVITEIT VANDAAG');
   // The server moves away (a port where connecting is refused): the run fails with an offline
   // text that names no login.
   await app.preferences.set('api_base_url', 'http://127.0.0.1:1023/api.php');
-  const refresher = document.querySelector('[data-screen="dashboard"] ion-refresher') as HTMLElement;
-  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: async () => {} } }));
+  void pullToRefresh();
   await waitFor(() => expect(banner()).toContain('⚠️'), { timeout: 15_000 });
   await screen.findByText('PRODUCTIVITEIT VANDAAG');
   expect(messageNow()).toBeNull();
+  // Nothing waits, but the download failed.
+  expect(banner()).toContain('Geen items in wachtrij');
+  expect(banner()).not.toContain('Alles up-to-date gesynchroniseerd');
+  expect(await seriousViolations()).toEqual([]);
+});
+
+test('after a restart the banner shows the time of the last synchronisation', async () => {
+  const account = await newInspector();
+  app = await renderScreen({ account });
+  await app.user.click(await screen.findByText('Sync Nu'));
+  await shownMessage(SYNC_SUCCESS_TEXT);
+  const time = app.services.sync.lastSyncTime as Date;
+  const kept = app.preferences;
+  await app.close();
+
+  // The same device started again: a new sync engine over the same preferences.
+  const firstSight = firstSightOfDashboard();
+  app = await renderScreen({ preferences: kept });
+  expect((await firstSight).banner).toContain(`Laatste sync: ${formatSyncTime(time)}`);
+});
+
+test('the banner and the count say the same of what waits: new equipment and inspections alike', async () => {
+  app = await renderScreen({
+    before: async ({ database }) => {
+      const id = await database.insertEquipment(pending('AP-31'));
+      await database.insertInspection(makeInspection({ equipmentId: id, assetTag: 'AP-31' }));
+    },
+  });
+  await waitFor(() => expect(kpi('Wachtrij Upload')).toBe('2'));
+  expect(banner()).toContain('2 item(s) in wachtrij (apparaat/keuring)');
 });
 
 test.each([
@@ -277,24 +322,43 @@ test('every sync notification reloads the counts; coming back from help reloads 
   expect(reads).toBe(0);
 });
 
-test('a failing read of the counts ends the loading state with a retry', async () => {
+// Everything on the dashboard that needs no count.
+function dashboardStaysUsable() {
+  for (const text of ['SCAN APPARAAT', 'Sync Nu', 'Nieuw Arbeidsmiddel Toevoegen', 'PAT-tester Meetdata Importeren']) expect(screen.getByText(text)).toBeTruthy();
+  expect(searchInput()).toBeTruthy();
+}
+
+test.each([
+  ['a return from the settings (a full reload)', 'settings'],
+  ['a sync notification (a reload of the counts)', 'notification'],
+] as const)('a failing read of the counts after %s keeps the dashboard and offers a retry in their place', async (_name, trigger) => {
   app = await renderScreen();
-  await screen.findByText('PRODUCTIVITEIT VANDAAG');
+  await waitFor(() => expect(kpi('Totaal in Apparaatpark')).toBe('0'));
   const read = app.services.database.getInspectionStats.bind(app.services.database);
   let failures = 1;
   app.services.database.getInspectionStats = async () => {
     if (failures-- > 0) throw new Error('schijf niet leesbaar');
     return read();
   };
-  // Return from the settings: a full reload.
-  await app.user.click(screen.getByTestId('open-settings'));
-  await waitFor(() => expect(document.querySelector('[data-screen="settings"] ion-back-button')).toBeTruthy());
-  await back('settings');
+  if (trigger === 'settings') {
+    await app.user.click(screen.getByTestId('open-settings'));
+    await waitFor(() => expect(document.querySelector('[data-screen="settings"] ion-back-button')).toBeTruthy());
+    await back('settings');
+  } else {
+    await app.services.sync.refreshPendingCount();
+  }
   expect(await screen.findByText('De gegevens konden niet worden geladen.')).toBeTruthy();
   // The inspector reads Dutch; the cause is kept for the help desk's diagnostics.
   expect(screen.getByText(describeFailure(new Error('schijf niet leesbaar')).text)).toBeTruthy();
   expect(document.body.textContent).not.toContain('schijf niet leesbaar');
   await waitFor(() => expect(app.services.api.diagnostics.entries().map((entry) => entry.detail).join(' ')).toContain('schijf niet leesbaar'));
+  // No stale counts beside the failure, and the rest of the dashboard still there.
+  expect(document.querySelector('[data-screen="dashboard"] .tvx-kpi')).toBeNull();
+  dashboardStaysUsable();
+  expect(await seriousViolations()).toEqual([]);
+
+  await app.services.database.insertEquipment(makeEquipment({ assetTag: 'AP-41' }));
   await app.user.click(screen.getByText('Opnieuw proberen'));
-  expect(await screen.findByText('PRODUCTIVITEIT VANDAAG')).toBeTruthy();
+  await waitFor(() => expect(kpi('Totaal in Apparaatpark')).toBe('1'));
+  expect(screen.queryByText('De gegevens konden niet worden geladen.')).toBeNull();
 });

@@ -1,22 +1,8 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
 import {
   addCircleOutline,
   arrowForward,
-  checkmarkCircleOutline,
-  closeCircleOutline,
-  cloudDoneOutline,
-  cloudOfflineOutline,
   cloudUploadOutline,
-  cubeOutline,
   documentAttachOutline,
   flash,
   helpCircleOutline,
@@ -24,9 +10,8 @@ import {
   qrCodeOutline,
   searchOutline,
   settingsOutline,
-  timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PushedRoute, ScreenArgs } from '../../app/routes';
 import { useServices } from '../../app/services_context';
@@ -34,94 +19,19 @@ import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
 import { useSyncState } from '../../app/use_sync_state';
-import type { SyncState } from '../../services/sync_manager';
-import { KpiCard } from '../../ui/kpi_card';
-import { LoadFailure } from '../../ui/load_failure';
-import { LoadingView } from '../../ui/loading_view';
 import { ScreenPage } from '../../ui/screen_page';
-import { TextField } from '../../ui/text_field';
-import {
-  footerText,
-  INITIAL_STATS,
-  LOGIN_EXPIRED_MS,
-  LOGIN_EXPIRED_TEXT,
-  manualSyncMessage,
-  notFoundText,
-  searchFailureText,
-  searchTag,
-  showsLoginExpired,
-  statValue,
-  syncBannerLines,
-  type DashboardStats,
-} from './dashboard_rules';
+import { ActionTile, BarButton, Figures, LoginBanner, OnlineBadge, SyncBanner } from './dashboard_parts';
+import { footerText, loginNotice, manualSyncMessage, notFoundText, searchFailureText, searchTag, type DashboardStats } from './dashboard_rules';
+import { afterNextPaint, preparedAccount, readDashboardAccount } from './dashboard_start';
+import { PlainIcon } from './plain_icon';
+
+const DashboardRefresher = lazy(() => import('./dashboard_refresher'));
 import './dashboard_screen.css';
-
-function OnlineBadge({ online }: { online: boolean }) {
-  return (
-    <span className={`tvx-online-badge ${online ? 'tvx-is-online' : 'tvx-is-offline'}`} data-testid="online-badge">
-      <span className="tvx-online-dot" aria-hidden="true" />
-      {online ? 'ONLINE' : 'OFFLINE'}
-    </span>
-  );
-}
-
-function LoginBanner({ onLogin }: { onLogin: () => void }) {
-  return (
-    <section className="tvx-card tvx-login-banner" aria-label="Niet ingelogd">
-      <IonIcon icon={cloudOfflineOutline} className="tvx-login-banner-icon" aria-hidden="true" />
-      <div className="tvx-login-banner-text">
-        <strong>Niet ingelogd bij Tovanix Cloud</strong>
-        <span>Koppel uw account voor realtime synchronisatie</span>
-      </div>
-      <IonButton onClick={onLogin}>
-        Inloggen
-      </IonButton>
-    </section>
-  );
-}
-
-function SyncBanner({ state, onSync }: { state: SyncState; onSync: () => void }) {
-  const lines = syncBannerLines(state);
-  return (
-    <section className={`tvx-card tvx-sync-banner ${lines.upToDate ? 'tvx-is-clean' : 'tvx-is-pending'}`} data-testid="sync-banner" aria-label="Synchronisatie">
-      <IonIcon icon={lines.upToDate ? cloudDoneOutline : cloudUploadOutline} className="tvx-sync-icon" aria-hidden="true" />
-      <div className="tvx-sync-text">
-        <strong className="tvx-sync-queue">{lines.queue}</strong>
-        <span className="tvx-sync-time">{lines.lastSync}</span>
-        {lines.error && <span className="tvx-sync-error">{lines.error}</span>}
-      </div>
-      <IonButton className="tvx-sync-button" onClick={onSync} disabled={state.isSyncing} aria-label={state.isSyncing ? 'Synchronisatie bezig' : undefined} data-testid="sync-now">
-        {state.isSyncing ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Sync Nu'}
-      </IonButton>
-    </section>
-  );
-}
-
-interface ActionTileProps {
-  icon: string;
-  color: 'success' | 'primary' | 'warning' | 'secondary';
-  title: string;
-  subtitle: string;
-  action: () => void;
-}
-
-function ActionTile({ icon, color, title, subtitle, action }: ActionTileProps) {
-  return (
-    <IonItem button detail lines="none" className="tvx-card tvx-action-tile" onClick={action}>
-      <span slot="start" className={`tvx-tile-icon tvx-tone-${color}`} aria-hidden="true">
-        <IonIcon icon={icon} />
-      </span>
-      <IonLabel className="ion-text-wrap">
-        <h3>{title}</h3>
-        <p>{subtitle}</p>
-      </IonLabel>
-    </IonItem>
-  );
-}
 
 /** The home screen: online and login state, the sync queue, today's counts, tag search and the way into everything. */
 export function DashboardScreen(_props: Record<string, never>) {
-  const { api, database, sync } = useServices();
+  const services = useServices();
+  const { api, database, sync } = services;
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const syncState = useSyncState();
@@ -129,8 +39,26 @@ export function DashboardScreen(_props: Record<string, never>) {
   const [searchText, setSearchText] = useState('');
 
   // The login state and profile change only with the settings; the counts with every sync.
-  const account = useLoad(async () => ({ loggedIn: await api.isLoggedIn(), profile: await api.getUserProfile() }));
-  const counts = useLoad((): Promise<DashboardStats> => database.getInspectionStats());
+  // Read by start-up already, so that the first frame has the login banner or not; read again here
+  // as every open of the screen does.
+  const [prepared] = useState(() => preparedAccount(services));
+  const account = useLoad(() => readDashboardAccount(api));
+  // What the first frame does not show waits until it has been painted: the counts (on a first
+  // visit the local store, and SQLite with it, is made only for them) and pull-to-refresh.
+  const [painted, setPainted] = useState(false);
+  const paint = useRef<Promise<void> | null>(null);
+  const firstPaint = () => (paint.current ??= afterNextPaint());
+  useEffect(() => {
+    let shown = true;
+    void firstPaint().then(() => shown && setPainted(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  const counts = useLoad(async (): Promise<DashboardStats> => {
+    await firstPaint();
+    return database.getInspectionStats();
+  });
   const reloadAccount = account.reload;
   const reloadCounts = counts.reload;
 
@@ -160,9 +88,9 @@ export function DashboardScreen(_props: Record<string, never>) {
   });
   const refreshAll = useAction(async () => {
     const succeeded = await sync.synchronize();
-    const lastError = sync.lastError;
+    const lastErrorKind = sync.lastErrorKind;
     await _loadData();
-    return { loginExpired: showsLoginExpired(succeeded, lastError) };
+    return loginNotice(succeeded, lastErrorKind);
   });
 
   const _searchDirect = async () => {
@@ -195,33 +123,20 @@ export function DashboardScreen(_props: Record<string, never>) {
 
   const pullToRefresh = async (event: RefresherCustomEvent) => {
     try {
-      const outcome = await refreshAll.run();
-      if (outcome?.loginExpired) {
-        showMessage({
-          text: LOGIN_EXPIRED_TEXT,
-          tone: 'danger',
-          durationMs: LOGIN_EXPIRED_MS,
-          action: { label: 'INLOGGEN', run: openSettings },
-        });
-      }
+      const notice = await refreshAll.run();
+      if (notice) showMessage({ ...notice, action: { label: 'INLOGGEN', run: openSettings } });
     } finally {
       void event.detail.complete();
     }
   };
 
-  const loaded = account.state.data;
-  const loading = account.state.status === 'loading' || counts.state.status === 'loading';
-  const failure = account.state.status === 'failed' ? account.state.error : counts.state.status === 'failed' ? counts.state.error : null;
-  const stats = counts.state.data ?? INITIAL_STATS;
+  const profile = account.state.data ?? prepared;
+  const accountFailure = account.state.status === 'failed' ? account.state.error : null;
   const end = (
     <>
       <OnlineBadge online={syncState.isOnline} />
-      <IonButton onClick={() => navigator.push('support', {})} title="Hulp & Support" aria-label="Hulp & Support" data-testid="open-support">
-        <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton onClick={openSettings} title="Instellingen" aria-label="Instellingen" data-testid="open-settings">
-        <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-      </IonButton>
+      <BarButton icon={helpCircleOutline} label="Hulp & Support" onClick={() => navigator.push('support', {})} testId="open-support" />
+      <BarButton icon={settingsOutline} label="Instellingen" onClick={openSettings} testId="open-settings" />
     </>
   );
 
@@ -231,73 +146,70 @@ export function DashboardScreen(_props: Record<string, never>) {
       back={false}
       title={
         <span className="tvx-dashboard-title">
-          <IonIcon icon={flash} aria-hidden="true" />
+          <PlainIcon icon={flash} />
           Tovanix Mobile
         </span>
       }
       end={end}
     >
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void pullToRefresh(event)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {painted && (
+        <Suspense fallback={null}>
+          <DashboardRefresher onRefresh={(event) => void pullToRefresh(event)} />
+        </Suspense>
+      )}
       <div className="tvx-dashboard">
-        {loading ? (
-          <>
-            {/* Known before the first screen is shown, so it needs no load. */}
-            <SyncBanner state={syncState} onSync={() => void syncNow()} />
-            <LoadingView />
-          </>
-        ) : failure !== null || !loaded ? (
-          <LoadFailure error={failure ?? ''} onRetry={() => void _loadData()} />
+        {profile === undefined && accountFailure === null ? (
+          <div className="tvx-center" role="status">
+            <span className="tvx-spinner tvx-dashboard-spinner" aria-hidden="true" />
+            <span className="ion-hide">Laden…</span>
+          </div>
         ) : (
           <>
-            {!loaded.loggedIn && <LoginBanner onLogin={openSettings} />}
+            {profile && !profile.loggedIn && <LoginBanner onLogin={openSettings} />}
 
-            <IonButton expand="block" className="tvx-scan-button" onClick={() => openWithStats('scanner', {})}>
-              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            <button type="button" className="tvx-button tvx-scan-button" onClick={() => openWithStats('scanner', {})}>
+              <PlainIcon icon={qrCodeOutline} />
               <span className="tvx-scan-text">
                 <span className="tvx-scan-title">SCAN APPARAAT</span>
                 <span className="tvx-scan-subtitle">Camera barcode of QR-code scanner</span>
               </span>
-            </IonButton>
+            </button>
 
             <div className="tvx-search-row">
-              <IonIcon icon={searchOutline} className="tvx-search-icon" aria-hidden="true" />
-              <div className="tvx-search-field">
-                <TextField
+              <PlainIcon icon={searchOutline} className="tvx-search-icon" />
+              <div className="tvx-input-box tvx-search-field" data-testid="tag-search">
+                <input
+                  type="text"
                   value={searchText}
-                  onChange={setSearchText}
-                  hint="Voer Asset Tag in (bijv. AP-00101)..."
-                  ariaLabel="Asset Tag zoeken"
+                  onChange={(event) => setSearchText(event.target.value)}
+                  onKeyDown={(event) => {
+                    if (event.key !== 'Enter') return;
+                    event.preventDefault();
+                    void _searchDirect();
+                  }}
+                  placeholder="Voer Asset Tag in (bijv. AP-00101)..."
+                  aria-label="Asset Tag zoeken"
                   inputMode="search"
                   enterKeyHint="search"
-                  onSubmit={() => void _searchDirect()}
-                  testId="tag-search"
-                  end={
-                    <IonButton className="tvx-search-go" onClick={() => void _searchDirect()} aria-label="Zoeken" data-testid="search-go">
-                      <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-                    </IonButton>
-                  }
+                  autoComplete="off"
+                  autoCapitalize="off"
+                  spellCheck={false}
                 />
+                <button type="button" className="tvx-button tvx-search-go" onClick={() => void _searchDirect()} aria-label="Zoeken" data-testid="search-go">
+                  <PlainIcon icon={arrowForward} />
+                </button>
               </div>
             </div>
 
             <SyncBanner state={syncState} onSync={() => void syncNow()} />
 
             <h2 className="tvx-section-heading">PRODUCTIVITEIT VANDAAG</h2>
-            <div className="tvx-kpi-grid">
-              <KpiCard tone="success" icon={checkmarkCircleOutline} label="Goedgekeurd" value={statValue(stats, 'today_approved')} />
-              <KpiCard tone="danger" icon={closeCircleOutline} label="Afgekeurd (Quarantaine)" value={statValue(stats, 'today_rejected')} />
-              <KpiCard tone="primary" icon={cubeOutline} label="Totaal in Apparaatpark" value={statValue(stats, 'total_equipment')} />
-              <KpiCard
-                tone="pending"
-                icon={timeOutline}
-                label="Wachtrij Upload"
-                value={statValue(stats, 'pending_sync')}
-                onClick={() => openWithStats('sync_queue', {})}
-                testId="kpi-pending"
-              />
-            </div>
+            <Figures
+              counts={counts.state}
+              accountFailure={accountFailure}
+              onRetry={() => void _loadData()}
+              onOpenQueue={() => openWithStats('sync_queue', {})}
+            />
 
             <h2 className="tvx-section-heading">SNELLE ACTIES</h2>
             <div className="tvx-action-tiles">
@@ -331,7 +243,7 @@ export function DashboardScreen(_props: Record<string, never>) {
               />
             </div>
 
-            <p className="tvx-dashboard-footer">{footerText(loaded.profile)}</p>
+            {profile && <p className="tvx-dashboard-footer">{footerText(profile.profile)}</p>}
           </>
         )}
       </div>

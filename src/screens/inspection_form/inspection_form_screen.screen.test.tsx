@@ -732,19 +732,22 @@ describe('leaving and drafts', () => {
 
   test("a profile read after a name was typed leaves the typed name alone", async () => {
     const account = await newInspector({ name: 'Femke Bakker' });
-    let release = () => {};
+    const held: (() => void)[] = [];
+    let calls = 0;
     await openForm(electrical({ protectionClass: 'III' }), {
       account,
       before: async (services) => {
         const read = services.api.getUserProfile.bind(services.api);
+        // Start-up's read for the dashboard goes through; the reads after it wait until a name is typed.
         services.api.getUserProfile = async () => {
-          await new Promise<void>((resolve) => (release = resolve));
+          if (calls++ > 0) await new Promise<void>((resolve) => held.push(resolve));
           return read();
         };
       },
     });
     await fill('Keurmeester (VOP / VP / Deskundige)', 'Piet de Vries');
-    release();
+    expect(held.length).toBeGreaterThan(0);
+    for (const release of held) release();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await field('Keurmeester (VOP / VP / Deskundige)')).value).toBe('Piet de Vries');
     await submit();
