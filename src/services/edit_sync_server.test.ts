@@ -95,17 +95,21 @@ test('an edit the server refuses is shown with its text and the item takes the s
   expect(app.manager.lastError).toBeUndefined();
 });
 
+// A creation carries no status (the server makes every new item active), and one already on its way
+// carries the values from before the edit: either way the edit follows the creation as an update.
 test.each([
-  ['its reply arrives: the edit follows it in the same run', undefined, [true]],
-  ['its reply is lost: the download links the item, and the next run sends the edit', 'replyLost', [false, true]],
-] as const)('an edit saved while the item\'s creation request is on its way reaches the server; %s', async (_what, fault, results) => {
+  ['saved before the run: the update after the creation brings the status', 'before', undefined, [true]],
+  ['saved while its creation request is on its way, whose reply arrives: the edit follows it in the same run', 'in flight', undefined, [true]],
+  ['saved while its creation request is on its way, whose reply is lost: the download links the item, and the next run sends the edit', 'in flight', 'replyLost', [false, true]],
+] as const)('an edit of an item waiting for its first upload reaches the server; %s', async (_what, when, fault, results) => {
   await app.database.insertEquipment(pendingEquipment('WZ-4', { location: 'Hal 1' }));
   const edited = { description: 'Boor met nieuwe kabel', brand: 'Makita', location: 'Werkplaats', status: 'in_repair' };
-  let saved: string | undefined;
+  const saveEdit = async () => (await app.database.saveEquipmentEdit((await app.database.getEquipmentByAssetTag('WZ-4'))!, edited)).kind;
+  let saved = when === 'before' ? await saveEdit() : undefined;
   device.proxy.setHold(({ action }) => {
-    if (action !== 'create_equipment') return undefined;
+    if (action !== 'create_equipment' || when !== 'in flight') return undefined;
     return (async () => {
-      saved = (await app.database.saveEquipmentEdit((await app.database.getEquipmentByAssetTag('WZ-4'))!, edited)).kind;
+      saved = await saveEdit();
     })();
   });
   device.proxy.setFaultPicker(({ action }) => (action === 'create_equipment' ? fault : undefined));
@@ -113,7 +117,6 @@ test.each([
   const runs = [];
   for (let run = 0; run < results.length; run++) runs.push(await app.manager.synchronize());
   expect([saved, runs]).toEqual(['with_registration', results]);
-  // Made from the values before the edit, then the edit as an update.
   expect(reference.store.equipmentByTag(tenantId, 'WZ-4')).toMatchObject({ description: edited.description, location: 'Werkplaats', status: 'in_repair' });
   expect(await app.database.getEquipmentByAssetTag('WZ-4')).toMatchObject({ description: edited.description, location: 'Werkplaats', status: 'in_repair', isPendingSync: 0 });
   expect(app.manager.pendingCount).toBe(0);
