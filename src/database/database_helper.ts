@@ -367,10 +367,11 @@ export class DatabaseHelper {
 
   /**
    * Saves an edit of the item from the equipment list, in one transaction: the row's description,
-   * brand, serial number, location and status (empty optional texts as NULL) and, for an item the
-   * server knows, the edit in the outbox, where it waits until the sync engine has sent it. An
-   * item still waiting for its first upload gets no outbox entry: that upload is made from the row.
-   * A status of "active" is refused while the item is in quarantine or its latest inspection
+   * brand, serial number, location and status (empty optional texts as NULL) and the edit in the
+   * outbox, where it waits until the sync engine has sent it. For an item still waiting for its
+   * first upload, that upload is made from the row; its outbox entry is listed and sent only after
+   * it, since a creation request already on its way carries the values from before the edit. A
+   * status of "active" is refused while the item is in quarantine or its latest inspection
    * rejected it; nothing is stored then. A new edit of an item whose last edit was refused replaces
    * the refused one.
    */

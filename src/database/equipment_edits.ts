@@ -1,5 +1,5 @@
-// The outbox of equipment edits: what the edit dialog changed of an item the server knows, kept
-// until the server confirms it. Every function runs on the connection or transaction it is given.
+// The outbox of equipment edits: what the edit dialog changed of an item, kept until the server
+// confirms it. Every function runs on the connection or transaction it is given.
 import { sameTagSql, tagCopyOfRowSql } from '../models/asset_tag';
 import { equipmentEditFromRow, isForbiddenRelease, type EquipmentEdit, type EquipmentEditValues } from '../models/equipment_edit';
 import type { SqlDriver, SqlValue } from './sql_driver';
@@ -15,7 +15,11 @@ export interface ItemReference {
 export type EditSaveOutcome =
   /** Stored on the item and waiting in the outbox for the server. */
   | { readonly kind: 'queued'; readonly edit: EquipmentEdit }
-  /** Stored on an item that still waits for its first upload, which carries the edit along. */
+  /**
+   * Stored on an item that still waits for its first upload, which carries the edit along. The
+   * outbox keeps it too, out of sight until that upload is through: the creation request may have
+   * been made from the values before the edit, so the edit follows it as an update.
+   */
   | { readonly kind: 'with_registration' }
   /** Refused: "active" set by hand on an item in quarantine or rejected by its latest inspection. Nothing was stored. */
   | { readonly kind: 'release_refused' }
@@ -23,6 +27,9 @@ export type EditSaveOutcome =
   | { readonly kind: 'not_found' };
 
 const WAITING = 'refused_error IS NULL';
+// An edit of an item that waits for its first upload rides along with it: it is neither listed nor
+// counted, and not sent, until the item is created (the update needs the server's id).
+const ITEM_CREATED = 'NOT EXISTS (SELECT 1 FROM equipment AS p WHERE p.id = e.equipment_local_id AND p.is_pending_sync = 1)';
 
 // While the item's row is there, the edit goes under the row's current server id: a download may
 // have linked a row that had none when the edit was saved.
@@ -89,9 +96,6 @@ export async function saveEdit(tx: SqlDriver, item: ItemReference, values: Equip
     values.status,
     localId,
   ]);
-  // The first upload is made from the row as it is then.
-  if (row.is_pending_sync === 1) return { kind: 'with_registration' };
-
   const serverId = typeof row.server_id === 'number' ? row.server_id : null;
   const existing = (
     await tx.query(
@@ -116,13 +120,15 @@ export async function saveEdit(tx: SqlDriver, item: ItemReference, values: Equip
       [localId, serverId, ...fields, now, now],
     );
   }
+  // Its first upload is made from the row; the outbox entry covers a request already made before.
+  if (row.is_pending_sync === 1) return { kind: 'with_registration' };
   const saved = await tx.query(editsSql('e.equipment_local_id = ?'), [localId]);
   return { kind: 'queued', edit: equipmentEditFromRow(saved[0]) };
 }
 
-/** The waiting edits, oldest first. */
+/** The waiting edits, oldest first, of items no longer waiting for their first upload. */
 export async function waitingEdits(db: SqlDriver): Promise<EquipmentEdit[]> {
-  return (await db.query(editsSql(`e.${WAITING}`))).map(equipmentEditFromRow);
+  return (await db.query(editsSql(`e.${WAITING} AND ${ITEM_CREATED}`))).map(equipmentEditFromRow);
 }
 
 /** The refused edits, one per item, in the order they were queued. */
@@ -160,14 +166,21 @@ export async function followInspectionStatus(tx: SqlDriver, localIds: readonly n
   }
 }
 
-/** The count of waiting edits. */
-export const COUNT_WAITING_EDITS_SQL = `SELECT COUNT(*) FROM equipment_edits WHERE ${WAITING}`;
+/** The count of what `waitingEdits` lists. */
+export const COUNT_WAITING_EDITS_SQL = `SELECT COUNT(*) FROM equipment_edits AS e WHERE e.${WAITING} AND ${ITEM_CREATED}`;
 
-/** The local ids and server ids of the items whose edits still wait, as the merge keeps them. */
+/**
+ * The local ids and server ids of the items whose edits still wait, as the merge keeps them; those
+ * of items still waiting for their first upload too (a download may meet one whose creation
+ * reached the server without its reply).
+ */
 export const WAITING_EDIT_ITEMS_SQL = `SELECT equipment_local_id, equipment_server_id FROM equipment_edits WHERE ${WAITING}`;
 
 /** At logout: refused edits go with the synced data; waiting ones are still owed to the server. */
 export const DROP_REFUSED_EDITS_SQL = 'DELETE FROM equipment_edits WHERE refused_error IS NOT NULL';
 
-/** At a change of organisation: edits of the old organisation's items have nowhere to go. */
+/**
+ * At a change of organisation: edits of the old organisation's items have nowhere to go. An item
+ * waiting for its first upload moves along with its row, which holds its edit.
+ */
 export const DROP_ALL_EDITS_SQL = 'DELETE FROM equipment_edits';

@@ -3,8 +3,8 @@ import type { ReferenceServer } from '../../server/start';
 import { pendingEquipment } from '../test_support/sync_fixtures';
 import { startReferenceDevice, type AppServices } from '../test_support/sync_harness';
 
-// Edits of known items through the real sync engine and the reference server, with the device
-// offline (every request refused at the proxy) when the test says so.
+// Edits through the real sync engine and the reference server, with the device offline (every
+// request refused at the proxy) when the test says so.
 let device: Awaited<ReturnType<typeof startReferenceDevice>>;
 let reference: ReferenceServer;
 let app: AppServices;
@@ -18,7 +18,10 @@ beforeEach(async () => {
   device.proxy.setFaultPicker(() => (offline ? 'refuse' : undefined));
 });
 
-afterEach(() => device.close());
+afterEach(async () => {
+  device.proxy.setHold(undefined);
+  await device.close();
+});
 
 /** An item registered here and synchronised, so that both sides know it. */
 async function knownItem(tag: string) {
@@ -90,4 +93,31 @@ test('an edit the server refuses is shown with its text and the item takes the s
   // The refusal ended there: the next run is clean.
   expect(await app.manager.synchronize()).toBe(true);
   expect(app.manager.lastError).toBeUndefined();
+});
+
+// A creation carries no status (the server makes every new item active), and one already on its way
+// carries the values from before the edit: either way the edit follows the creation as an update.
+test.each([
+  ['saved before the run: the update after the creation brings the status', 'before', undefined, [true]],
+  ['saved while its creation request is on its way, whose reply arrives: the edit follows it in the same run', 'in flight', undefined, [true]],
+  ['saved while its creation request is on its way, whose reply is lost: the download links the item, and the next run sends the edit', 'in flight', 'replyLost', [false, true]],
+] as const)('an edit of an item waiting for its first upload reaches the server; %s', async (_what, when, fault, results) => {
+  await app.database.insertEquipment(pendingEquipment('WZ-4', { location: 'Hal 1' }));
+  const edited = { description: 'Boor met nieuwe kabel', brand: 'Makita', location: 'Werkplaats', status: 'in_repair' };
+  const saveEdit = async () => (await app.database.saveEquipmentEdit((await app.database.getEquipmentByAssetTag('WZ-4'))!, edited)).kind;
+  let saved = when === 'before' ? await saveEdit() : undefined;
+  device.proxy.setHold(({ action }) => {
+    if (action !== 'create_equipment' || when !== 'in flight') return undefined;
+    return (async () => {
+      saved = await saveEdit();
+    })();
+  });
+  device.proxy.setFaultPicker(({ action }) => (action === 'create_equipment' ? fault : undefined));
+
+  const runs = [];
+  for (let run = 0; run < results.length; run++) runs.push(await app.manager.synchronize());
+  expect([saved, runs]).toEqual(['with_registration', results]);
+  expect(reference.store.equipmentByTag(tenantId, 'WZ-4')).toMatchObject({ description: edited.description, location: 'Werkplaats', status: 'in_repair' });
+  expect(await app.database.getEquipmentByAssetTag('WZ-4')).toMatchObject({ description: edited.description, location: 'Werkplaats', status: 'in_repair', isPendingSync: 0 });
+  expect(app.manager.pendingCount).toBe(0);
 });

@@ -329,13 +329,19 @@ test(`${SCHEDULES} + ${PHOTO_SCHEDULES} seeded schedules with faults end with ev
 
 // The edit family: items known to both sides, edited on the device (also offline), inspected, and
 // changed on the server meanwhile, with the app killed (its services restarted over the same file)
-// while an edit is on its way. No edit may be lost, and none may reach the server out of order.
+// while an edit is on its way; and items registered here and edited while their creation request
+// is on its way (held at the proxy), its reply then arriving, lost, or the request never reaching
+// the server. No edit may be lost, and none may reach the server out of order.
 const EDIT_SCHEDULES = 100;
 const EDIT_SEEDS_FROM = 10_000;
 
 const editTally = {
   schedules: 0, steps: 0, edits: 0, inspections: 0, serverChanges: 0, kills: 0, restarts: 0, runs: 0, failedRuns: 0,
   offlineRequests: 0, editRequests: 0, conflicts: 0,
+  /** Edits saved while the item's creation was on its way, by what became of that request. */
+  inFlight: { answered: 0, replyLost: 0, neverArrived: 0 },
+  /** Schedules whose last synchronisation needed a second run for such an edit. */
+  secondLastRuns: 0,
 };
 const editFaults = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
 
@@ -345,7 +351,10 @@ afterAll(() => {
     `fault simulation, edits: ${t.schedules} schedules, ${t.steps} steps, ${t.edits} edits, ${t.inspections} inspections, ` +
       `${t.serverChanges} changes on the server, ${t.kills} kills during an edit upload, ${t.restarts} other restarts, ` +
       `${t.runs} runs (${t.failedRuns} failed), ${t.editRequests} edit requests, ${t.offlineRequests} requests refused while offline, ` +
-      `${t.conflicts} items changed on both sides; faults injected: ${FAULT_KINDS.map((kind) => `${kind} ${editFaults[kind]}`).join(', ')}`,
+      `${t.conflicts} items changed on both sides, ${t.inFlight.answered + t.inFlight.replyLost + t.inFlight.neverArrived} edits saved while ` +
+      `the item's creation was on its way (reply arrived ${t.inFlight.answered}, reply lost ${t.inFlight.replyLost}, request lost ${t.inFlight.neverArrived}), ` +
+      `${t.secondLastRuns} schedules whose last synchronisation took a second run for such an edit; ` +
+      `faults injected: ${FAULT_KINDS.map((kind) => `${kind} ${editFaults[kind]}`).join(', ')}`,
   );
 });
 
@@ -370,12 +379,18 @@ async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy
   let faultRate = pick([0, 0.15, 0.3, 0.5]);
   /** Set while a kill waits for an edit upload to start. */
   let killAt: (() => void) | null = null;
+  /** Set while a run's creation requests are held for an edit; then the fault of the latest one. */
+  let holdingCreations = false;
+  let creationFault: FaultKind | undefined;
 
   const pickFault = ({ action }: { action: string | null }): FaultKind | undefined => {
     if (!deviceOnline) {
       offlineRequests += 1;
+      creationFault = 'refuse';
       return 'refuse';
     }
+    // The held creation gets its reply, loses it after the server stored the item, or never arrives.
+    if (action === 'create_equipment' && holdingCreations) return (creationFault = pick([undefined, undefined, 'replyLost', 'timeout'] as const));
     if (action === 'update_equipment') editTally.editRequests += 1;
     if (action === 'update_equipment' && killAt) {
       killAt();
@@ -397,29 +412,69 @@ async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy
   try {
     expect((await app.api.login(email, PASSWORD)).error, `seed ${seed}: login`).toBeUndefined();
     const tags = Array.from({ length: 2 + Math.floor(rand() * 3) }, (_, i) => `ED${seed}-${i + 1}`);
+    const newItem = (tag: string): EditModel => ({ intended: { description: `Boormachine ${tag}`, location: null, status: 'active' }, editedAt: 0, server: null, serverAt: 0 });
     for (const tag of tags) await app.database.insertEquipment(pendingEquipment(tag));
     // Known to both sides before the faults start.
     expect(await app.manager.synchronize(), `seed ${seed}: first run`).toBe(true);
     await restart(FAULTY_TIMEOUT_SCALE);
     proxy.setFaultPicker(pickFault);
-    const model = new Map<string, EditModel>(
-      tags.map((tag) => [tag, { intended: { description: `Boormachine ${tag}`, location: null, status: 'active' }, editedAt: 0, server: null, serverAt: 0 }]),
-    );
+    const model = new Map<string, EditModel>(tags.map((tag) => [tag, newItem(tag)]));
     let clock = 0;
     let day = 0;
+
+    const editValues = (at: number) => ({ description: `Omschrijving ${seed}.${at}`, location: `Plek ${at}`, status: pick(['active', 'in_repair', 'scrapped']) });
+    /**
+     * Registered here; a run starts, and the item is edited while its creation request, made from
+     * the registration's values, is on its way.
+     */
+    const registerAndEditInFlight = async (label: string, at: number) => {
+      const added = `ED${seed}-N${tags.length + 1}`;
+      await app.database.insertEquipment(pendingEquipment(added));
+      tags.push(added);
+      const item = newItem(added);
+      model.set(added, item);
+      const values = editValues(at);
+      let saved: string | undefined;
+      let fate: keyof typeof editTally.inFlight = 'neverArrived';
+      proxy.setHold(({ action, body }) => {
+        if (action !== 'create_equipment' || saved !== undefined || (JSON.parse(body) as { asset_tag?: unknown }).asset_tag !== added) return undefined;
+        saved = 'saving';
+        // The fault picked for this request as it arrived.
+        fate = creationFault === undefined ? 'answered' : creationFault === 'replyLost' ? 'replyLost' : 'neverArrived';
+        return (async () => {
+          const pending = (await app.database.getEquipmentByAssetTag(added))!;
+          saved = (await app.database.saveEquipmentEdit(pending, { ...values, brand: pending.brand, serialNumber: pending.serialNumber })).kind;
+          item.intended = values;
+          item.editedAt = at;
+        })();
+      });
+      holdingCreations = true;
+      try {
+        await synchronize();
+      } finally {
+        holdingCreations = false;
+        proxy.setHold(undefined);
+      }
+      expect(saved, `${label}: edit of ${added} while its creation is on its way`).toBe('with_registration');
+      editTally.edits += 1;
+      editTally.inFlight[fate] += 1;
+    };
 
     const steps = MIN_STEPS + Math.floor(rand() * MAX_EXTRA_STEPS);
     for (let step = 0; step < steps; step++) {
       editTally.steps += 1;
+      const registerNow = chance(0.08);
       const roll = rand();
       const tag = pick(tags);
       const item = model.get(tag)!;
       const row = (await app.database.getEquipmentByAssetTag(tag))!;
       clock += 1;
-      if (roll < 0.3) {
-        const values = { description: `Omschrijving ${seed}.${clock}`, location: `Plek ${clock}`, status: pick(['active', 'in_repair', 'scrapped']) };
+      if (registerNow) {
+        await registerAndEditInFlight(`seed ${seed} step ${step}`, clock);
+      } else if (roll < 0.3) {
+        const values = editValues(clock);
         const saved = await app.database.saveEquipmentEdit(row, { ...values, brand: row.brand, serialNumber: row.serialNumber });
-        expect(saved.kind, `seed ${seed} step ${step}: edit of ${tag}`).toBe('queued');
+        expect(saved.kind, `seed ${seed} step ${step}: edit of ${tag}`).toBe(row.isPendingSync === 1 ? 'with_registration' : 'queued');
         item.intended = values;
         item.editedAt = clock;
         editTally.edits += 1;
@@ -430,11 +485,14 @@ async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy
         editTally.inspections += 1;
       } else if (roll < 0.5) {
         const server = { description: `Server ${seed}.${clock}`, location: `Serverplek ${clock}` };
-        const id = reference.store.equipmentByTag(tenantId, tag)!.id;
-        await reference.data.updateEquipment(tenantId, id, { ...server, cable_length_meters: clock });
-        item.server = server;
-        item.serverAt = clock;
-        editTally.serverChanges += 1;
+        // Only an item the server has.
+        const id = reference.store.equipmentByTag(tenantId, tag)?.id;
+        if (id !== undefined) {
+          await reference.data.updateEquipment(tenantId, id, { ...server, cable_length_meters: clock });
+          item.server = server;
+          item.serverAt = clock;
+          editTally.serverChanges += 1;
+        }
       } else if (roll < 0.6) {
         deviceOnline = !deviceOnline;
         app.connectivity.set(deviceOnline ? ['wifi'] : ['none']);
@@ -465,12 +523,23 @@ async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy
     proxy.setFaultPicker(undefined);
     deviceOnline = true;
     await restart(1);
-    const ok = await app.manager.synchronize();
-    expect({ ok, lastError: app.manager.lastError, pendingCount: app.manager.pendingCount }, `seed ${seed}: last run`).toEqual({
-      ok: true,
-      lastError: undefined,
-      pendingCount: 0,
-    });
+    // An edit of an item whose creation reached the server but whose reply did not is sent once the
+    // server's id is known: that id comes with the download after the upload, so its edit needs a
+    // second run, and the first says that it still waits.
+    let unlinked = 0;
+    for (const [tag, item] of model) {
+      const local = (await app.database.getEquipmentByAssetTag(tag))!;
+      if (item.editedAt > 0 && local.serverId === null && reference.store.equipmentByTag(tenantId, tag) !== undefined) unlinked += 1;
+    }
+    const runs = [];
+    for (let run = 0; run < (unlinked > 0 ? 2 : 1); run++) {
+      const ok = await app.manager.synchronize();
+      runs.push({ ok, lastError: app.manager.lastError, pendingCount: app.manager.pendingCount });
+    }
+    const clean = { ok: true, lastError: undefined, pendingCount: 0 };
+    const waiting = { ok: false, lastError: `${unlinked} item(s) wachten nog op verwerking.`, pendingCount: unlinked };
+    expect(runs, `seed ${seed}: last runs`).toEqual(unlinked > 0 ? [waiting, clean] : [clean]);
+    if (unlinked > 0) editTally.secondLastRuns += 1;
     await expectEditsArrived(`seed ${seed}`, reference, tenantId, app, model);
     editTally.schedules += 1;
     return offlineRequests;
@@ -480,7 +549,11 @@ async function runEditScheduleOn(seed: number, reference: ReferenceServer, proxy
   }
 }
 
-/** While an edit waits, it holds the inspector's latest values, and the item shows them whatever the downloads said. */
+/**
+ * While an edit waits, it holds the inspector's latest values, and the item shows them whatever the
+ * downloads said. Every item shows the inspector's latest status, and the latest details unless the
+ * server changed them after the inspector did.
+ */
 async function expectWaitingEditsHold(label: string, app: AppServices, model: Map<string, EditModel>) {
   expect(await app.database.getRefusedEquipmentEdits(), `${label}: refused edits`).toEqual([]);
   for (const edit of await app.database.getWaitingEquipmentEdits()) {
@@ -488,6 +561,12 @@ async function expectWaitingEditsHold(label: string, app: AppServices, model: Ma
     const intended = model.get(edit.assetTag)!.intended;
     expect([edit.description, edit.location, edit.status], `${label}: waiting edit of ${edit.assetTag}`).toEqual([intended.description, intended.location, intended.status]);
     expect([row.description, row.location, row.status], `${label}: ${edit.assetTag} as listed`).toEqual([intended.description, intended.location, intended.status]);
+  }
+  for (const [tag, item] of model) {
+    const row = (await app.database.getEquipmentByAssetTag(tag))!;
+    const { description, location, status } = item.intended;
+    const shown = item.server === null || item.editedAt > item.serverAt ? [row.description, row.location, row.status] : [description, location, row.status];
+    expect(shown, `${label}: ${tag} shows the inspector's latest`).toEqual([description, location, status]);
   }
 }
 
@@ -530,4 +609,6 @@ test(`${EDIT_SCHEDULES} seeded schedules of edits against server changes and kil
   // The schedules must really have killed uploads and met server changes, or they prove less than they claim.
   expect(editTally.kills).toBeGreaterThan(0);
   expect(editTally.conflicts).toBeGreaterThan(0);
+  // Each fate of a held creation must have happened, the reply arriving above all.
+  expect(Object.values(editTally.inFlight).every((n) => n > 0), JSON.stringify(editTally.inFlight)).toBe(true);
 }, 120_000);

@@ -161,13 +161,14 @@ export function defineDatabaseContract(api: ContractTestApi, target: ContractTar
         for (const syncStatus of ['pending', 'synced', 'pending', 'Pending']) {
           await insertRaw(db, 'inspections', makeInspection({ equipmentId: 4, syncStatus }).toMap());
         }
-        // An edit of a pending item travels with its first upload; one of a known item waits.
+        // An edit of a pending item is counted once the item is created; one of a known item waits.
         for (const id of [1, 3]) await helper.saveEquipmentEdit({ id, serverId: null, assetTag: '' }, { description: 'Nieuw', status: 'in_repair' });
         same(await counted(), [{ inspections: 2, equipment: 2, edits: 1 }, 2, 2, 1], 'mixed rows');
         await helper.markEquipmentSynced(1, 40);
         await helper.markInspectionSynced((await helper.getPendingInspections())[0].localUuid);
+        same(await counted(), [{ inspections: 1, equipment: 1, edits: 2 }, 1, 1, 2], 'after two sync marks');
         await helper.markEquipmentEditRefused((await helper.getWaitingEquipmentEdits())[0], 'Geweigerd');
-        same(await counted(), [{ inspections: 1, equipment: 1, edits: 0 }, 1, 1, 0], 'after two sync marks and a refused edit');
+        same(await counted(), [{ inspections: 1, equipment: 1, edits: 1 }, 1, 1, 1], 'after a refused edit');
       });
     });
 

@@ -238,6 +238,40 @@ export function defineOutboxContract(api: ContractTestApi, target: ContractTarge
       }
     });
 
+    api.test('an edit of an item waiting for its first upload waits out of sight until the item is created, then as an update', async () => {
+      // How the item comes to be known to the server: the creation's reply, a reply without an id
+      // and then a download, or a download alone (the creation's reply was lost).
+      const cases = ['reply with its id', 'reply without an id, then a download', 'a download alone'] as const;
+      for (const how of cases) {
+        await withHelper(target, async (helper, db) => {
+          await helper.insertEquipment(makeEquipment({ assetTag: 'P-1', isPendingSync: 1 }));
+          const item = { id: 1, serverId: null, assetTag: 'P-1' };
+          same(await helper.saveEquipmentEdit(item, edit('Eerst', 'in_repair')), { kind: 'with_registration' }, `${how}: first edit`);
+          same(await helper.saveEquipmentEdit(item, edit('Daarna', 'scrapped', { location: 'Hal 2' })), { kind: 'with_registration' }, `${how}: second edit`);
+          same([(await outbox(helper)).waiting, (await helper.countPendingWork()).edits], [[], 0], `${how}: rides along with the registration`);
+
+          const fromServer = makeEquipment({ assetTag: 'p-1', serverId: 90, description: 'Boormachine', status: 'active', nextInspectionAt: '2028-01-01' });
+          if (how === 'reply with its id') await helper.markEquipmentSynced(1, 90);
+          if (how === 'reply without an id, then a download') {
+            await helper.clearEquipmentPending(1);
+            same((await helper.getWaitingEquipmentEdits()).map((e) => e.equipmentServerId), [null], `${how}: waits for the server id`);
+          }
+          if (how !== 'reply with its id') await helper.batchSyncEquipmentFromServer([fromServer]);
+
+          const waiting = await helper.getWaitingEquipmentEdits();
+          same(
+            [waiting.map((e) => [e.assetTag, e.description, e.location, e.status, e.revision, e.equipmentServerId]), (await helper.countPendingWork()).edits],
+            [[['P-1', 'Daarna', 'Hal 2', 'scrapped', 2, 90]], 1],
+            `${how}: waits as an update`,
+          );
+          same(await equipmentRows(db, 'description, location, status, server_id, is_pending_sync'), [
+            { description: 'Daarna', location: 'Hal 2', status: 'scrapped', server_id: 90, is_pending_sync: 0 },
+          ], `${how}: the item keeps the edit`);
+          same(await helper.settleEquipmentEdit(waiting[0]), true, `${how}: settled once sent`);
+        });
+      }
+    });
+
     api.test('the merge leaves the edited values of an item with a waiting edit and takes the rest; a refused edit protects nothing', async () => {
       await withHelper(target, async (helper, db) => {
         await helper.insertEquipment(makeEquipment({ assetTag: 'E-1', serverId: 50 }));

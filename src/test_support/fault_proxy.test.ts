@@ -30,6 +30,7 @@ afterAll(async () => {
 beforeEach(() => {
   received.length = 0;
   proxy.setFaultPicker(undefined);
+  proxy.setHold(undefined);
 });
 
 const batch = { inspections: ['u1', 'u2', 'u3', 'u4'].map((id) => ({ local_uuid: id })) };
@@ -94,5 +95,20 @@ describe('fault proxy', () => {
     const ping = await fetch(`${proxy.apiUrl}?action=ping`);
     expect(ping.status).toBe(200);
     expect(proxy.injected.partialBatch).toBe(before);
+  });
+
+  test('a hold keeps the request from the server until it settles, and sees its body', async () => {
+    let release!: () => void;
+    let seen: { action: string | null; body: string } | undefined;
+    proxy.setHold(({ action, body }) => {
+      seen = { action, body };
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    const reply = post();
+    await expect.poll(() => seen).toEqual({ action: 'batch_sync_inspections', body: JSON.stringify(batch) });
+    expect(received).toHaveLength(0);
+    release();
+    expect((await reply).status).toBe(200);
+    expect(received).toEqual([batch]);
   });
 });

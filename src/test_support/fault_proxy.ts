@@ -22,12 +22,19 @@ export interface ProxiedRequest {
 /** Decides, per request, which fault to inject; undefined lets the request through untouched. */
 export type FaultPicker = (request: ProxiedRequest) => FaultKind | undefined;
 
+/**
+ * Called with every request once its body has arrived, before the server or a fault sees it; a
+ * promise holds the request there until it settles, so a test can act while it is on its way.
+ */
+export type RequestHold = (request: ProxiedRequest & { body: string }) => Promise<void> | undefined;
+
 export interface FaultProxy {
   /** Origin of the proxy, e.g. http://127.0.0.1:PORT */
   url: string;
   /** The proxy's "/api.php" address, to be used as the app's server address. */
   apiUrl: string;
   setFaultPicker(picker: FaultPicker | undefined): void;
+  setHold(hold: RequestHold | undefined): void;
   /** Faults actually injected, by kind. */
   readonly injected: Record<FaultKind, number>;
   /** Requests that reached the server through the proxy. */
@@ -83,6 +90,7 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
   if (upstream.hostname !== '127.0.0.1') throw new Error('The fault proxy only fronts a server on 127.0.0.1');
 
   let picker: FaultPicker | undefined;
+  let hold: RequestHold | undefined;
   let forwarded = 0;
   const injected = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
 
@@ -92,6 +100,7 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
 
     void (async () => {
       const body = await readBody(req);
+      await hold?.({ method: req.method ?? 'GET', action, body: body.toString('utf8') });
       let fault = planned;
       let sent = body;
       if (fault === 'partialBatch') {
@@ -144,6 +153,9 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
     apiUrl: `${url}/api.php`,
     setFaultPicker(next) {
       picker = next;
+    },
+    setHold(next) {
+      hold = next;
     },
     injected,
     get forwarded() {
