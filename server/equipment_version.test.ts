@@ -48,6 +48,20 @@ describe('the equipment version of a tenant', () => {
     for (const [i, version] of after.entries()) expect(version).toBeGreaterThanOrEqual(before[i] as number);
   });
 
+  test.skipIf(onPostgres)('SQLite: a REPLACE that removes another tenant\'s row in its way moves that tenant\'s version too', async () => {
+    const writes = [
+      "INSERT OR REPLACE INTO equipment (id, tenant_id, category, asset_tag, asset_tag_key, created_at, updated_at) VALUES (?, ?, 'nen3140', 'V-IN', 'v-in', 'x', 'x')",
+      "UPDATE OR REPLACE equipment SET id = ? WHERE tenant_id = ? AND asset_tag = 'V-1'",
+    ];
+    for (const [i, sql] of writes.entries()) {
+      const inTheWay = await server.data.insertEquipment(theirs, { category: 'nen3140', asset_tag: `H-WEG-${i}` });
+      const before = await versions();
+      await outside(sql, [inTheWay, mine]);
+      expect((await server.data.equipmentById(theirs, inTheWay))).toBeUndefined();
+      expect((await versions()).map((version, t) => version !== before[t])).toEqual([true, true]);
+    }
+  });
+
   test('a write that is rolled back leaves the version as it was', async () => {
     const before = await server.data.equipmentVersion(mine);
     await expect(

@@ -13,7 +13,15 @@ export const EQUIPMENT_VERSION_COLUMN = 'ALTER TABLE tenants ADD COLUMN equipmen
 const SQLITE_NEXT = "max(equipment_version + 1, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
 
 // SQLite writes one transaction at a time; a bump per row costs an in-place update of one row.
+// A REPLACE that removes a row in its way fires no delete trigger (unless the connection turned
+// recursive triggers on): the row of that id, whoever's it is, is bumped before the write.
 export const SQLITE_EQUIPMENT_VERSION_TRIGGERS = [
+  `CREATE TRIGGER equipment_version_replace_insert BEFORE INSERT ON equipment BEGIN
+    UPDATE tenants SET equipment_version = ${SQLITE_NEXT} WHERE id = (SELECT tenant_id FROM equipment WHERE id = NEW.id);
+  END`,
+  `CREATE TRIGGER equipment_version_replace_update BEFORE UPDATE OF id ON equipment WHEN NEW.id IS NOT OLD.id BEGIN
+    UPDATE tenants SET equipment_version = ${SQLITE_NEXT} WHERE id = (SELECT tenant_id FROM equipment WHERE id = NEW.id);
+  END`,
   `CREATE TRIGGER equipment_version_insert AFTER INSERT ON equipment BEGIN
     UPDATE tenants SET equipment_version = ${SQLITE_NEXT} WHERE id = NEW.tenant_id;
   END`,
