@@ -33,18 +33,20 @@ test('a build that read a later change than a waiting call saw is not that call\
 
 test('a kept list answers for its own version only; past the byte bound the list least recently asked for goes', async () => {
   const cache = new EquipmentListCache(10);
-  const built = (version: number, bytes: number) => () => Promise.resolve({ version, json: Buffer.alloc(bytes), count: 0 });
-  await cache.list(1, 1, built(1, 6));
-  await cache.list(2, 1, built(1, 3));
-  await cache.list(1, 1, built(99, 1));
-  expect(cache.builds).toBe(2);
-  await cache.list(1, 2, built(2, 6));
-  expect(cache.builds).toBe(3);
-  await cache.list(3, 1, built(1, 3));
-  await cache.list(1, 2, built(99, 1));
-  await cache.list(3, 1, built(99, 1));
-  expect(cache.builds).toBe(4);
-  // Tenant 2 was asked for least recently: dropped when tenant 3 came.
-  await cache.list(2, 1, built(1, 3));
-  expect(cache.builds).toBe(5);
+  // Tenant, the version its call saw, the size a build would have, and the builds made after the call.
+  const calls: [number, number, number, number][] = [
+    [1, 1, 6, 1],
+    [2, 1, 3, 2],
+    [1, 1, 6, 2],
+    [1, 2, 6, 3],
+    // 3 + 6 + 3 bytes: tenant 2, asked for least recently, goes.
+    [3, 1, 3, 4],
+    [1, 2, 6, 4],
+    [3, 1, 3, 4],
+    [2, 1, 3, 5],
+  ];
+  for (const [tenant, version, bytes, builds] of calls) {
+    const list = await cache.list(tenant, version, () => Promise.resolve({ version, json: Buffer.alloc(bytes), count: 0 }));
+    expect([list.version, cache.builds]).toEqual([version, builds]);
+  }
 });

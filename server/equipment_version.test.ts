@@ -3,15 +3,14 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openStore, SERVER_DB_FILE } from './open_store';
-import { PostgresEngine, numberedPlaceholders } from './pg_engine';
+import { PostgresEngine } from './pg_engine';
 import { migratePostgres } from './pg_schema';
 import { migrate, SCHEMA_VERSION } from './schema';
 import type { SqlParam } from './sql_engine';
 import type { ReferenceServer } from './start';
 import type { Store } from './store';
-import { startTestServer, TEST_ENGINE, testDatabase, writeFromOutside } from './test_support';
+import { startTestServer, TEST_ENGINE, testDatabase, writeFromOutside, writeWithOwnConnection } from './test_support';
 
 const onPostgres = TEST_ENGINE === 'postgres';
 const EQUIPMENT = "INSERT INTO equipment (tenant_id, category, asset_tag, asset_tag_key, created_at, updated_at) VALUES (?, 'nen3140', ?, ?, 'x', 'x')";
@@ -128,14 +127,7 @@ describe('a database of the schema before the equipment version', () => {
       old.close();
       const { store } = await openStore({ dataDir: dir });
       try {
-        await expectVersionFollowsWrites(store, async (sql, params) => {
-          const other = new Database(file);
-          try {
-            other.prepare(sql).run(...params);
-          } finally {
-            other.close();
-          }
-        });
+        await expectVersionFollowsWrites(store, (sql, params) => writeWithOwnConnection({ file }, sql, params));
       } finally {
         await store.close();
       }
@@ -159,15 +151,7 @@ describe('a database of the schema before the equipment version', () => {
       const { store } = await openStore({ databaseUrl: database.url });
       try {
         expect(await store.engine.all('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
-        await expectVersionFollowsWrites(store, async (sql, params) => {
-          const other = new pg.Client({ connectionString: database.url });
-          await other.connect();
-          try {
-            await other.query(numberedPlaceholders(sql), params);
-          } finally {
-            await other.end();
-          }
-        });
+        await expectVersionFollowsWrites(store, (sql, params) => writeWithOwnConnection({ url: database.url }, sql, params));
       } finally {
         await store.close();
       }
