@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { Equipment } from '../src/models/equipment';
 import { equipmentToJson } from './equipment_json';
 import type { ReferenceServer } from './start';
-import { addTenant, call, startTestServer, writeFromOutside } from './test_support';
+import { addTenant, call, loginToken, startTestServer, writeFromOutside } from './test_support';
 
 let server: ReferenceServer;
 let mine: { tenantId: number; token: string };
@@ -94,5 +94,82 @@ describe('get_equipment_delta', () => {
     const reply = await download(theirs.token, 'gzip');
     expect((reply.json.equipment as { asset_tag: string }[]).map((item) => item.asset_tag)).toEqual(['VREEMD-1']);
     expect(reply.json.count).toBe(1);
+  });
+});
+
+describe('the download kept between changes of the park', () => {
+  const builds = () => server.data.equipmentLists.builds;
+  const version = () => server.data.equipmentVersion(mine.tenantId);
+  const park = async () => (await download(mine.token, 'gzip')).json.equipment as Record<string, unknown>[];
+  const email = 'keurmeester@park.test';
+  let uuid: string;
+
+  beforeAll(async () => {
+    uuid = crypto.randomUUID();
+    const stored = await call(server, 'batch_sync_inspections', { token: mine.token, body: { inspections: [{ local_uuid: uuid, asset_tag: 'P-3', inspected_at: '2026-05-01', final_result: 'approved' }] } });
+    expect(stored.json.synced_uuids).toEqual([uuid]);
+  });
+
+  test.each<[string, number, () => Promise<{ status: number }>]>([
+    ['a login', 200, () => call(server, 'login', { body: { email, password: `${email}-wachtwoord` } })],
+    ['a failed login, counted by the throttle', 401, () => call(server, 'login', { body: { email, password: 'fout' } })],
+    ['a password reset request', 200, () => call(server, 'request_password_reset', { body: { email } })],
+    ['a logout', 200, async () => call(server, 'logout', { token: await loginToken(server, email, `${email}-wachtwoord`), body: {} })],
+    ['a support ticket', 200, () => call(server, 'create_support_ticket', { token: mine.token, body: { subject: 'Vraag', message: 'Hoe?', category: 'general', priority: 'p4_low' } })],
+    ['a share link', 200, () => call(server, 'share_certificate', { token: mine.token, body: { local_uuid: uuid } })],
+    ['a change in another tenant\'s park', 200, () => call(server, 'create_equipment', { token: theirs.token, body: { category: 'nen3140', asset_tag: 'VREEMD-2' } })],
+  ])('after %s the next download is the kept one', async (_what, status, act) => {
+    const kept = await park();
+    const [before, at] = [builds(), await version()];
+    expect((await act()).status).toBe(status);
+    expect(await version()).toBe(at);
+    expect(await park()).toEqual(kept);
+    expect(builds()).toBe(before);
+  });
+
+  test.each<[string, () => Promise<Record<string, unknown>>]>([
+    ['a registration', async () => {
+      await call(server, 'create_equipment', { token: mine.token, body: { category: 'nen3140', asset_tag: 'NIEUW-1', description: 'Nieuw apparaat' } });
+      return { asset_tag: 'NIEUW-1', description: 'Nieuw apparaat' };
+    }],
+    ['an edit', async () => {
+      const item = (await server.data.equipmentByTag(mine.tenantId, 'P-1')) as { id: number };
+      const body = { equipment_id: item.id, description: 'Bijgewerkt', brand: null, serial_number: null, location: 'Loods 9', status: 'in_repair', category: 'lifting' };
+      expect((await call(server, 'update_equipment', { token: mine.token, body })).status).toBe(200);
+      return { id: item.id, location: 'Loods 9', status: 'in_repair' };
+    }],
+    ['an inspection that rejects an item', async () => {
+      const inspection = { local_uuid: crypto.randomUUID(), asset_tag: 'P-2', inspected_at: '2026-06-01', next_inspection_at: '2026-06-01', final_result: 'rejected' };
+      await call(server, 'batch_sync_inspections', { token: mine.token, body: { inspections: [inspection] } });
+      return { asset_tag: 'P-2', status: 'quarantine', last_inspected_at: '2026-06-01' };
+    }],
+    ['a PAT import', async () => {
+      const content = 'Tag;Klasse;Rpe;Riso;Datum\nPAT-NIEUW;I;0,10;50;01-06-2026';
+      const imported = await call(server, 'import_pat_measurements', { token: mine.token, tokenIn: 'header', body: { content, filename: 'park.csv', is_dry_run: false } });
+      expect(imported.status).toBe(200);
+      return { asset_tag: 'PAT-NIEUW', last_inspected_at: '2026-06-01' };
+    }],
+    ['a write to the database by another connection', async () => {
+      await writeFromOutside(server, "UPDATE equipment SET brand = 'Van buiten' WHERE tenant_id = ? AND asset_tag = ?", [mine.tenantId, 'P-5']);
+      return { asset_tag: 'P-5', brand: 'Van buiten' };
+    }],
+  ])('after %s the version has moved and the next download, built once, shows it', async (_what, act) => {
+    await park();
+    const [before, at] = [builds(), await version()];
+    const expected = await act();
+    expect(await version()).not.toBe(at);
+    expect(await park()).toContainEqual(expect.objectContaining(expected));
+    expect(builds()).toBe(before + 1);
+    await park();
+    expect(builds()).toBe(before + 1);
+  });
+
+  test('downloads at the same moment after a change share one build', async () => {
+    await call(server, 'create_equipment', { token: mine.token, body: { category: 'nen3140', asset_tag: 'SAMEN-1' } });
+    const before = builds();
+    const parks = await Promise.all(Array.from({ length: 20 }, () => park()));
+    expect(builds()).toBe(before + 1);
+    for (const each of parks) expect(each).toEqual(parks[0]);
+    expect(parks[0]).toContainEqual(expect.objectContaining({ asset_tag: 'SAMEN-1' }));
   });
 });

@@ -77,6 +77,27 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
       }
     });
 
+    test('an edit, a verdict and a PAT import through one instance are in the next download from the others, whose lists were kept until then', async () => {
+      const park = async (i: number) => (await call(at(i), 'get_equipment_delta', { token })).json.equipment as Record<string, unknown>[];
+      const item = (await call(at(0), 'create_equipment', { token, body: { category: 'nen3140', asset_tag: 'OVERAL-1' } })).json.id as number;
+      const changes: [number, () => Promise<unknown>, Record<string, unknown>][] = [
+        [0, () => call(at(0), 'update_equipment', { token, body: { equipment_id: item, description: 'Via één', brand: null, serial_number: null, location: 'Hal 3', status: 'in_repair', category: 'nen3140' } }), { id: item, location: 'Hal 3' }],
+        [1, () => call(at(1), 'batch_sync_inspections', { token, body: { inspections: [{ local_uuid: randomUUID(), asset_tag: 'OVERAL-1', inspected_at: '2026-11-02', final_result: 'rejected' }] } }), { id: item, status: 'quarantine', last_inspected_at: '2026-11-02' }],
+        [2, () => call(at(2), 'import_pat_measurements', { token, tokenIn: 'header', body: { content: 'Tag;Klasse;Rpe;Riso;Datum\nOVERAL-2;I;0,10;50;03-11-2026', filename: 'overal.csv', is_dry_run: false } }), { asset_tag: 'OVERAL-2' }],
+      ];
+      for (const [through, change, expected] of changes) {
+        for (const i of [0, 1, 2]) await park(i);
+        // A login touches no equipment: the others keep the list they have.
+        await loginToken(at(through), EMAIL, PASSWORD);
+        const builds = servers.map((server) => server.data.equipmentLists.builds);
+        for (const i of [through + 1, through + 2]) await park(i);
+        expect(servers.map((server) => server.data.equipmentLists.builds)).toEqual(builds);
+
+        await change();
+        for (const i of [through + 1, through + 2]) expect(await park(i)).toContainEqual(expect.objectContaining(expected));
+      }
+    });
+
     test('the same uuid sent to two instances at the same moment is stored once and acknowledged by both', async () => {
       for (let round = 0; round < 20; round++) {
         const uuid = randomUUID();

@@ -96,10 +96,6 @@ export class PostgresEngine implements SqlEngine {
     throw new Error('lock() is for transactions');
   }
 
-  async changeMark(): Promise<undefined> {
-    return undefined;
-  }
-
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
@@ -131,10 +127,6 @@ class PostgresTransaction implements SqlEngine {
       'SELECT pg_advisory_xact_lock($1, hashtext(k)) FROM (SELECT json_array_elements_text($2::json) AS k ORDER BY 1) AS keys',
       [LOCK_NAMESPACE, JSON.stringify([...new Set(keys)].sort())],
     );
-  }
-
-  async changeMark(): Promise<undefined> {
-    return undefined;
   }
 
   async close(): Promise<void> {}

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { assetTagKey } from './asset_tags';
+import { EQUIPMENT_VERSION_COLUMN, POSTGRES_EQUIPMENT_VERSION_TRIGGERS, SQLITE_EQUIPMENT_VERSION_TRIGGERS } from './equipment_version';
 
 const equipmentColumns = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -83,8 +84,14 @@ const inspectionColumns = `
   flags TEXT NOT NULL DEFAULT '[]',
   raw_json TEXT`;
 
-/** One step: statements, or a function for what SQL alone cannot compute. */
-type Step = (string | ((db: Database.Database) => void))[];
+/** What each engine says in its own words (triggers): SQLite's statements and PostgreSQL's. */
+interface EngineOwn {
+  sqlite: string[];
+  postgres: string[];
+}
+
+/** One step: statements, a function for what SQL alone cannot compute, or statements per engine. */
+type Step = (string | ((db: Database.Database) => void) | EngineOwn)[];
 
 /**
  * Fills the tag keys of rows stored before the keys existed. Two items whose tags became one key
@@ -193,6 +200,11 @@ const steps: Step[] = [
       PRIMARY KEY (scope, subject))`,
     'CREATE INDEX throttle_counts_age ON throttle_counts (scope, first_at)',
   ],
+  [
+    // What the equipment download is cached by, kept by the database itself (see equipment_version.ts).
+    EQUIPMENT_VERSION_COLUMN,
+    { sqlite: SQLITE_EQUIPMENT_VERSION_TRIGGERS, postgres: POSTGRES_EQUIPMENT_VERSION_TRIGGERS },
+  ],
 ];
 
 /** Creates the schema on a new file or upgrades an older one (to `target`, tests only), in one transaction. */
@@ -205,7 +217,8 @@ export function migrate(db: Database.Database, target = steps.length): void {
     for (let version = current; version < target; version++) {
       for (const step of steps[version]) {
         if (typeof step === 'string') db.exec(step);
-        else step(db);
+        else if (typeof step === 'function') step(db);
+        else for (const sql of step.sqlite) db.exec(sql);
       }
     }
     db.pragma(`user_version = ${Math.max(current, target)}`);
@@ -214,25 +227,37 @@ export function migrate(db: Database.Database, target = steps.length): void {
 
 export const SCHEMA_VERSION = steps.length;
 
-/** The statements of the SQLite steps after `version`, for an engine that follows them (strings only). */
-export function stepsAfter(version: number): string[] {
-  return steps.slice(version).flatMap((step) =>
-    step.map((part) => {
-      if (typeof part !== 'string') throw new Error(`schema step after ${version} has no SQL form`);
-      return part;
+/**
+ * The statements of the steps after `version` up to `target`, for PostgreSQL: the shared ones as
+ * `translate` puts them, and PostgreSQL's own as they stand.
+ */
+export function stepsAfter(version: number, translate: (sql: string) => string, target = steps.length): string[] {
+  return steps.slice(version, target).flatMap((step) =>
+    step.flatMap((part) => {
+      if (typeof part === 'string') return [translate(part)];
+      if (typeof part === 'function') throw new Error(`schema step after ${version} has no SQL form`);
+      return part.postgres;
     }),
   );
 }
 
+/** PostgreSQL's own statements of every step up to `target`: what a new database adds to the tables of `currentSchema`. */
+export function postgresOwnObjects(target = steps.length): string[] {
+  return steps.slice(0, target).flatMap((step) => step.flatMap((part) => (typeof part === 'object' ? part.postgres : [])));
+}
+
 /**
- * The whole schema as SQLite ends up with it after every step, tables and indexes in the order
- * they were made: what another engine creates at once, so that it has the very same tables.
+ * The tables and indexes as SQLite ends up with them after every step (up to `target`, tests
+ * only), in the order they were made: what another engine creates at once, so that it has the very
+ * same tables. Triggers are each engine's own.
  */
-export function currentSchema(): string[] {
+export function currentSchema(target = steps.length): string[] {
   const db = new Database(':memory:');
   try {
-    migrate(db);
-    const rows = db.prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as { sql: string }[];
+    migrate(db, target);
+    const rows = db
+      .prepare("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' AND type <> 'trigger' ORDER BY rowid")
+      .all() as { sql: string }[];
     return rows.map((row) => row.sql);
   } finally {
     db.close();

@@ -29,8 +29,6 @@ export interface SqlEngine {
    * them to its end (PostgreSQL advisory locks; SQLite writes one transaction at a time anyway).
    */
   lock(keys: string[]): Promise<void>;
-  /** A mark that changes with every commit to the data (SQLite), for a cache; none where there is no cheap one. */
-  changeMark(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -105,17 +103,6 @@ export class SqliteEngine implements SqlEngine {
 
   async lock(): Promise<void> {}
 
-  /**
-   * data_version moves with every commit of another connection (another process), total_changes
-   * with every change made through this one.
-   */
-  async changeMark(): Promise<string> {
-    if (this.running) await this.idle();
-    const version = this.statement('PRAGMA data_version').pluck().get() as number;
-    const changes = this.statement('SELECT total_changes()').pluck().get() as number;
-    return `${version}:${changes}`;
-  }
-
   async close(): Promise<void> {
     await this.idle();
     if (this.db.open) this.db.close();
@@ -140,10 +127,6 @@ class SqliteTransaction implements SqlEngine {
   }
 
   async lock(): Promise<void> {}
-
-  async changeMark(): Promise<undefined> {
-    return undefined;
-  }
 
   async close(): Promise<void> {}
 }

@@ -1,4 +1,5 @@
 import { assetTagKey } from './asset_tags';
+import { EquipmentListCache, type BuiltList } from './equipment_lists';
 import type { SqlEngine, SqlParam } from './sql_engine';
 
 /** Equipment columns that a caller may write; everything else is set by the store itself. */
@@ -162,14 +163,15 @@ export interface ArticleRow {
   category: string;
 }
 
-// A few large parks at most; the newest list is always kept.
-const MAX_CACHED_LIST_BYTES = 64 * 1024 * 1024;
 const EQUIPMENT_JSON_KEYS = ['id', 'tenant_id', ...EQUIPMENT_FIELDS];
+// The version is read in the statement that reads the rows, so the two are of one moment.
+const VERSION_OF_TENANT = '(SELECT equipment_version FROM tenants WHERE id = ?) AS version';
 const EQUIPMENT_LIST_JSON_SQL = {
-  sqlite: `SELECT json_group_array(json_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id) AS json,
+  sqlite: `SELECT ${VERSION_OF_TENANT},
+  json_group_array(json_object(${EQUIPMENT_JSON_KEYS.map((key) => `'${key}', ${key}`).join(', ')}) ORDER BY id) AS json,
   COUNT(*) AS count FROM equipment WHERE tenant_id = ?`,
   // Rows turned into JSON whole: compact, in the columns' order, and faster than an object built per key.
-  postgres: `SELECT COALESCE(json_agg(e ORDER BY e.id), '[]')::text AS json, COUNT(*) AS count
+  postgres: `SELECT ${VERSION_OF_TENANT}, COALESCE(json_agg(e ORDER BY e.id), '[]')::text AS json, COUNT(*) AS count
   FROM (SELECT ${EQUIPMENT_JSON_KEYS.join(', ')} FROM equipment WHERE tenant_id = ?) AS e`,
 };
 
@@ -213,8 +215,6 @@ function nowText(): string {
 /** Folds ASCII letters only, as the article search always has. */
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 
-type ListCache = Map<number, { mark: string; json: Buffer; count: number }>;
-
 /**
  * The server's data, on either engine. Every query that reads or writes tenant data takes the
  * tenant id, so no caller can reach another tenant's rows by id or tag alone. A store made by
@@ -223,7 +223,8 @@ type ListCache = Map<number, { mark: string; json: Buffer; count: number }>;
 export class Store {
   constructor(
     readonly engine: SqlEngine,
-    private readonly listCache: ListCache = new Map(),
+    /** The equipment lists this instance has built; shared by the stores of its transactions. */
+    readonly equipmentLists = new EquipmentListCache(),
   ) {}
 
   get kind(): 'sqlite' | 'postgres' {
@@ -248,7 +249,7 @@ export class Store {
   }
 
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T> {
-    return this.engine.transaction((engine) => work(new Store(engine, this.listCache)));
+    return this.engine.transaction((engine) => work(new Store(engine, this.equipmentLists)));
   }
 
   /** Inside a transaction: serialises it with every other one that locks one of these keys. */
@@ -336,28 +337,23 @@ export class Store {
   /**
    * The tenant's items as one JSON list in UTF-8, each object with the keys of `equipmentToJson`,
    * built by the database itself: for a large park a fraction of the time of rows turned into
-   * objects. On SQLite the bytes are kept until anything in the file changes (by any process), so
-   * devices that download at the same time share one copy. PostgreSQL offers no such cheap mark
-   * of a change made through another instance, so there the list is built at every call.
+   * objects. The tenant's equipment version is read at every call; a list this instance built at
+   * that version is sent again, so devices that download between two changes share one copy, and a
+   * change made anywhere (another instance, another process) is in the very next download.
    */
   async equipmentListJson(tenantId: number): Promise<{ json: Buffer; count: number }> {
-    const mark = await this.engine.changeMark();
-    const kept = this.listCache.get(tenantId);
-    this.listCache.delete(tenantId);
-    if (mark !== undefined && kept && kept.mark === mark) {
-      this.listCache.set(tenantId, kept);
-      return kept;
-    }
-    const row = (await this.first<{ json: string; count: number }>(EQUIPMENT_LIST_JSON_SQL[this.kind], [tenantId])) as { json: string; count: number };
-    const built = { mark: mark ?? '', json: Buffer.from(row.json, 'utf8'), count: row.count };
-    if (mark === undefined) return built;
-    this.listCache.set(tenantId, built);
-    let keptBytes = 0;
-    for (const [id, entry] of [...this.listCache].reverse()) {
-      keptBytes += entry.json.length;
-      if (keptBytes > MAX_CACHED_LIST_BYTES && id !== tenantId) this.listCache.delete(id);
-    }
-    return built;
+    const version = await this.equipmentVersion(tenantId);
+    const build = async (): Promise<BuiltList> => {
+      const row = (await this.first<BuiltList & { json: string }>(EQUIPMENT_LIST_JSON_SQL[this.kind], [tenantId, tenantId])) as BuiltList & { json: string };
+      return { version: row.version, json: Buffer.from(row.json, 'utf8'), count: row.count };
+    };
+    if (version === undefined) return build();
+    return this.equipmentLists.list(tenantId, version, build);
+  }
+
+  /** The tenant's equipment version as the database holds it now; undefined for an unknown tenant. */
+  async equipmentVersion(tenantId: number): Promise<number | undefined> {
+    return (await this.first<{ equipment_version: number }>('SELECT equipment_version FROM tenants WHERE id = ?', [tenantId]))?.equipment_version;
   }
 
   equipmentOfTenant(tenantId: number): Promise<EquipmentRow[]> {

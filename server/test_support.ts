@@ -152,10 +152,10 @@ export async function startTestServers(count: number, options: ReferenceServerOp
   });
 }
 
-/** A write through a connection of its own, as another process or instance would make it. */
-export async function writeFromOutside(server: ReferenceServer, sql: string, params: SqlParam[]): Promise<void> {
-  if (server.data.kind === 'sqlite') {
-    const other = new Database(server.store.file);
+/** A write through a connection of its own to a SQLite file or a PostgreSQL database. */
+export async function writeWithOwnConnection(where: { file: string } | { url: string }, sql: string, params: SqlParam[]): Promise<void> {
+  if ('file' in where) {
+    const other = new Database(where.file);
     try {
       other.prepare(sql).run(...params);
     } finally {
@@ -163,13 +163,18 @@ export async function writeFromOutside(server: ReferenceServer, sql: string, par
     }
     return;
   }
-  const other = new pg.Client({ connectionString: server.dataLocation });
+  const other = new pg.Client({ connectionString: where.url });
   await other.connect();
   try {
     await other.query(numberedPlaceholders(sql), params);
   } finally {
     await other.end();
   }
+}
+
+/** A write through a connection of its own, as another process or instance would make it. */
+export function writeFromOutside(server: ReferenceServer, sql: string, params: SqlParam[]): Promise<void> {
+  return writeWithOwnConnection(server.data.kind === 'sqlite' ? { file: server.store.file } : { url: server.dataLocation }, sql, params);
 }
 
 /** True when the text is stored anywhere in the server's data as it stands: the SQLite file and its log, or any row of any table. */
