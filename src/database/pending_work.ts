@@ -1,6 +1,6 @@
 // The counts of the dashboard and the sync engine and the sync queue's read: what waits for upload.
 import { Equipment } from '../models/equipment';
-import { Inspection } from '../models/inspection';
+import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
 import type { EquipmentEdit } from '../models/equipment_edit';
 import { COUNT_WAITING_EDITS_SQL, refusedEdits, waitingEdits } from './equipment_edits';
 import type { SqlDriver, SqlRow } from './sql_driver';
@@ -34,7 +34,10 @@ export interface PendingWork {
 export interface SyncQueueContents {
   /** Items registered here that the server does not have yet, oldest first. */
   readonly pendingEquipment: Equipment[];
-  /** Every inspection that waits for upload, whatever its age, and the newest others, newest first. */
+  /**
+   * Every inspection that waits for upload, whatever its age, and the newest others, newest first;
+   * without their checklist points and photos (null here), which the queue does not show.
+   */
   readonly inspectionLog: Inspection[];
   /** The exact number of waiting inspections (all of them are in the log). */
   readonly waitingInspectionCount: number;
@@ -45,8 +48,11 @@ export interface SyncQueueContents {
 }
 
 // The log holds every waiting inspection; the others fill it up to its limit, newest first.
+// The defect photos are in the row as data URLs: reading them for every card at every notification
+// made a long log slow to show, and the cards show neither photos nor points.
+const logColumns = INSPECTION_COLUMNS.filter((column) => column !== 'photo_attachments_json' && column !== 'inspection_points_json');
 const inspectionLogSql =
-  "SELECT * FROM inspections WHERE sync_status = 'pending' OR id IN " +
+  `SELECT ${logColumns.join(', ')} FROM inspections WHERE sync_status = 'pending' OR id IN ` +
   "(SELECT id FROM inspections WHERE sync_status IS NOT 'pending' ORDER BY id DESC LIMIT ?) ORDER BY id DESC";
 
 /** Entries of the sync queue's inspection log when few inspections wait. */

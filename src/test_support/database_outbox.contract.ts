@@ -383,6 +383,25 @@ export function defineOutboxContract(api: ContractTestApi, target: ContractTarge
       }
     });
 
+    api.test("the sync queue's log leaves the photos and checklist points in the store; every other column comes along", async () => {
+      await withHelper(target, async (helper, db) => {
+        const photos = JSON.stringify([{ item_key: 'sporten', label: 'Sporten', image_data: `data:image/jpeg;base64,${'A'.repeat(200_000)}`, timestamp: 'x' }]);
+        const inspection = makeInspection({
+          inspectionCategory: 'climbing',
+          climbingNorm: 'NEN-EN 131-1',
+          hasKnockoutFailure: 1,
+          finalResult: 'rejected',
+          inspectionPointsJson: '[{"key":"sporten","status":"fail"}]',
+          photoAttachmentsJson: photos,
+          notes: 'Sport gebogen',
+          syncError: 'Server weigert',
+        });
+        await insertRaw(db, 'inspections', inspection.toMap());
+        const [entry] = (await helper.getSyncQueue()).inspectionLog;
+        same(entry.toMap(), { ...inspection.toMap(), id: 1, inspection_points_json: null, photo_attachments_json: null }, 'log entry');
+      });
+    });
+
     api.test('the sync queue lists the pending items, the waiting edits and the refused ones', async () => {
       await withHelper(target, async (helper) => {
         await helper.insertEquipment(makeEquipment({ assetTag: 'N-1', isPendingSync: 1 }));
