@@ -91,8 +91,9 @@ async function openBenchPage(context: BrowserContext, server: ReferenceServer): 
 
 /** The moment the dashboard shows its counts, by the page's clock from the start of navigation. */
 function watchDashboardCounts(): void {
+  // The grid holds its place while the counts are read (aria-busy), so wait for it to be filled.
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-screen="dashboard"] .tvx-kpi-grid')) return;
+    if (!document.querySelector('[data-screen="dashboard"] .tvx-kpi-grid[aria-busy="false"]')) return;
     observer.disconnect();
     // After the frame that holds the counts has been produced.
     requestAnimationFrame(() => {
@@ -103,7 +104,7 @@ function watchDashboardCounts(): void {
       channel.port2.postMessage(null);
     });
   });
-  observer.observe(document, { subtree: true, childList: true });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
 }
 
 /** Opens the built app and waits for its dashboard counts; gives the time and the park count shown. */

@@ -71,10 +71,13 @@ async function freshDatabase(): Promise<SqlDriver> {
 
 const appBench = {
   /**
-   * What start-up does before the first screen and before any run: the database opened (created
-   * on a first start) and the waiting work counted. A run never pays for the open in the app.
+   * What start-up does before the first screen on a start with a store: the database opened and
+   * the waiting work counted. A first visit leaves a store that was never made unopened (its first
+   * screen needs no SQLite), and its first read makes the file, which may be the first run's; the
+   * file is made here, so that the first download's figure is the download's own.
    */
   async startUp(): Promise<void> {
+    await services.database.database;
     await services.sync.refreshPendingCount();
   },
 
