@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { ASSET_TAG_HIDDEN_TEXT } from '../src/models/asset_tag';
 import { Equipment, type EquipmentInit } from '../src/models/equipment';
 import { createEquipmentBody } from '../src/services/api_wire';
+import { makeEquipment } from '../src/test_support/database_fixtures';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type ReferenceServer } from './start';
 import { addTenant, call, loginToken, startTestServer } from './test_support';
 
@@ -18,21 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function record(init: Partial<EquipmentInit> & Pick<EquipmentInit, 'category' | 'assetTag'>): Equipment {
-  return new Equipment({
-    tenantId: 1,
-    description: 'Testapparaat',
-    protectionClass: init.category === 'nen3140' ? 'I' : 'N/A',
-    factorUser: 2,
-    factorEnvironment: 2,
-    factorDamage: 2,
-    factorFrequency: 2,
-    inspectionIntervalMonths: 24,
-    status: 'active',
-    isPendingSync: 1,
-    proofLoadIntervalMonths: 48,
-    hasStabilizerBar: 0,
-    ...init,
-  });
+  return makeEquipment({ description: 'Testapparaat', protectionClass: init.category === 'nen3140' ? 'I' : 'N/A', isPendingSync: 1, ...init });
 }
 
 async function download(token: string): Promise<Equipment[]> {
