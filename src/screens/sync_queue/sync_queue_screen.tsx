@@ -91,6 +91,8 @@ export function SyncQueueScreen() {
 
   // The lists stay mounted, hidden, while a reload runs: a run of the sync engine reloads the
   // screen several times, and building a long log's cards anew each time is what made it slow.
+  // They are hidden by content-visibility, which keeps their layout, so showing them again does
+  // not lay out every card anew as it would after display: none.
   const hasLists = pendingEquipment.length > 0 || inspectionLog.length > 0 || waitingEdits.length > 0 || refusedEdits.length > 0;
   let status = null;
   if (state.status === 'loading') {
@@ -103,7 +105,7 @@ export function SyncQueueScreen() {
     );
   }
   const lists = hasLists && (
-    <div className="tvx-queue-body" hidden={state.status !== 'ready'}>
+    <div className={state.status === 'ready' ? 'tvx-queue-body' : 'tvx-queue-body tvx-queue-body-waiting'} inert={state.status !== 'ready'} aria-hidden={state.status !== 'ready'}>
       {pendingEquipment.length > 0 && (
         <section aria-label="Nieuwe arbeidsmiddelen">
           <h2 className="tvx-queue-heading tvx-queue-heading-pending">{newEquipmentHeading(pendingEquipment.length)}</h2>
