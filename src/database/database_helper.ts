@@ -233,11 +233,12 @@ export class DatabaseHelper {
    * Everything the sync queue lists, in one read: the pending equipment, an inspection log that
    * holds every waiting inspection (older ones too, so that the queue never says all is sent while
    * some wait) plus the newest others up to `logLimit` entries in all, the exact count of waiting
-   * inspections, and the waiting and the refused edits.
+   * inspections, and the waiting and the refused edits. `logEntries` reads only the first entries
+   * of the log (waiting ones first), for a screen that shows it a page at a time.
    */
-  async getSyncQueue(logLimit = INSPECTION_LOG_LIMIT): Promise<SyncQueueContents> {
+  async getSyncQueue(logLimit = INSPECTION_LOG_LIMIT, logEntries?: number): Promise<SyncQueueContents> {
     const db = await this.database;
-    return db.transaction((tx) => readSyncQueue(tx, logLimit), 'deferred');
+    return db.transaction((tx) => readSyncQueue(tx, logLimit, logEntries), 'deferred');
   }
 
   async getAllEquipment(): Promise<Equipment[]> {

@@ -35,10 +35,12 @@ export interface SyncQueueContents {
   /** Items registered here that the server does not have yet, oldest first. */
   readonly pendingEquipment: Equipment[];
   /**
-   * Every inspection that waits for upload, whatever its age, and the newest others, newest first;
+   * Every inspection that waits for upload, whatever its age, newest first, then the newest others;
    * without their checklist points and photos (null here), which the queue does not show.
    */
   readonly inspectionLog: Inspection[];
+  /** How many entries the whole log has; `inspectionLog` holds the first of them, as many as asked for. */
+  readonly inspectionLogSize: number;
   /** The exact number of waiting inspections (all of them are in the log). */
   readonly waitingInspectionCount: number;
   /** Edits of known items waiting for the server, oldest first. */
@@ -53,7 +55,9 @@ export interface SyncQueueContents {
 const logColumns = INSPECTION_COLUMNS.filter((column) => column !== 'photo_attachments_json' && column !== 'inspection_points_json');
 const inspectionLogSql =
   `SELECT ${logColumns.join(', ')} FROM inspections WHERE sync_status = 'pending' OR id IN ` +
-  "(SELECT id FROM inspections WHERE sync_status IS NOT 'pending' ORDER BY id DESC LIMIT ?) ORDER BY id DESC";
+  "(SELECT id FROM inspections WHERE sync_status IS NOT 'pending' ORDER BY id DESC LIMIT ?) " +
+  // The waiting ones first, so that the first entries read are those; -1: no limit.
+  "ORDER BY sync_status = 'pending' DESC, id DESC LIMIT ?";
 
 /** Entries of the sync queue's inspection log when few inspections wait. */
 export const INSPECTION_LOG_LIMIT = 150;
@@ -73,17 +77,25 @@ export async function countPending(db: SqlDriver): Promise<PendingWork> {
   return { inspections: firstCount(inspections.rows), equipment: firstCount(equipment.rows), edits: firstCount(edits.rows) };
 }
 
-/** The sync queue's lists; run it in a transaction, so that they show one moment. */
-export async function readSyncQueue(tx: SqlDriver, logLimit: number): Promise<SyncQueueContents> {
-  const [waiting] = await tx.batch([{ sql: "SELECT COUNT(*) FROM inspections WHERE sync_status = 'pending'" }]);
+/**
+ * The sync queue's lists, with the first `logEntries` entries of the log (all when omitted); run it
+ * in a transaction, so that they show one moment.
+ */
+export async function readSyncQueue(tx: SqlDriver, logLimit: number, logEntries?: number): Promise<SyncQueueContents> {
+  const [waiting, all] = await tx.batch([
+    { sql: "SELECT COUNT(*) FROM inspections WHERE sync_status = 'pending'" },
+    { sql: 'SELECT COUNT(*) FROM inspections' },
+  ]);
   const waitingInspectionCount = firstCount(waiting.rows);
+  const others = Math.max(0, logLimit - waitingInspectionCount);
   const [pendingEquipment, log] = await tx.batch([
     { sql: 'SELECT * FROM equipment WHERE is_pending_sync = ? ORDER BY id ASC', params: [1] },
-    { sql: inspectionLogSql, params: [Math.max(0, logLimit - waitingInspectionCount)] },
+    { sql: inspectionLogSql, params: [others, logEntries === undefined ? -1 : Math.max(0, logEntries)] },
   ]);
   return {
     pendingEquipment: pendingEquipment.rows.map((row) => Equipment.fromMap(row)),
     inspectionLog: log.rows.map((row) => Inspection.fromMap(row)),
+    inspectionLogSize: waitingInspectionCount + Math.min(others, firstCount(all.rows) - waitingInspectionCount),
     waitingInspectionCount,
     waitingEdits: await waitingEdits(tx),
     refusedEdits: await refusedEdits(tx),

@@ -350,7 +350,7 @@ export function defineOutboxContract(api: ContractTestApi, target: ContractTarge
   });
 
   api.describe('DatabaseHelper sync queue', () => {
-    api.test('the inspection log holds every waiting inspection, however old, and the newest others up to the limit', async () => {
+    api.test('the inspection log holds every waiting inspection, however old, first, and the newest others up to the limit', async () => {
       // Waiting inspections stored first (the oldest), then synced ones; the log limit; the expected
       // number of waiting and of synced entries in the log.
       const cases: [number, number, number, [number, number]][] = [
@@ -376,9 +376,38 @@ export function defineOutboxContract(api: ContractTestApi, target: ContractTarge
             [waitingShown, syncedShown],
             `${what}: entries`,
           );
-          holds(ids.every((id, i) => i === 0 || ids[i - 1] > id), `${what}: newest first`);
-          if (syncedShown > 0) same(ids[0], waiting + synced, `${what}: the newest synced one leads`);
+          same(
+            queue.inspectionLog.map((i) => i.syncStatus),
+            [...Array<string>(waitingShown).fill('pending'), ...Array<string>(syncedShown).fill('synced')],
+            `${what}: the waiting ones first`,
+          );
+          holds(ids.every((id, i) => i === 0 || i === waitingShown || ids[i - 1] > id), `${what}: newest first among each`);
+          if (syncedShown > 0) same(ids[waitingShown], waiting + synced, `${what}: the newest synced one leads the others`);
           same([queue.pendingEquipment.map((e) => e.assetTag), queue.waitingEdits.length, queue.refusedEdits.length], [['Q-1'], 0, 0], `${what}: the rest`);
+        });
+      }
+    });
+
+    api.test('the sync queue reads its log a page at a time: the first entries, waiting ones first, and the size of the whole log', async () => {
+      // Waiting and synced inspections (ids in that order, so the waiting ones are the oldest), the
+      // log's limit, the entries asked for; the tags read and the whole log's size.
+      const cases: [number, number, number, number | undefined, string[], number][] = [
+        [3, 6, 5, 2, ['W-2', 'W-1'], 5],
+        [3, 6, 5, 4, ['W-2', 'W-1', 'W-0', 'S-5'], 5],
+        [3, 6, 5, 9, ['W-2', 'W-1', 'W-0', 'S-5', 'S-4'], 5],
+        [3, 1, 5, undefined, ['W-2', 'W-1', 'W-0', 'S-0'], 4],
+        [7, 2, 5, 3, ['W-6', 'W-5', 'W-4'], 7],
+        [0, 0, 5, 3, [], 0],
+      ];
+      for (const [waiting, synced, limit, entries, tags, size] of cases) {
+        await withHelper(target, async (helper, db) => {
+          await db.transaction(async (tx) => {
+            for (let i = 0; i < waiting; i += 1) await insertRaw(tx, 'inspections', makeInspection({ assetTag: `W-${i}`, syncStatus: 'pending' }).toMap());
+            for (let i = 0; i < synced; i += 1) await insertRaw(tx, 'inspections', makeInspection({ assetTag: `S-${i}`, syncStatus: 'synced' }).toMap());
+          });
+          const queue = await helper.getSyncQueue(limit, entries);
+          const what = `${waiting} waiting, ${synced} synced, limit ${limit}, ${entries ?? 'all'} entries`;
+          same([queue.inspectionLog.map((i) => i.assetTag), queue.inspectionLogSize, queue.waitingInspectionCount], [tags, size, waiting], what);
         });
       }
     });

@@ -81,6 +81,15 @@ export function inspectionLogHeading(count: number): string {
   return `KEURINGSLOG & WACHTRIJ (${count})`;
 }
 
+/** Entries of the log shown at first and added by each "more": a long backlog stays quick to show. */
+export const LOG_PAGE = 150;
+export const MORE_LOG_TEXT = 'Meer keuringen tonen';
+
+/** Under a log shown in part: how much of it is on screen. */
+export function logShownLine(shown: number, size: number): string {
+  return `${shown} van ${size} keuringen getoond`;
+}
+
 export function waitingEditsHeading(count: number): string {
   return `WACHTENDE WIJZIGINGEN (${count})`;
 }

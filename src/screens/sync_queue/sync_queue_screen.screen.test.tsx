@@ -210,6 +210,36 @@ describe('what waits, whatever its age', () => {
   });
 });
 
+test('a backlog longer than a page shows its first page, waiting ones first, and the rest on asking; the heading counts it whole', async () => {
+  app = await openQueue({
+    kinds: ['none'],
+    before: async (services) => {
+      const db = await services.database.database;
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < 170; i++) {
+          const row = makeInspection({ assetTag: `B-${i}`, syncStatus: i < 160 ? 'pending' : 'synced' }).toMap();
+          const columns = Object.keys(row).filter((column) => column !== 'id');
+          await tx.run(`INSERT INTO inspections (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((column) => row[column]));
+        }
+      });
+    },
+  });
+  const log = () => within(screen.getByRole('region', { name: 'Keuringslog' }));
+  await screen.findByRole('heading', { name: 'KEURINGSLOG & WACHTRIJ (160)' });
+  const cards = () => log().getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+  expect(cards()).toHaveLength(150);
+  expect(cards().slice(0, 2)).toEqual(['B-159', 'B-158']);
+  screen.getByText('150 van 160 keuringen getoond');
+  expect(screen.getAllByText('WACHT OP SYNC')).toHaveLength(150);
+
+  await app.user.click(screen.getByText('Meer keuringen tonen'));
+  await waitFor(() => expect(cards()).toHaveLength(160));
+  expect(cards().slice(-1)).toEqual(['B-0']);
+  expect(screen.queryByText('Meer keuringen tonen')).toBeNull();
+  expect(screen.queryByText(/keuringen getoond/)).toBeNull();
+  expect(await seriousViolations()).toEqual([]);
+});
+
 test('a reload keeps the log where the inspector was reading it', async () => {
   app = await openQueue({
     kinds: ['none'],

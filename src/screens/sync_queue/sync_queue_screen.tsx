@@ -16,6 +16,9 @@ import {
   EMPTY_TEXT,
   EMPTY_TITLE,
   inspectionLogHeading,
+  LOG_PAGE,
+  logShownLine,
+  MORE_LOG_TEXT,
   NEW_EQUIPMENT_NOTE,
   newEquipmentHeading,
   orderedLog,
@@ -35,7 +38,9 @@ export function SyncQueueScreen() {
   const { isOnline, isSyncing, lastError } = useSyncState();
   const showMessage = useMessageBar();
   // Every waiting inspection, whatever its age, the newest others, the exact count and the edits: one read.
-  const { state, reload } = useLoad(() => database.getSyncQueue());
+  // The log is read as far as the inspector has opened it, a page at a time, waiting ones first.
+  const logEntries = useRef(LOG_PAGE);
+  const { state, reload } = useLoad(() => database.getSyncQueue(undefined, logEntries.current));
 
   // Every notification reloads, and the progress circle takes the lists away meanwhile; the
   // periodic tick notifies too, so without this the log would jump to its top every half minute.
@@ -74,6 +79,12 @@ export function SyncQueueScreen() {
     await loadData();
     return syncOutcomeMessage(succeeded, runError);
   });
+  const showMore = useAction(async () => {
+    logEntries.current += LOG_PAGE;
+    // The entries read so far stay on screen while the next page is read.
+    await reload({ quiet: true });
+  });
+
   const syncWithMessage = async () => {
     const message = await syncWithOutcome.run();
     if (message) showMessage(message);
@@ -84,6 +95,7 @@ export function SyncQueueScreen() {
   const inspectionLog = useMemo(() => orderedLog(data?.inspectionLog ?? []), [data]);
   const waitingEdits = data?.waitingEdits ?? [];
   const refusedEdits = data?.refusedEdits ?? [];
+  const logSize = data?.inspectionLogSize ?? 0;
   const header = queueHeader(
     { equipment: pendingEquipment.length, inspections: data?.waitingInspectionCount ?? 0, edits: waitingEdits.length },
     isOnline,
@@ -119,10 +131,18 @@ export function SyncQueueScreen() {
       <EditSection label="Geweigerde wijzigingen" heading={refusedEditsHeading(refusedEdits.length)} tone="refused" note={REFUSED_EDITS_NOTE} edits={refusedEdits} />
       {inspectionLog.length > 0 && (
         <section aria-label="Keuringslog">
-          <h2 className="tvx-queue-heading tvx-queue-heading-log">{inspectionLogHeading(inspectionLog.length)}</h2>
+          <h2 className="tvx-queue-heading tvx-queue-heading-log">{inspectionLogHeading(logSize)}</h2>
           {inspectionLog.map((inspection) => (
             <InspectionCard key={inspection.localUuid} inspection={inspection} />
           ))}
+          {inspectionLog.length < logSize && (
+            <div className="tvx-queue-more">
+              <p className="tvx-queue-note">{logShownLine(inspectionLog.length, logSize)}</p>
+              <IonButton fill="outline" expand="block" disabled={showMore.running} onClick={() => void showMore.run()}>
+                {MORE_LOG_TEXT}
+              </IonButton>
+            </div>
+          )}
         </section>
       )}
     </div>
