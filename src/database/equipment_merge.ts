@@ -317,10 +317,16 @@ export async function mergeServerEquipment(
     return (await afterWrites(chunk.map(lookupOf))).map(storedRow);
   };
 
+  const incomingFrom = (from: number) => records.slice(from, from + chunkSize).map((record): Incoming => ({ record, values: serverValues(record) }));
   let start = 0;
-  while (start < records.length) {
-    const chunk = records.slice(start, start + chunkSize).map((record): Incoming => ({ record, values: serverValues(record) }));
-    const lookups = await lookUp(chunk);
+  let chunk = incomingFrom(0);
+  while (chunk.length > 0) {
+    const looking = lookUp(chunk);
+    // Once this yields, the look-up and the writes before it are on their way to the database:
+    // the next chunk's rows are made while it works on them.
+    await Promise.resolve();
+    const upcoming = incomingFrom(start + chunk.length);
+    const lookups = await looking;
     const writtenTags = new Set<string>();
     const writtenServerIds = new Set<number>();
     const changedRows = new Set<number>();
@@ -370,6 +376,7 @@ export async function mergeServerEquipment(
         }
       }
     }
+    chunk = next === start + chunk.length ? upcoming : incomingFrom(next);
     start = next;
   }
   await afterWrites([]);
