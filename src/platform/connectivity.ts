@@ -7,3 +7,8 @@ export interface Connectivity {
   /** Calls the listener with the new kinds on every change; returns the unsubscribe function. */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
+
+/** True when a reading holds any connection ("none" alone means offline). */
+export function isOnlineReading(kinds: readonly string[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}

@@ -75,3 +75,21 @@ export class HttpAddressError extends HttpError {
     this.name = 'HttpAddressError';
   }
 }
+
+/**
+ * The address a request may go to: it parses, is http or https and carries no user info. Only the
+ * host goes into the messages: the query may carry the token.
+ */
+export function checkedUrl(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch (e) {
+    throw new HttpAddressError('the server address is not a valid URL', { cause: e });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpAddressError(`unsupported address scheme ${url.protocol}`);
+  if (url.username !== '' || url.password !== '') {
+    throw new HttpAddressError(`the request to ${url.host} cannot be sent: user info in the address`);
+  }
+  return url;
+}

@@ -1,6 +1,7 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
 import { base64ToBytes } from './base64';
 import {
+  checkedUrl,
   HttpAddressError,
   HttpClientError,
   HttpError,
@@ -30,20 +31,6 @@ const headerValueChars = /^[\t\x20-\x7e]*$/;
 /** Java's messages may quote the address, and the query carries the token: it is cut off. */
 function withoutQuery(text: string): string {
   return text.replace(/\?\S*/g, '?…');
-}
-
-function checkedUrl(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch (e) {
-    throw new HttpAddressError('the server address is not a valid URL', { cause: e });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpAddressError(`unsupported address scheme ${url.protocol}`);
-  if (url.username !== '' || url.password !== '') {
-    throw new HttpAddressError(`the request to ${url.host} cannot be sent: user info in the address`);
-  }
-  return url;
 }
 
 function checkHeaders(headers: Record<string, string>, host: string): void {

@@ -1,4 +1,4 @@
-import { HttpAddressError, HttpClientError, HttpError, HttpInsecureError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpResponse } from './http';
+import { checkedUrl, HttpClientError, HttpError, HttpInsecureError, HttpSocketError, HttpTimeoutError, type HttpClient, type HttpResponse } from './http';
 
 // Error codes (Node's net/dns and undici's connector) that mean no connection to the server was made.
 const socketLevelCodes = new Set([
@@ -93,20 +93,9 @@ export function createFetchHttpClient(
   const pageScheme = options.pageProtocol ?? pageProtocol;
   return {
     async send(req): Promise<HttpResponse> {
-      let url: URL;
-      try {
-        url = new URL(req.url);
-      } catch (e) {
-        throw new HttpAddressError('the server address is not a valid URL', { cause: e });
-      }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        throw new HttpAddressError(`unsupported address scheme ${url.protocol}`);
-      }
+      const url = checkedUrl(req.url);
       // Only the host goes into messages: the query may carry the token.
       const host = url.host;
-      if (url.username !== '' || url.password !== '') {
-        throw new HttpAddressError(`the request to ${host} cannot be sent: user info in the address`);
-      }
       if (isBlockedAsMixedContent(pageScheme(), url)) {
         throw new HttpInsecureError(`plain http to ${host} is blocked from a page served over https`);
       }

@@ -1,6 +1,6 @@
 // Ending a session on the server: asked for after the device has logged out, never waited for
 // long and never reported.
-import type { Connectivity } from '../platform/connectivity';
+import { isOnlineReading, type Connectivity } from '../platform/connectivity';
 import { bearer, JSON_HEADER, type ApiCalls } from './api_calls';
 
 // How long a logout waits for the server before it returns anyway, and the request's own time-out.
@@ -10,7 +10,7 @@ const LOGOUT_TIMEOUT_MS = 6_000;
 async function deviceOnline(connectivity: Pick<Connectivity, 'current'> | undefined): Promise<boolean> {
   if (!connectivity) return true;
   try {
-    return (await connectivity.current()).some((kind) => kind !== 'none');
+    return isOnlineReading(await connectivity.current());
   } catch {
     return true;
   }

@@ -2,6 +2,7 @@ import type { Equipment } from '../models/equipment';
 import type { FailureKind } from '../models/failure';
 import type { Inspection } from '../models/inspection';
 import type { Preferences } from '../platform/preferences';
+import { isOnlineReading } from '../platform/connectivity';
 import { SingleInstance } from '../app/single_instance';
 import type { ApiResult } from './api_result';
 import type { SessionState } from './api_service';
@@ -77,16 +78,11 @@ export const LAST_SYNC_TIME_KEY = 'last_sync_time';
 const NOT_LOGGED_IN_TEXT = 'Log in om te synchroniseren';
 const LOGIN_EXPIRED_TEXT = 'Sessie verlopen. Log opnieuw in om te synchroniseren.';
 
-const NO_CONNECTION = 'none';
-
 const realTimer: SyncTimer = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-function isOnlineReading(kinds: readonly string[]): boolean {
-  return kinds.some((kind) => kind !== NO_CONNECTION);
-}
 
 function storedTime(text: string | null): Date | undefined {
   if (text === null) return undefined;
