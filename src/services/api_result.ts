@@ -31,13 +31,3 @@ export const ApiResult = {
     return Object.freeze(detail === undefined ? { success: false, error, kind } : { success: false, error, kind, detail }) as ApiFailure;
   },
 };
-
-/**
- * The technical text form of a failure ("HttpTimeoutError: …").
- * @deprecated Not for the inspector's eyes: use `describeFailure` (failure_text.ts), whose text is
- * Dutch and says what to do; keep this only for diagnostics.
- */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}

@@ -1,7 +1,7 @@
 // The help desk's and the PAT import's server actions, with their own texts. ApiService hands
 // them the shared exchange; their failures follow the same rules as every other action.
 import { ApiResult } from './api_result';
-import { bearer, JSON_HEADER, type ApiCalls, type JsonMap } from './api_calls';
+import { bearer, JSON_HEADER, replyKind, type ApiCalls, type JsonMap } from './api_calls';
 import { optionalObject, replyField, replyObject, ReplyFormatError, requiredObjectList, encodeQueryValue } from './api_wire';
 
 export interface SupportTicket {
@@ -87,7 +87,7 @@ export async function runSystemDiagnostics(calls: ApiCalls): Promise<ApiResult<J
       timeoutMs: 6_000,
     });
     if (status === 200) return ApiResult.ok(replyObject(json));
-    return calls.failed('run_system_diagnostics', `Diagnostiek fout: ${status}`, status === 401 ? 'login_expired' : 'refused', `HTTP ${status}`);
+    return calls.failed('run_system_diagnostics', `Diagnostiek fout: ${status}`, replyKind(status, undefined, 'login_expired'), `HTTP ${status}`);
   } catch (e) {
     return calls.thrown('run_system_diagnostics', e, 'Diagnostiek test mislukt: ');
   }
