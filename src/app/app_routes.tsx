@@ -5,12 +5,15 @@ import { describeFailure } from '../services/failure_text';
 import { LoadFailure } from '../ui/load_failure';
 import { ScreenPage } from '../ui/screen_page';
 import { useEntryArgs } from './navigator';
+import { useOptionalServices } from './services_context';
 import { PUSHED_ROUTES, type PushedRoute, type RouteName } from './routes';
 import type { ScreenComponents } from './screen_registry';
 
 interface BoundaryProps {
   route: RouteName;
   onRetry: () => void;
+  /** Where the cause goes: the inspector reads the Dutch text, the help desk the cause. */
+  onError?: (error: unknown) => void;
   children: ReactNode;
 }
 
@@ -20,6 +23,10 @@ class ScreenBoundary extends Component<BoundaryProps, { error: unknown }> {
 
   static getDerivedStateFromError(error: unknown) {
     return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    this.props.onError?.(error);
   }
 
   override render() {
@@ -44,12 +51,13 @@ type Screen = ComponentType<object> & { retry?: () => void };
 function ScreenHost({ route, component: Screen }: { route: PushedRoute; component: Screen }) {
   const { key } = useParams();
   const { found, args } = useEntryArgs(key);
+  const diagnostics = useOptionalServices()?.api.diagnostics;
   // The navigator sends an address it does not hold back to the dashboard.
   if (!found) return <IonPage />;
   // No placeholder page while the screen's code loads: Ionic's page transition must run on the
   // screen itself, or it stays invisible.
   return (
-    <ScreenBoundary route={route} onRetry={() => Screen.retry?.()}>
+    <ScreenBoundary route={route} onRetry={() => Screen.retry?.()} onError={(error) => diagnostics?.addError(route, error)}>
       <Suspense fallback={null}>
         <Screen {...(args as object)} />
       </Suspense>

@@ -117,6 +117,8 @@ test('a screen whose code cannot load shows the failure with a retry instead of 
   });
   app = await renderScreen({ screens: { ...screens, support: Broken }, start: { route: 'support', args: {} } });
   expect(await screen.findByText('Dit scherm kon niet worden geladen.')).toBeTruthy();
+  // The help desk's system check keeps the cause the inspector does not see.
+  expect(app.services.api.diagnostics.entries().map((entry) => [entry.source, entry.detail])).toContainEqual(['support', expect.stringContaining('Failed to fetch dynamically imported module')]);
   await app.user.click(await screen.findByText('Opnieuw proberen'));
   expect(await screen.findByText('geladen')).toBeTruthy();
 });
