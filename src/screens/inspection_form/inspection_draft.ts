@@ -2,6 +2,7 @@
 // goes into the draft's JSON, how it is read back over the item's checklist as it is now, and
 // whether a form holds anything of the inspector's at all.
 import type { Equipment } from '../../models/equipment';
+import { isJsonObject } from '../../models/field_readers';
 import { LIFTING_INSPECTION_TYPES, PASS_FAIL, PASS_FAIL_NA } from '../../models/vocabularies';
 import { ClimbingChecklistItem, ClimbingValidator, type ChecklistStatus } from '../../rules/climbing_validator';
 import { TovanixDateFormatter } from '../../rules/date_formatter';
@@ -78,9 +79,6 @@ export function draftJson(content: FormContent): string {
   });
 }
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const CHOICES: Partial<Record<keyof FormValues, readonly string[]>> = {
   visualResult: PASS_FAIL,
@@ -92,7 +90,7 @@ const CHOICES: Partial<Record<keyof FormValues, readonly string[]>> = {
 };
 
 function readValues(saved: unknown, start: FormValues): FormValues {
-  const source = isObject(saved) ? saved : {};
+  const source = isJsonObject(saved) ? saved : {};
   const values: Record<string, string> = { ...start };
   for (const key of Object.keys(start) as (keyof FormValues)[]) {
     const value = source[key];
@@ -103,7 +101,7 @@ function readValues(saved: unknown, start: FormValues): FormValues {
 }
 
 function readPoint(saved: unknown, base: ClimbingChecklistItem | undefined): ClimbingChecklistItem | null {
-  if (!isObject(saved) || typeof saved.key !== 'string') return null;
+  if (!isJsonObject(saved) || typeof saved.key !== 'string') return null;
   const point =
     base ??
     new ClimbingChecklistItem(saved.key, typeof saved.label === 'string' ? saved.label : saved.key, typeof saved.description === 'string' ? saved.description : '', saved.isKnockout === true);
@@ -125,12 +123,12 @@ export function readDraft(json: string, equipment: Equipment, today: Date): Form
   } catch {
     return null;
   }
-  if (!isObject(saved) || saved.version !== DRAFT_VERSION || !isObject(saved.values)) return null;
+  if (!isJsonObject(saved) || saved.version !== DRAFT_VERSION || !isJsonObject(saved.values)) return null;
   const fresh = freshContent(equipment, today);
   const values = readValues(saved.values, fresh.form.values);
   const liveWear = typeof saved.liveWear === 'number' && Number.isFinite(saved.liveWear) ? saved.liveWear : null;
   const savedPoints = Array.isArray(saved.checklist) ? saved.checklist : [];
-  const byKey = new Map(savedPoints.filter(isObject).map((point) => [String(point.key), point]));
+  const byKey = new Map(savedPoints.filter(isJsonObject).map((point) => [String(point.key), point]));
   const checklist = fresh.checklist.map((point) => (byKey.has(point.key) ? (readPoint(byKey.get(point.key), point) ?? point) : point));
   const known = new Set(fresh.checklist.map((point) => point.key));
   for (const [key, point] of byKey) {

@@ -1,5 +1,6 @@
 // The help desk's list of the latest failures: the inspector sees when and what, in Dutch; the
 // technical cause stands behind a disclosure, for whoever helps them.
+import { TovanixDateFormatter } from '../../rules/date_formatter';
 import type { LoggedFailure } from '../../services/failure_log';
 
 /** How many failures the list shows, newest first. */
@@ -38,7 +39,7 @@ const two = (value: number) => String(value).padStart(2, '0');
 
 /** "dd-MM-yyyy HH:mm:ss" in the device's own time. */
 export function failureTime(at: Date): string {
-  return `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return `${TovanixDateFormatter.toDutchDate(at)} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
 export interface FailureRow {

@@ -6,13 +6,11 @@ import {
   inspectionLogHeading,
   inspectionTexts,
   newEquipmentHeading,
-  orderedLog,
   pendingEquipmentTexts,
   queueHeader,
   refusedEditsHeading,
   syncOutcomeMessage,
   waitingEditsHeading,
-  waitingInspections,
 } from './sync_queue_rules';
 
 describe('header', () => {
@@ -29,26 +27,6 @@ describe('header', () => {
     ['inspections and edits', 0, 151, 1, false, '152 item(s) wachten op upload', 'pending', '151 keuring(en) en 1 wijziging(en)'],
   ])('%s', (_name, equipment, inspections, edits, online, title, tone, subtitle) => {
     expect(queueHeader({ equipment, inspections, edits }, online)).toEqual({ title, tone, subtitle });
-  });
-
-  test('the log lists every waiting inspection before the others, each part in its order', () => {
-    const log = [
-      makeInspection({ assetTag: 'S-3', syncStatus: 'synced' }),
-      makeInspection({ assetTag: 'W-2', syncStatus: 'pending' }),
-      makeInspection({ assetTag: 'S-2', syncStatus: 'synced' }),
-      makeInspection({ assetTag: 'W-1', syncStatus: 'pending' }),
-    ];
-    expect(orderedLog(log).map((inspection) => inspection.assetTag)).toEqual(['W-2', 'W-1', 'S-3', 'S-2']);
-  });
-
-  test('only entries of the loaded log with status exactly "pending" wait', () => {
-    const log = [
-      makeInspection({ syncStatus: 'pending' }),
-      makeInspection({ syncStatus: 'synced' }),
-      makeInspection({ syncStatus: 'Pending' }),
-      makeInspection({ syncStatus: 'pending' }),
-    ];
-    expect(waitingInspections(log)).toEqual([log[0], log[3]]);
   });
 
   test('section headings count every entry they hold', () => {

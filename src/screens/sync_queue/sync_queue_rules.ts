@@ -18,19 +18,6 @@ export const WAITING_EDITS_NOTE = 'Gewijzigd op dit apparaat. Wordt bij synchron
 export const REFUSED_EDITS_NOTE =
   'De server heeft deze wijzigingen niet overgenomen. Na de volgende synchronisatie heeft het arbeidsmiddel weer de gegevens van de server.';
 
-/** The entries of the log that still wait for upload. */
-export function waitingInspections(log: readonly Inspection[]): Inspection[] {
-  return log.filter((inspection) => inspection.syncStatus === 'pending');
-}
-
-/**
- * The log as listed: every inspection that waits, whatever its age, before the others; each part
- * newest first, as the store gives them.
- */
-export function orderedLog(log: readonly Inspection[]): Inspection[] {
-  return [...waitingInspections(log), ...log.filter((inspection) => inspection.syncStatus !== 'pending')];
-}
-
 /** The counts of what waits for upload. */
 export interface WaitingCounts {
   readonly equipment: number;

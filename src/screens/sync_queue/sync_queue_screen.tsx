@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useAction } from '../../app/use_action';
 import { useLoad } from '../../app/use_load';
 import { useMessageBar } from '../../app/use_message_bar';
@@ -21,7 +21,6 @@ import {
   MORE_LOG_TEXT,
   NEW_EQUIPMENT_NOTE,
   newEquipmentHeading,
-  orderedLog,
   QUEUE_TITLE,
   queueHeader,
   REFUSED_EDITS_NOTE,
@@ -92,7 +91,8 @@ export function SyncQueueScreen() {
 
   const data = state.data;
   const pendingEquipment = data?.pendingEquipment ?? [];
-  const inspectionLog = useMemo(() => orderedLog(data?.inspectionLog ?? []), [data]);
+  // Waiting ones first, each part newest first, as the store reads them.
+  const inspectionLog = data?.inspectionLog ?? [];
   const waitingEdits = data?.waitingEdits ?? [];
   const refusedEdits = data?.refusedEdits ?? [];
   const logSize = data?.inspectionLogSize ?? 0;
