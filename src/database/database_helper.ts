@@ -14,6 +14,7 @@ import {
   rowOfItem,
   saveEdit,
   settleEdit,
+  UPDATE_DETAILS_BY_ROW_SQL,
   waitingEdits,
   type EditSaveOutcome,
   type ItemReference,
@@ -37,7 +38,7 @@ import {
   MIGRATION_GROUPS,
 } from './schema';
 import type { SqlDriver, SqlDriverFactory, SqlValue } from './sql_driver';
-import { placeholders, valuesOf } from './sql_parts';
+import { emptyToNull, placeholders, valuesOf } from './sql_parts';
 import { lookupTagValue, MOVE_INSPECTIONS_SQL, SAME_TAG_LOOKUP_SQL, sameTagSql, TAG_OR_SERIAL_LOOKUP_SQL, tagKey } from '../models/asset_tag';
 
 /** Rows per read of `getEquipmentListing`. */
@@ -81,17 +82,12 @@ const insertInspectionSql = `INSERT INTO inspections (${INSPECTION_COLUMNS.join(
 const updateStatusSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? OR server_id = ?';
 const updateStatusByRowSql = 'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ?';
 const updateDetailsSql = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ? OR server_id = ?';
-const updateDetailsByRowSql = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ?';
 const statusCandidatesSql = `SELECT id, ${sameTagSql('asset_tag')} AS same_tag FROM equipment WHERE id = ? OR server_id = ?`;
 // An inspection dated before the item's last one changes neither its status nor its dates; on the
 // same day the one stored later wins.
 const applyInspectionSql =
   'UPDATE equipment SET status = ?, last_inspected_at = ?, next_inspection_at = ? WHERE id = ? ' +
   "AND (last_inspected_at IS NULL OR TRIM(last_inspected_at) = '' OR substr(last_inspected_at, 1, 10) <= substr(?, 1, 10))";
-function emptyToNull(value: string | null | undefined): string | null {
-  return value === undefined || value === null || value === '' ? null : value;
-}
-
 /** Owns the one connection to the local database file and runs every query the app needs. */
 export class DatabaseHelper {
   private static readonly slot = new SingleInstance<DatabaseHelper, SqlDriverFactory>(
@@ -362,8 +358,8 @@ export class DatabaseHelper {
   async updateEquipmentDetails(details: EquipmentDetails): Promise<number> {
     const db = await this.database;
     const values = [details.description, emptyToNull(details.brand), emptyToNull(details.serialNumber), emptyToNull(details.location), details.status];
-    if (tagKey(details.assetTag) === null) return this.updateRowsOfId(db, updateDetailsSql, updateDetailsByRowSql, values, details.id);
-    return db.transaction((tx) => this.updateRowsOfId(tx, updateDetailsSql, updateDetailsByRowSql, values, details.id, details.assetTag));
+    if (tagKey(details.assetTag) === null) return this.updateRowsOfId(db, updateDetailsSql, UPDATE_DETAILS_BY_ROW_SQL, values, details.id);
+    return db.transaction((tx) => this.updateRowsOfId(tx, updateDetailsSql, UPDATE_DETAILS_BY_ROW_SQL, values, details.id, details.assetTag));
   }
 
   /**

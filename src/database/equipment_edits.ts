@@ -3,6 +3,7 @@
 import { sameTagSql, tagCopyOfRowSql } from '../models/asset_tag';
 import { equipmentEditFromRow, isForbiddenRelease, type EquipmentEdit, type EquipmentEditValues } from '../models/equipment_edit';
 import type { SqlDriver, SqlValue } from './sql_driver';
+import { emptyToNull } from './sql_parts';
 
 /** The item an edit or a draft belongs to: its local row, its server id and its tag. */
 export interface ItemReference {
@@ -41,10 +42,11 @@ const editColumns =
   // inspection must not reach it first.
   "EXISTS (SELECT 1 FROM inspections AS i WHERE i.sync_status = 'pending' AND i.equipment_id IN (e.equipment_server_id, eq.id, eq.server_id) " +
   `AND ${tagCopyOfRowSql('i.asset_tag', 'e.asset_tag')}) AS inspections_waiting`;
+/** The columns an edit sets on the item's row. */
+export const UPDATE_DETAILS_BY_ROW_SQL = 'UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ?';
+
 const editsSql = (where: string) =>
   `SELECT ${editColumns} FROM equipment_edits AS e LEFT JOIN equipment AS eq ON eq.id = e.equipment_local_id WHERE ${where} ORDER BY e.id`;
-
-const emptyToNull = (value: string | null | undefined): string | null => (value === undefined || value === null || value === '' ? null : value);
 
 /** The item's latest inspection on this device that its status still follows, or null. */
 const latestVerdictSql =
@@ -88,7 +90,7 @@ export async function saveEdit(tx: SqlDriver, item: ItemReference, values: Equip
   const brand = emptyToNull(values.brand);
   const serialNumber = emptyToNull(values.serialNumber);
   const location = emptyToNull(values.location);
-  await tx.run('UPDATE equipment SET description = ?, brand = ?, serial_number = ?, location = ?, status = ? WHERE id = ?', [
+  await tx.run(UPDATE_DETAILS_BY_ROW_SQL, [
     values.description,
     brand,
     serialNumber,
@@ -127,13 +129,16 @@ export async function saveEdit(tx: SqlDriver, item: ItemReference, values: Equip
 }
 
 /** The waiting edits, oldest first, of items no longer waiting for their first upload. */
+export const WAITING_EDITS_SQL = editsSql(`e.${WAITING} AND ${ITEM_CREATED}`);
+/** The refused edits, one per item, in the order they were queued. */
+export const REFUSED_EDITS_SQL = editsSql('e.refused_error IS NOT NULL');
+
 export async function waitingEdits(db: SqlDriver): Promise<EquipmentEdit[]> {
-  return (await db.query(editsSql(`e.${WAITING} AND ${ITEM_CREATED}`))).map(equipmentEditFromRow);
+  return (await db.query(WAITING_EDITS_SQL)).map(equipmentEditFromRow);
 }
 
-/** The refused edits, one per item, in the order they were queued. */
 export async function refusedEdits(db: SqlDriver): Promise<EquipmentEdit[]> {
-  return (await db.query(editsSql('e.refused_error IS NOT NULL'))).map(equipmentEditFromRow);
+  return (await db.query(REFUSED_EDITS_SQL)).map(equipmentEditFromRow);
 }
 
 /** Removes an acknowledged edit, unless it changed after it was read (the newer values still have to go). */

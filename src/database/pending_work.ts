@@ -1,8 +1,8 @@
 // The counts of the dashboard and the sync engine and the sync queue's read: what waits for upload.
 import { Equipment } from '../models/equipment';
 import { INSPECTION_COLUMNS, Inspection } from '../models/inspection';
-import type { EquipmentEdit } from '../models/equipment_edit';
-import { COUNT_WAITING_EDITS_SQL, refusedEdits, waitingEdits } from './equipment_edits';
+import { equipmentEditFromRow, type EquipmentEdit } from '../models/equipment_edit';
+import { COUNT_WAITING_EDITS_SQL, REFUSED_EDITS_SQL, WAITING_EDITS_SQL } from './equipment_edits';
 import type { SqlDriver, SqlRow } from './sql_driver';
 
 /** The dashboard counters, keys in display order. */
@@ -88,17 +88,19 @@ export async function readSyncQueue(tx: SqlDriver, logLimit: number, logEntries?
   ]);
   const waitingInspectionCount = firstCount(waiting.rows);
   const others = Math.max(0, logLimit - waitingInspectionCount);
-  const [pendingEquipment, log] = await tx.batch([
+  const [pendingEquipment, log, waitingEdits, refusedEdits] = await tx.batch([
     { sql: 'SELECT * FROM equipment WHERE is_pending_sync = ? ORDER BY id ASC', params: [1] },
     { sql: inspectionLogSql, params: [others, logEntries === undefined ? -1 : Math.max(0, logEntries)] },
+    { sql: WAITING_EDITS_SQL },
+    { sql: REFUSED_EDITS_SQL },
   ]);
   return {
     pendingEquipment: pendingEquipment.rows.map((row) => Equipment.fromMap(row)),
     inspectionLog: log.rows.map((row) => Inspection.fromMap(row)),
     inspectionLogSize: waitingInspectionCount + Math.min(others, firstCount(all.rows) - waitingInspectionCount),
     waitingInspectionCount,
-    waitingEdits: await waitingEdits(tx),
-    refusedEdits: await refusedEdits(tx),
+    waitingEdits: waitingEdits.rows.map(equipmentEditFromRow),
+    refusedEdits: refusedEdits.rows.map(equipmentEditFromRow),
   };
 }
 

@@ -8,3 +8,8 @@ export const placeholders = (count: number) => Array.from({ length: count }, () 
 export function valuesOf(row: Record<string, unknown>, columns: readonly string[]): SqlValue[] {
   return columns.map((column) => (row[column] ?? null) as SqlValue);
 }
+
+/** An optional text as it is stored: empty as NULL. */
+export function emptyToNull(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : value;
+}
