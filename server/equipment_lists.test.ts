@@ -31,6 +31,17 @@ test('a build that read a later change than a waiting call saw is not that call\
   expect(cache.builds).toBe(2);
 });
 
+test('builds that end out of order leave the newer list kept', async () => {
+  const cache = new EquipmentListCache();
+  const [older, newer] = [pendingBuild(), pendingBuild()];
+  const calls = [cache.list(1, 7, older.build), cache.list(1, 8, newer.build)];
+  newer.finish(8);
+  older.finish(7);
+  await Promise.all(calls);
+  expect((await cache.list(1, 8, () => Promise.reject(new Error('version 8 built again')))).version).toBe(8);
+  expect(cache.builds).toBe(2);
+});
+
 test('a kept list answers for its own version only; past the byte bound the list least recently asked for goes', async () => {
   const cache = new EquipmentListCache(10);
   // Tenant, the version its call saw, the size a build would have, and the builds made after the call.

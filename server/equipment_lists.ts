@@ -50,7 +50,9 @@ export class EquipmentListCache {
     this.building.set(key, promise);
     try {
       const built = await promise;
-      this.keep(tenantId, built);
+      // Builds may end out of order: a list of an older version never replaces a newer one.
+      const kept = this.kept.get(tenantId);
+      if (!kept || kept.version <= built.version) this.keep(tenantId, built);
       return built;
     } finally {
       if (this.building.get(key) === promise) this.building.delete(key);
