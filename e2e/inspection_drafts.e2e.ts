@@ -133,7 +133,7 @@ test("the browser's and Android's back ask before they drop the form's work; sta
   // A form without work is left at once.
   await page.goBack();
   await arrived(page, 'dashboard');
-  expect(await leaveDialog(page).evaluate((element) => element.classList.contains('overlay-hidden')).catch(() => true)).toBe(true);
+  expect(await leaveDialog(page).evaluateAll((elements) => elements.every((element) => element.classList.contains('overlay-hidden')))).toBe(true);
   expect(errors).toEqual([]);
 });
 

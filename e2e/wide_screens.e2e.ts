@@ -44,7 +44,11 @@ async function photograph(page: Page, what: string, name: string): Promise<void>
 async function widestText(page: Page, screen: string, selector: string): Promise<number> {
   return shown(page, screen)
     .locator(selector)
-    .evaluateAll((elements) => Math.max(0, ...elements.map((element) => element.getBoundingClientRect().width)));
+    .evaluateAll((elements, what) => {
+      // A selector that matches nothing would measure 0 and pass every check.
+      if (elements.length === 0) throw new Error(`nothing on the screen matches ${what}`);
+      return Math.max(...elements.map((element) => element.getBoundingClientRect().width));
+    }, selector);
 }
 
 test('on a tablet every screen keeps a readable width or uses two columns', async () => {

@@ -35,11 +35,10 @@ async function countOf(db: SqlDriver, sql: string): Promise<number> {
 }
 
 /** The download exactly as the server sends it, and the records the app makes of it. */
-async function download(): Promise<{ bytes: Uint8Array; contentType: string | undefined; requestMs: number }> {
+async function download(): Promise<{ bytes: Uint8Array; contentType: string | undefined }> {
   const token = await services.api.getToken();
   if (!token) throw new Error('not logged in');
   const url = `${await services.api.getBaseUrl()}?action=get_equipment_delta&token=${encodeQueryValue(token)}`;
-  const start = performance.now();
   const response = await adapters.http.send({
     method: 'GET',
     url,
@@ -47,7 +46,7 @@ async function download(): Promise<{ bytes: Uint8Array; contentType: string | un
     timeoutMs: 60_000,
   });
   if (response.status !== 200) throw new Error(`download answered ${response.status}`);
-  return { bytes: response.body, contentType: response.headers['content-type'], requestMs: since(start) };
+  return { bytes: response.body, contentType: response.headers['content-type'] };
 }
 
 function recordsOf(json: unknown): Equipment[] {
